@@ -1,0 +1,45 @@
+import type { AuthService } from '../auth';
+import type { DocumentStore } from '../store';
+
+/**
+ * What an implementation hands the shared store contract. Each call of `setup` gives a fresh,
+ * empty backend with two signed-in users and an operator.
+ */
+export interface StoreContractFixture {
+  setup(): Promise<StoreContractContext>;
+}
+
+export interface StoreContractContext {
+  /** Store acting as signed-in user A, whose uid is `uidA`. */
+  userA: DocumentStore;
+  uidA: string;
+  /** Store acting as another signed-in user B. */
+  userB: DocumentStore;
+  uidB: string;
+  /** Store allowed to write the operator-maintained collections ("question", "shop", "texts", ...). */
+  operator: DocumentStore;
+  teardown(): Promise<void>;
+}
+
+/** What an implementation hands the shared authentication contract. */
+export interface AuthContractFixture {
+  setup(): Promise<AuthContractContext>;
+}
+
+export interface AuthContractContext {
+  /** A fresh service with nobody signed in and no accounts. */
+  auth: AuthService;
+  /** A second client of the same backend (another device), nobody signed in. */
+  otherClient(): Promise<AuthService>;
+  /** Makes a Google credential for an account, as the platform's chooser would yield it. */
+  googleCredential(email: string, displayName: string, photoURL?: string): Promise<{ accessToken: string; idToken: string }>;
+  /** The password-reset mails sent so far: recipient and the one-time code or link. Absent where it cannot be observed. */
+  resetMails?(): Promise<{ to: string; link: string }[]>;
+  /**
+   * Error codes of this backend for the failures the app's screens show. Services with e-mail
+   * enumeration protection answer both wrong password and unknown user with
+   * "auth/invalid-credential".
+   */
+  codes: { wrongPassword: string; userNotFound: string; emailInUse: string };
+  teardown(): Promise<void>;
+}

@@ -1,0 +1,42 @@
+import type { ComponentType } from 'react';
+
+import type { RewardedAds } from './ads';
+import type { AuthService } from './auth';
+import type { Clock, TimeOfDay } from './clock';
+import type { GoogleAccountChooser } from './google';
+import type { LinkOpener } from './links';
+import type { DebugLog } from './log';
+import type { ShareSheet } from './share';
+import type { DocumentStore } from './store';
+import type { SystemBars } from './system_bars';
+
+/** Every door to the outside world, as one bundle. */
+export interface PlatformServices {
+  store: DocumentStore;
+  auth: AuthService;
+  google: GoogleAccountChooser;
+  ads: RewardedAds;
+  share: ShareSheet;
+  links: LinkOpener;
+  clock: Clock;
+  timeOfDay: TimeOfDay;
+  systemBars: SystemBars;
+  log: DebugLog;
+  /**
+   * UI that an implementation draws above every screen (the embedded backend's Google account
+   * chooser and rewarded ad), mounted once at the root.
+   */
+  Overlay?: ComponentType;
+}
+
+let current: PlatformServices | undefined;
+
+export function setPlatform(services: PlatformServices): void {
+  current = services;
+}
+
+/** The platform chosen at start-up. */
+export function platform(): PlatformServices {
+  if (!current) throw new Error('The platform has not been initialised');
+  return current;
+}

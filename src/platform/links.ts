@@ -1,0 +1,5 @@
+/** The platform's link opener. */
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
