@@ -1,0 +1,55 @@
+import { CommonActions, StackActions, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** Every screen of the stack. None takes arguments: each is pushed as a newly built screen. */
+export type RootStackParamList = {
+  AuthWrapper: undefined;
+  LoginScreen: undefined;
+  SignupScreen: undefined;
+  ForgotPassword: undefined;
+  Home: undefined;
+  DailyPlayScreen: undefined;
+  ChalengeScreen: undefined;
+  RewardScreen: undefined;
+  LarkRewardScreen: undefined;
+  ShopScreen: undefined;
+  PaymentScreen: undefined;
+  FormFillup: undefined;
+  Leaderboard: undefined;
+  SettingsScreen: undefined;
+};
+
+export type ScreenName = keyof RootStackParamList;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The navigation moves the app uses, callable from outside React (controllers, services):
+ * push, go back one step, replace the top screen, and replace the whole stack.
+ */
+export const navigator = {
+  push(name: ScreenName): void {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
+  },
+  goBack(): void {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  replaceTop(name: ScreenName): void {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name));
+  },
+  /** Replaces the whole stack with one newly built screen. */
+  resetTo(name: ScreenName): void {
+    if (navigationRef.isReady()) {
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    }
+  },
+  /** Names of the screens on the stack, bottom first (tests and diagnostics). */
+  stack(): ScreenName[] {
+    if (!navigationRef.isReady()) return [];
+    return navigationRef.getRootState().routes.map((route) => route.name as ScreenName);
+  },
+};
+
+export function useAppNavigation(): NativeStackNavigationProp<RootStackParamList> {
+  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}

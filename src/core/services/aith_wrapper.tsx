@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { AuthUser } from '../../platform/auth';
+import { platform } from '../../platform';
+import { Home } from '../../screens/home/home';
+import { LoginScreen } from '../../screens/login/login_screen';
+
+type GateState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
+
+/** The sign-in state as the gate follows it: waiting until the first event, then user or none. */
+export function useSignInState(): GateState {
+  const [state, setState] = useState<GateState>({ kind: 'waiting' });
+  useEffect(() => {
+    const { auth, log } = platform();
+    return auth.onAuthStateChanged(
+      (user) => setState(user ? { kind: 'signedIn', user } : { kind: 'signedOut' }),
+      (error) => {
+        log.log(`Sign-in state error: ${error.message}`);
+        setState({ kind: 'signedOut' });
+      },
+    );
+  }, []);
+  return state;
+}
+
+/** The sign-in gate: a progress indicator until the first event, then the login or home screen. */
+export function AuthWrapper() {
+  const state = useSignInState();
+  if (state.kind === 'waiting') {
+    return (
+      <View style={styles.blank} testID="auth-wrapper-waiting">
+        <ActivityIndicator size="large" color="#2196F3" aria-label="Loading" />
+      </View>
+    );
+  }
+  return state.kind === 'signedIn' ? <Home /> : <LoginScreen />;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,73 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform as RNPlatform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { settings } from './core/config';
+import { navigationRef, type ScreenName } from './core/navigation';
+import { RootProviders } from './core/provider/root_providers';
+import { AppStack } from './core/routes';
+import { platform, setPlatform, type PlatformServices } from './platform';
+import { createPlatform } from './platform/create_platform';
+import { TopSnackBarOverlay } from './widgets/snackbar';
+
+/**
+ * Start-up, in order: the back-end (awaited), the ad network (started, not awaited), a
+ * transparent status bar, both system bars hidden (not awaited). A back-end that fails to start
+ * leaves the error to the platform's handler and no root screen is shown.
+ */
+export async function startServices(make: () => Promise<PlatformServices> = () => createPlatform(settings)) {
+  const services = await make();
+  setPlatform(services);
+  services.ads.initialize().catch((error: unknown) => services.log.log(`Ads initialisation failed: ${String(error)}`));
+  services.systemBars.setStatusBarTransparent();
+  services.systemBars.hideAll().catch(() => undefined);
+  return services;
+}
+
+/**
+ * The root screen: sizing, the two app-wide holders, the navigator and the overlay layer.
+ * `initialRoute` lets tests start on another screen; the app always starts at the gate.
+ */
+export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenName }) {
+  const { Overlay } = platform();
+  return (
+    <SafeAreaProvider>
+      <StatusBar hidden translucent backgroundColor="transparent" />
+      <RootProviders>
+        <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'Mindlark' }}>
+          <AppStack initialRouteName={initialRoute} />
+        </NavigationContainer>
+        {Overlay ? <Overlay /> : null}
+        <TopSnackBarOverlay />
+      </RootProviders>
+    </SafeAreaProvider>
+  );
+}
+
+let started: Promise<PlatformServices> | undefined;
+
+/** Shows nothing until start-up has finished, then the root screen. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    started?.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+export function start(): void {
+  if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+    document.title = 'Mindlark';
+  }
+  // A failure here is deliberately not caught: it reaches the platform's uncaught-error handling.
+  started = startServices();
+  registerRootComponent(Root);
+}
