@@ -11,6 +11,7 @@ import { RootProviders } from './core/provider/root_providers';
 import { AppStack } from './core/routes';
 import { platform, setPlatform, type PlatformServices } from './platform';
 import { createPlatform } from './platform/create_platform';
+import { MessageBarHost } from './widgets/message_bar';
 import { TopSnackBarOverlay } from './widgets/snackbar';
 
 /**
@@ -35,12 +36,13 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
   const { Overlay } = platform();
   return (
     <SafeAreaProvider>
-      <StatusBar hidden translucent backgroundColor="transparent" />
+      <StatusBar hidden backgroundColor="transparent" />
       <RootProviders>
         <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'Mindlark' }}>
           <AppStack initialRouteName={initialRoute} />
         </NavigationContainer>
         {Overlay ? <Overlay /> : null}
+        <MessageBarHost />
         <TopSnackBarOverlay />
       </RootProviders>
     </SafeAreaProvider>

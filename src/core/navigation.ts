@@ -46,7 +46,8 @@ export const navigator = {
   /** Names of the screens on the stack, bottom first (tests and diagnostics). */
   stack(): ScreenName[] {
     if (!navigationRef.isReady()) return [];
-    return navigationRef.getRootState().routes.map((route) => route.name as ScreenName);
+    const state = navigationRef.getRootState();
+    return state ? state.routes.map((route) => route.name as ScreenName) : [];
   },
 };
 

@@ -1,0 +1,100 @@
+import { ManualClock } from '../../../platform/clock';
+import { QUESTION_TIME_MS, QuizTimer } from '../quiz_timer';
+
+function setup() {
+  const clock = new ManualClock(0, 16);
+  const timer = new QuizTimer(clock);
+  const ticks: number[] = [];
+  timer.addTickListener((v) => ticks.push(v));
+  const completions: number[] = [];
+  return { clock, timer, ticks, completions, complete: () => completions.push(clock.now()) };
+}
+
+describe('QuizTimer', () => {
+  it('runs linearly from 0 to 1 in 30 seconds and completes exactly once, at the end', () => {
+    const { clock, timer, ticks, completions, complete } = setup();
+    timer.forward(complete);
+    clock.advance(15_008);
+    expect(timer.value).toBeCloseTo(15_008 / QUESTION_TIME_MS, 6);
+    expect(timer.running).toBe(true);
+    clock.advance(QUESTION_TIME_MS - 15_008 - 16);
+    expect(completions).toEqual([]);
+    expect(timer.value).toBeLessThan(1);
+    clock.advance(16);
+    expect(completions).toEqual([QUESTION_TIME_MS]);
+    expect(timer.value).toBe(1);
+    expect(timer.running).toBe(false);
+    clock.advance(60_000);
+    expect(completions).toHaveLength(1);
+    expect(clock.pending).toBe(0);
+    // Every frame ticked, rising, with the last tick at exactly 1.
+    expect(ticks).toHaveLength(QUESTION_TIME_MS / 16);
+    expect(ticks.every((v, i) => i === 0 || v > ticks[i - 1])).toBe(true);
+    expect(ticks[ticks.length - 1]).toBe(1);
+  });
+
+  it.each([
+    ['stop', (t: QuizTimer) => t.stop(), 15_008 / QUESTION_TIME_MS],
+    ['reset', (t: QuizTimer) => t.reset(), 0],
+    ['dispose', (t: QuizTimer) => t.dispose(), 15_008 / QUESTION_TIME_MS],
+  ])('%s half-way never completes that run', (_name, halt, valueAfter) => {
+    const { clock, timer, completions, complete } = setup();
+    timer.forward(complete);
+    clock.advance(15_008);
+    halt(timer);
+    clock.advance(120_000);
+    expect(completions).toEqual([]);
+    expect(timer.running).toBe(false);
+    expect(timer.value).toBeCloseTo(valueAfter, 6);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('continues after a stop from where it stood, and a reset run gets a full 30 seconds', () => {
+    const { clock, timer, completions, complete } = setup();
+    timer.forward(complete);
+    clock.advance(10_000);
+    timer.stop();
+    clock.advance(5_000);
+    timer.forward(complete);
+    // 20 s remain after the stop, counted from the restart at 15 s.
+    clock.advance(19_984);
+    expect(completions).toEqual([]);
+    clock.advance(32);
+    expect(completions).toEqual([35_008]);
+
+    timer.reset();
+    expect(timer.value).toBe(0);
+    timer.forward(complete);
+    clock.advance(QUESTION_TIME_MS - 32);
+    expect(completions).toHaveLength(1);
+    clock.advance(64);
+    expect(completions).toHaveLength(2);
+  });
+
+  it('tells tick listeners about the jump back to 0 on reset, and nothing after dispose', () => {
+    const { clock, timer, ticks } = setup();
+    timer.forward();
+    clock.advance(1_600);
+    timer.reset();
+    expect(ticks[ticks.length - 1]).toBe(0);
+    const seen = ticks.length;
+    timer.forward();
+    timer.dispose();
+    timer.forward();
+    timer.reset();
+    clock.advance(40_000);
+    expect(ticks).toHaveLength(seen);
+    expect(timer.value).toBe(0);
+  });
+
+  it("drops a replaced run's completion: only the newest forward reports", () => {
+    const { clock, timer } = setup();
+    const seen: string[] = [];
+    timer.forward(() => seen.push('first'));
+    clock.advance(1_000);
+    timer.reset();
+    timer.forward(() => seen.push('second'));
+    clock.advance(40_000);
+    expect(seen).toEqual(['second']);
+  });
+});

@@ -1,0 +1,285 @@
+import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
+
+import { appValues } from '../../../../core/app_values';
+import { settings } from '../../../../core/config';
+import type { QuizDialog, QuizNavigator } from '../../../../core/quiz/navigator';
+import { PAGE_TURN_MS, PageController } from '../../../../core/quiz/page_controller';
+import { Pauses } from '../../../../core/quiz/pauses';
+import { loadQuestionBank } from '../../../../core/quiz/question_bank';
+import { QuizTimer } from '../../../../core/quiz/quiz_timer';
+import { shuffleInPlace, type RandomSource } from '../../../../core/quiz/shuffle';
+import type { RewardedAd, RewardedAds } from '../../../../platform/ads';
+import type { Clock } from '../../../../platform/clock';
+import type { DebugLog } from '../../../../platform/log';
+import type { DocumentStore } from '../../../../platform/store';
+import { describeError } from '../../../../platform/values';
+import { Question } from '../model/questions';
+
+/** Pause after a right answer before the next question. */
+export const RIGHT_ANSWER_PAUSE_MS = 2_000;
+/** Pause after a wrong answer when no ad can be shown. */
+export const WRONG_ANSWER_PAUSE_MS = 3_000;
+
+export interface QuestionControllerDeps {
+  store: DocumentStore;
+  ads: RewardedAds;
+  clock: Clock;
+  log: DebugLog;
+  navigator: QuizNavigator;
+  /** Rewarded-ad unit; the build-time setting by default. */
+  adUnitId?: string;
+  /** Random source of the shuffle; `Math.random` by default. */
+  random?: RandomSource;
+}
+
+/**
+ * One Daily Play run: loads and shuffles the "question" bank, gives 30 seconds per question, pays
+ * one coin (into `appValues.runReward`) per right answer given in time, shows a rewarded ad after
+ * a wrong answer, turns the pages and asks for the "Well Done!" dialog after the last question.
+ *
+ * The play screen creates it once per visit, calls `onInit()` once, draws its observable state,
+ * forwards option taps to `checkAns`, draws `dialog` and wires "Collect coins" to
+ * `collectCoins()`, and calls `onClose()` when the route leaves the stack. Every operation is
+ * bound, so it can be passed as a callback as it stands.
+ *
+ * What the screen reads (all observable):
+ * - `questions`: empty until the bank has arrived; show a progress indicator while empty.
+ * - `questionNo` (1-based, for "Q n/total"), `earned` (the coin counter).
+ * - `progress`: the timer's 0..1, changing every frame: only the timer bar should read it.
+ * - `answered`, `correctAns`, `selectedAns`: how to colour the options.
+ * - `updates`: bumped on every tick and after every answer.
+ * - `pageController.page` / `.turn`: the page to show; the pager never turns by itself.
+ * - `dialog`: 'end' while the "Well Done!" dialog is to be shown, else null.
+ */
+export class QuestionController {
+  /** The per-question timer. */
+  readonly animationController: QuizTimer;
+  /** The page on show; only this controller turns it. */
+  readonly pageController: PageController;
+  /** The run's questions in the order asked; filled in place once the bank has arrived. */
+  readonly questions: IObservableArray<Question> = observable.array<Question>([], { deep: false });
+  /** The question on show has been answered. */
+  answered = false;
+  /** `answerIndex` of the answered question (null before the first answer or when the bank gives none). */
+  correctAns: number | null = null;
+  /** Index of the option chosen at the first tap. */
+  selectedAns: number | null = null;
+  /** 1-based number of the question on show. */
+  questionNo = 1;
+  /** Coins earned so far in this run. */
+  earned: number;
+  /** The update signal: counts timer ticks and answers. */
+  updates = 0;
+  /** The dialog the play screen is to draw over the run. */
+  dialog: QuizDialog = null;
+  /** A rewarded ad is loaded and may be shown. */
+  adReady = false;
+  /** The loaded ad, if any. */
+  rewardedAd: RewardedAd | null = null;
+  /** Settles once the bank read has been handled (nothing needs to wait for it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  private readonly store: DocumentStore;
+  private readonly ads: RewardedAds;
+  private readonly log: DebugLog;
+  private readonly navigator: QuizNavigator;
+  private readonly adUnitId: string;
+  private readonly random: RandomSource;
+  private readonly pauses: Pauses;
+  /** The ad on screen, whose closing moves the run on. */
+  private adOnScreen: RewardedAd | null = null;
+  private started = false;
+  private closed = false;
+
+  constructor(deps: QuestionControllerDeps) {
+    this.store = deps.store;
+    this.ads = deps.ads;
+    this.log = deps.log;
+    this.navigator = deps.navigator;
+    this.adUnitId = deps.adUnitId ?? settings.rewardedAdUnitId;
+    this.random = deps.random ?? Math.random;
+    this.pauses = new Pauses(deps.clock);
+    this.animationController = new QuizTimer(deps.clock);
+    this.pageController = new PageController(deps.clock, 0);
+    this.earned = appValues.runReward;
+    makeObservable(this, {
+      answered: observable,
+      correctAns: observable,
+      selectedAns: observable,
+      questionNo: observable,
+      earned: observable,
+      updates: observable,
+      dialog: observable,
+      adReady: observable,
+      onInit: actionBound,
+      onClose: actionBound,
+      checkAns: actionBound,
+      nextQuestion: actionBound,
+      updateTheQnNum: actionBound,
+      loadRewardedAd: actionBound,
+      collectCoins: actionBound,
+    });
+  }
+
+  /** The timer's progress 0..1; changes every frame. */
+  get progress(): number {
+    return this.animationController.value;
+  }
+
+  /** Starts the run: loads an ad and the bank; the timer starts once the bank is shuffled. */
+  onInit(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    // A run left after a time-out must not cost the next run its first coin.
+    appValues.missCount = 0;
+    this.animationController.addTickListener(() => {
+      this.updates++;
+    });
+    this.pageController.addPageChangedListener(this.updateTheQnNum);
+    this.loadRewardedAd();
+    this.loaded = this.quest(this.questions);
+  }
+
+  /** Ends the run where it stands: no time-out, pause, page turn or ad callback acts afterwards. */
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pauses.cancelAll();
+    this.animationController.dispose();
+    this.pageController.dispose();
+    this.adOnScreen = null;
+  }
+
+  /**
+   * Reads the bank into `questions` (returns at once; the promise settles when the read has been
+   * handled). A complete bank is shuffled and its first question's timer started; after a failed
+   * read or a malformed document nothing is shuffled or started.
+   */
+  quest(questions: IObservableArray<Question>): Promise<void> {
+    return loadQuestionBank(this.store, 'question', this.log, (fields) => new Question(fields)).then(
+      (load) => {
+        if (this.closed) return;
+        if (load.kind === 'complete') shuffleInPlace(load.questions, this.random);
+        questions.push(...load.questions);
+        if (load.kind !== 'complete') return;
+        this.startTimer();
+        this.updates++;
+      },
+    );
+  }
+
+  /** An option tap: `question` is the card's question, `index` the option's 0-based index. Only the first tap counts. */
+  checkAns(question: Question, index: number): void {
+    if (!this.started || this.closed || this.answered || this.dialog !== null) return;
+    // A tap on a card that is leaving (during a page turn) is not an answer to the question asked.
+    if (question !== this.questionAsked()) return;
+    this.answered = true;
+    this.correctAns = question.answerIndex;
+    this.selectedAns = index;
+    // Stop before an ad can close and start the next question's timer.
+    this.animationController.stop();
+    const right = question.answerIndex !== null && index === question.answerIndex;
+    if (right) {
+      if (appValues.missCount === 0) {
+        appValues.runReward += 1;
+        this.earned = appValues.runReward;
+      }
+      this.pauses.after(RIGHT_ANSWER_PAUSE_MS, this.nextQuestion);
+    } else {
+      appValues.missCount += 1;
+      const ad = this.rewardedAd;
+      if (this.adReady && ad) this.showAd(ad);
+      else this.pauses.after(WRONG_ANSWER_PAUSE_MS, this.nextQuestion);
+    }
+    this.updates++;
+  }
+
+  /** Turns to the next question and restarts its timer, or asks for the end-of-run dialog. */
+  nextQuestion(): void {
+    if (this.closed) return;
+    appValues.missCount = 0;
+    const next = this.pageController.target + 1;
+    if (next < this.questions.length) {
+      this.answered = false;
+      this.pageController.animateToPage(next, PAGE_TURN_MS, 'ease');
+      this.animationController.reset();
+      this.startTimer();
+    } else if (this.questions.length > 0) {
+      this.dialog = 'end';
+    }
+  }
+
+  /** The pager's page-changed handler: the page at `index` (0-based) is on show. */
+  updateTheQnNum(index: number): void {
+    this.questionNo = index + 1;
+  }
+
+  /** Asks the network for one rewarded ad; a failure is logged and not retried. */
+  loadRewardedAd(): void {
+    if (this.closed) return;
+    const failed = (message: string) => {
+      if (this.closed) return;
+      this.log.log('Failed to load a rewarded ad: ' + message);
+      this.adReady = false;
+    };
+    try {
+      this.ads.load(this.adUnitId, {
+        onLoaded: (ad) => {
+          if (this.closed) return;
+          this.rewardedAd = ad;
+          ad.setFullScreenCallbacks({
+            onDismissed: () => this.adClosed(ad),
+            onFailedToShow: () => this.adClosed(ad),
+          });
+          this.adReady = true;
+        },
+        onFailedToLoad: (error) => failed(error.message),
+      });
+    } catch (error) {
+      failed(describeError(error));
+    }
+  }
+
+  /** "Collect coins": leaves for the reward screen, which credits `runReward`. */
+  collectCoins(): void {
+    if (this.closed || this.dialog !== 'end') return;
+    this.animationController.reset();
+    this.questionNo = 1;
+    this.answered = false;
+    this.dialog = null;
+    this.navigator.openReward();
+  }
+
+  private questionAsked(): Question | undefined {
+    const index = this.pageController.target;
+    return index < this.questions.length ? this.questions[index] : undefined;
+  }
+
+  private startTimer(): void {
+    this.animationController.forward(() => {
+      appValues.missCount += 1;
+    });
+  }
+
+  private showAd(ad: RewardedAd): void {
+    this.adOnScreen = ad;
+    try {
+      // Watching earns nothing.
+      ad.show(() => {});
+    } catch (error) {
+      this.log.log('Failed to show a rewarded ad: ' + describeError(error));
+      this.adClosed(ad);
+    }
+  }
+
+  /** The ad on screen closed or could not be shown: the run goes on, and the next ad loads. */
+  private adClosed(ad: RewardedAd): void {
+    // Only the ad that is on screen moves the run on, and only once.
+    if (this.closed || this.adOnScreen !== ad) return;
+    this.adOnScreen = null;
+    this.adReady = false;
+    this.rewardedAd = null;
+    this.loadRewardedAd();
+    this.nextQuestion();
+  }
+}
