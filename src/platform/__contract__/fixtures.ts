@@ -1,5 +1,5 @@
 import type { AuthService } from '../auth';
-import type { DocumentStore } from '../store';
+import type { BatchWrite, DocumentStore } from '../store';
 
 /**
  * What an implementation hands the shared store contract. Each call of `setup` gives a fresh,
@@ -7,6 +7,13 @@ import type { DocumentStore } from '../store';
  */
 export interface StoreContractFixture {
   setup(): Promise<StoreContractContext>;
+  /**
+   * False where the backend cannot keep a floating-point number that happens to be whole (5.0)
+   * apart from a whole number (Cloud Firestore's JS SDK reads both as plain numbers).
+   */
+  keepsFloatKind?: boolean;
+  /** A write by user A that this backend refuses (for the all-or-nothing batch case); absent where none exists. */
+  refusedWrite?(context: StoreContractContext): BatchWrite;
 }
 
 export interface StoreContractContext {
@@ -32,7 +39,11 @@ export interface AuthContractContext {
   /** A second client of the same backend (another device), nobody signed in. */
   otherClient(): Promise<AuthService>;
   /** Makes a Google credential for an account, as the platform's chooser would yield it. */
-  googleCredential(email: string, displayName: string, photoURL?: string): Promise<{ accessToken: string; idToken: string }>;
+  googleCredential(
+    email: string,
+    displayName: string,
+    photoURL?: string,
+  ): Promise<{ accessToken: string; idToken: string }>;
   /** The password-reset mails sent so far: recipient and the one-time code or link. Absent where it cannot be observed. */
   resetMails?(): Promise<{ to: string; link: string }[]>;
   /**

@@ -1,0 +1,374 @@
+import { StoreError, type StoredDocument } from '../store';
+import { Double, isWhole, type FieldValue, type Fields } from '../values';
+import { Deliveries } from './deliveries';
+import type { StoreContractContext, StoreContractFixture } from './fixtures';
+
+/**
+ * What every document store promises the app. It only uses what the embedded backend's access
+ * rules allow: each user writes their own "coin", "dollars" and "lives" documents, every user
+ * reads "coin", and the operator writes the operator-maintained collections.
+ */
+
+const TEST_TIMEOUT_MS = 20000;
+
+const ids = (documents: StoredDocument[]) => documents.map((doc) => doc.id);
+const values = (documents: StoredDocument[], field: string) => documents.map((doc) => doc.fields[field]);
+
+/** A number's value whatever kind the backend hands out. */
+function numeric(value: FieldValue | undefined): number | undefined {
+  if (value instanceof Double) return value.value;
+  return typeof value === 'number' ? value : undefined;
+}
+
+/** Values as a test can compare them across backends: floating-point numbers as plain numbers. */
+function plain(value: FieldValue | undefined): unknown {
+  if (value instanceof Double) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+function userRecord(uid: string, name: string): Fields {
+  return { uid, name, email: `${name.toLowerCase()}@example.com` };
+}
+
+export function runStoreContract(name: string, fixture: StoreContractFixture): void {
+  describe(`${name}: document store`, () => {
+    let ctx: StoreContractContext;
+    const live: (() => void)[] = [];
+
+    beforeEach(async () => {
+      ctx = await fixture.setup();
+    }, TEST_TIMEOUT_MS);
+
+    afterEach(async () => {
+      for (const stop of live.splice(0)) stop();
+      await ctx?.teardown();
+    }, TEST_TIMEOUT_MS);
+
+    function watch(store: StoreContractContext['userA'], query: Parameters<typeof store.watchOrdered>[0]) {
+      const deliveries = new Deliveries<StoredDocument[]>();
+      live.push(store.watchOrdered(query, deliveries.next, deliveries.error));
+      return deliveries;
+    }
+
+    describe('reading', () => {
+      it(
+        'reads a whole collection in ascending document-id order, each with its fields',
+        async () => {
+          for (const id of ['b', 'a10', 'c', 'a2']) {
+            await ctx.operator.setDocument('question', id, { question: `Q ${id}`, options: ['x', 'y'] });
+          }
+          const documents = await ctx.userA.getCollection('question');
+          expect(ids(documents)).toEqual(['a10', 'a2', 'b', 'c']);
+          expect(documents[0].fields).toEqual({ question: 'Q a10', options: ['x', 'y'] });
+          expect(await ctx.userA.getCollection('larkquestion')).toEqual([]);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'tells whether a document exists, with its fields only when it does',
+        async () => {
+          await ctx.userA.setDocument('dollars', ctx.uidA, { dollars: 3 });
+          expect(await ctx.userA.getDocument('dollars', ctx.uidA)).toEqual({
+            id: ctx.uidA,
+            exists: true,
+            fields: { dollars: 3 },
+          });
+          const missing = await ctx.userA.getDocument('lives', ctx.uidA);
+          expect(missing.exists).toBe(false);
+          expect(missing.fields).toBeUndefined();
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    describe('replace and merge', () => {
+      it(
+        'replace leaves exactly the given fields, merge keeps the others, and both create',
+        async () => {
+          await ctx.operator.mergeDocument('texts', 'merged', { title: 'A' });
+          await ctx.operator.mergeDocument('texts', 'merged', { prize: 5 });
+          expect((await ctx.operator.getDocument('texts', 'merged')).fields).toEqual({
+            title: 'A',
+            prize: 5,
+          });
+
+          await ctx.operator.setDocument('texts', 'replaced', { title: 'A', desc: 'B', prize: 5 });
+          await ctx.operator.setDocument('texts', 'replaced', { title: 'C' });
+          expect((await ctx.operator.getDocument('texts', 'replaced')).fields).toEqual({ title: 'C' });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        "merging a coin balance keeps the user's record; replacing a balance drops nothing else",
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, userRecord(ctx.uidA, 'Ada'));
+          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: 12 });
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
+            ...userRecord(ctx.uidA, 'Ada'),
+            coin: 12,
+          });
+          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 2 });
+          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 0 });
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 0 });
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    describe('values', () => {
+      (fixture.keepsFloatKind === false ? it.skip : it)(
+        'keeps whole numbers and floating-point numbers apart on every read path',
+        async () => {
+          await ctx.operator.setDocument('texts', 'kinds', { float: new Double(5), whole: 5, prize: 1 });
+          const [single, [listed], watched] = await Promise.all([
+            ctx.operator.getDocument('texts', 'kinds').then((doc) => doc.fields!),
+            ctx.operator.getCollection('texts').then((docs) => docs.map((doc) => doc.fields)),
+            watch(ctx.operator, { collection: 'texts', field: 'prize', direction: 'asc' })
+              .until((docs) => docs.length === 1, 'the document')
+              .then((docs) => docs[0].fields),
+          ]);
+          for (const fields of [single, listed, watched]) {
+            expect(fields.float).toBeInstanceOf(Double);
+            expect((fields.float as Double).value).toBe(5);
+            expect(fields.whole).toBe(5);
+          }
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'round-trips texts, flags, null, non-whole numbers, lists and maps',
+        async () => {
+          const fields: Fields = {
+            text: 'é 🙂',
+            yes: true,
+            nothing: null,
+            big: Number.MAX_SAFE_INTEGER,
+            negative: -3,
+            half: 2.5,
+            list: ['a', 1, null],
+            map: { inner: { deep: 'x' }, n: 0 },
+          };
+          await ctx.operator.setDocument('question', 'values', fields);
+          const read = (await ctx.operator.getDocument('question', 'values')).fields!;
+          expect(plain(read)).toEqual(fields);
+          expect(isWhole(read.big)).toBe(true);
+          expect(isWhole(read.half)).toBe(false);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'shares no objects with the caller: changing a written or read value changes nothing stored',
+        async () => {
+          const options = ['x', 'y'];
+          await ctx.operator.setDocument('question', 'q', { options });
+          options.push('changed after the write');
+          const read = (await ctx.operator.getDocument('question', 'q')).fields!;
+          (read.options as FieldValue[]).push('changed after the read');
+          expect((await ctx.operator.getDocument('question', 'q')).fields).toEqual({ options: ['x', 'y'] });
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    describe('live ordered query', () => {
+      it(
+        'delivers the full ordered result at once, leaving out documents that lack the field',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
+          const deliveries = watch(ctx.userA, { collection: 'coin', field: 'coin', direction: 'desc' });
+          const first = await deliveries.until(() => true, 'the first result');
+          expect(ids(first)).toEqual([ctx.uidA]);
+          expect(first[0].fields).toEqual({ ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        "delivers again after another client's change, in order",
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await ctx.userB.setDocument('coin', ctx.uidB, { ...userRecord(ctx.uidB, 'Bob'), coin: 9 });
+          const deliveries = watch(ctx.userA, { collection: 'coin', field: 'coin', direction: 'desc' });
+          await deliveries.until((docs) => docs.length === 2, 'both users');
+          expect(ids(deliveries.latest!)).toEqual([ctx.uidB, ctx.uidA]);
+
+          await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: 1 });
+          const after = await deliveries.until((docs) => docs[0]?.id === ctx.uidA, "B's new balance");
+          expect(values(after, 'coin').map(numeric)).toEqual([5, 1]);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'keeps to the limit in descending order, and a document gaining the field joins',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
+          const top = watch(ctx.userA, { collection: 'coin', field: 'coin', direction: 'desc', limit: 1 });
+          expect(ids(await top.until(() => true, 'the first result'))).toEqual([ctx.uidA]);
+
+          await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: 7 });
+          const after = await top.until((docs) => docs[0]?.id === ctx.uidB, 'B at the top');
+          expect(after).toHaveLength(1);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'orders texts as texts: "1", "10", "5"',
+        async () => {
+          for (const [id, lives] of [
+            ['offer-a', '5'],
+            ['offer-b', '10'],
+            ['offer-c', '1'],
+          ]) {
+            await ctx.operator.setDocument('shop', id, { lives, coinforlives: '100' });
+          }
+          const shop = watch(ctx.userA, { collection: 'shop', field: 'lives', direction: 'asc' });
+          const offers = await shop.until((docs) => docs.length === 3, 'three offers');
+          expect(values(offers, 'lives')).toEqual(['1', '10', '5']);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'orders numbers by value across whole and floating point, and kinds null < flag < number < text',
+        async () => {
+          const prizes: [string, FieldValue][] = [
+            ['p1', 10],
+            ['p2', 2.5],
+            ['p3', '9'],
+            ['p4', new Double(7)],
+            ['p5', true],
+            ['p6', -1],
+            ['p7', null],
+          ];
+          for (const [id, prize] of prizes) await ctx.operator.setDocument('texts', id, { prize });
+          await ctx.operator.setDocument('texts', 'no-prize', { title: 'left out' });
+          const ascending = watch(ctx.operator, { collection: 'texts', field: 'prize', direction: 'asc' });
+          const result = await ascending.until((docs) => docs.length === prizes.length, 'every prize');
+          expect(ids(result)).toEqual(['p7', 'p5', 'p6', 'p2', 'p4', 'p1', 'p3']);
+
+          const descending = watch(ctx.operator, {
+            collection: 'texts',
+            field: 'prize',
+            direction: 'desc',
+            limit: 3,
+          });
+          const top = await descending.until((docs) => docs.length === 3, 'the top three');
+          expect(ids(top)).toEqual(['p3', 'p1', 'p4']);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'stops delivering after unsubscribing',
+        async () => {
+          await ctx.operator.setDocument('shop', 'a', { lives: '1', coinforlives: '10' });
+          const stopped = new Deliveries<StoredDocument[]>();
+          const stop = ctx.userA.watchOrdered(
+            { collection: 'shop', field: 'lives', direction: 'asc' },
+            stopped.next,
+            stopped.error,
+          );
+          await stopped.count(1, 'the first result');
+          stop();
+          const kept = watch(ctx.userA, { collection: 'shop', field: 'lives', direction: 'asc' });
+          await kept.count(1, 'the first result of the kept subscription');
+
+          await ctx.operator.setDocument('shop', 'b', { lives: '2', coinforlives: '20' });
+          await kept.until((docs) => docs.length === 2, 'the new offer');
+          expect(stopped.seen).toHaveLength(1);
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    describe('"greater than" query and its count', () => {
+      it(
+        'match only greater values of the same kind, leave out missing fields, and agree',
+        async () => {
+          const prizes: [string, FieldValue][] = [
+            ['one', 1],
+            ['five', 5],
+            ['five-and-a-half', 5.5],
+            ['ten', 10],
+            ['four-exactly', 4],
+            ['text', '20'],
+            ['flag', true],
+            ['null', null],
+          ];
+          for (const [id, prize] of prizes) await ctx.operator.setDocument('texts', id, { prize });
+          await ctx.operator.setDocument('texts', 'no-prize', { title: 'x' });
+
+          const above = await ctx.operator.queryGreaterThan('texts', 'prize', 4);
+          expect(ids(above).sort()).toEqual(['five', 'five-and-a-half', 'ten']);
+          expect(await ctx.operator.countGreaterThan('texts', 'prize', 4)).toBe(3);
+
+          const textsAbove = await ctx.operator.queryGreaterThan('texts', 'prize', '1');
+          expect(ids(textsAbove)).toEqual(['text']);
+          expect(await ctx.operator.countGreaterThan('texts', 'prize', '1')).toBe(1);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'counts the users with more coins, as the rank query does',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await ctx.userB.setDocument('coin', ctx.uidB, { ...userRecord(ctx.uidB, 'Bob'), coin: 8 });
+          expect(ids(await ctx.userA.queryGreaterThan('coin', 'coin', 5))).toEqual([ctx.uidB]);
+          expect(await ctx.userA.countGreaterThan('coin', 'coin', 5)).toBe(1);
+          expect(await ctx.userA.countGreaterThan('coin', 'coin', 8)).toBe(0);
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    describe('batch', () => {
+      it(
+        'applies every write of a batch',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 50 });
+          await ctx.userA.commitBatch([
+            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { coin: 20 } },
+            { kind: 'set', collection: 'lives', id: ctx.uidA, fields: { lives: 3 } },
+          ]);
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
+            ...userRecord(ctx.uidA, 'Ada'),
+            coin: 20,
+          });
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 3 });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      (fixture.refusedWrite ? it : it.skip)(
+        'applies nothing when the backend refuses one of its writes',
+        async () => {
+          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 1 });
+          const refused = fixture.refusedWrite!(ctx);
+          const outcome = ctx.userA.commitBatch([
+            { kind: 'set', collection: 'lives', id: ctx.uidA, fields: { lives: 9 } },
+            refused,
+            { kind: 'set', collection: 'dollars', id: ctx.uidA, fields: { dollars: 9 } },
+          ]);
+          await expect(outcome).rejects.toBeInstanceOf(StoreError);
+          await expect(outcome).rejects.toMatchObject({ transient: false });
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 1 });
+          expect((await ctx.userA.getDocument('dollars', ctx.uidA)).exists).toBe(false);
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+  });
+}

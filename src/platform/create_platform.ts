@@ -1,0 +1,73 @@
+import { Platform } from 'react-native';
+
+import type { AppSettings } from '../core/config';
+import { systemClock } from './clock';
+import { createDeviceServices } from './device';
+import type { PlatformServices } from './index';
+import { consoleLog } from './log';
+
+type BackendServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads' | 'Overlay'>;
+
+/** Where the embedded backend is: the setting, or on the web the address the app came from. */
+export function localBackendUrl(settings: AppSettings): string {
+  if (settings.localBackendUrl !== '') return settings.localBackendUrl;
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
+  throw new Error('No address for the embedded backend: set EXPO_PUBLIC_LOCAL_BACKEND_URL');
+}
+
+/** How each backend's module is loaded: on demand, so a build only loads the one it uses. */
+export interface BackendModules {
+  local(): Promise<typeof import('./local')>;
+  firebase(): Promise<typeof import('./firebase')>;
+  memory(): Promise<typeof import('./memory')>;
+}
+
+const bundledModules: BackendModules = {
+  local: () => import('./local'),
+  firebase: () => {
+    // A literal check of the inlined setting: the bundler drops this import, and the whole
+    // Firebase SDK with it, from every build made for another backend.
+    if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') return import('./firebase');
+    return Promise.reject(
+      new Error('This build has no Firebase backend: build it with EXPO_PUBLIC_BACKEND=firebase'),
+    );
+  },
+  memory: () => import('./memory'),
+};
+
+async function backendServices(settings: AppSettings, modules: BackendModules): Promise<BackendServices> {
+  switch (settings.backend) {
+    case 'local': {
+      const baseUrl = localBackendUrl(settings);
+      const { createLocalServices } = await modules.local();
+      return createLocalServices(baseUrl);
+    }
+    case 'firebase': {
+      const { createFirebaseServices } = await modules.firebase();
+      return createFirebaseServices(settings.firebase, settings);
+    }
+    case 'memory': {
+      const { createMemoryPlatform } = await modules.memory();
+      const { store, auth, google, ads } = createMemoryPlatform({ clock: 'system' });
+      return { store, auth, google, ads };
+    }
+  }
+}
+
+/**
+ * The platform services for this run: the backend that `settings.backend` names, with the
+ * device's own share sheet, link opener, time of day and system bars, the system clock and
+ * the console log. Fails when the backend cannot be brought up. `modules` is for tests.
+ */
+export async function createPlatform(
+  settings: AppSettings,
+  modules: BackendModules = bundledModules,
+): Promise<PlatformServices> {
+  const backend = await backendServices(settings, modules);
+  return {
+    ...createDeviceServices(consoleLog),
+    clock: systemClock,
+    log: consoleLog,
+    ...backend,
+  };
+}

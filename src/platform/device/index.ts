@@ -1,0 +1,17 @@
+import type { DebugLog } from '../log';
+import { deviceLinkOpener } from './links';
+import { createDeviceShareSheet } from './share';
+import { deviceSystemBars } from './system_bars';
+import { deviceTimeOfDay } from './time_of_day';
+
+export { createDeviceShareSheet, deviceLinkOpener, deviceSystemBars, deviceTimeOfDay };
+
+/** The device's own facilities, the same whichever backend the app talks to. */
+export function createDeviceServices(log: DebugLog) {
+  return {
+    share: createDeviceShareSheet(log),
+    links: deviceLinkOpener,
+    timeOfDay: deviceTimeOfDay,
+    systemBars: deviceSystemBars,
+  };
+}

@@ -1,0 +1,40 @@
+import { runAuthContract } from '../../__contract__/auth_contract';
+import { runStoreContract } from '../../__contract__/store_contract';
+import { MemoryAuthBackend } from '../auth';
+import { memoryGoogleTokens } from '../google';
+import { MemoryStoreBackend } from '../store';
+
+runStoreContract('memory', {
+  async setup() {
+    const backend = new MemoryStoreBackend();
+    return {
+      userA: backend.client(),
+      uidA: 'user-a',
+      userB: backend.client(),
+      uidB: 'user-b',
+      operator: backend.client(),
+      teardown: async () => undefined,
+    };
+  },
+  // The memory store has no access rules; a document id with a "/" is what it refuses.
+  refusedWrite: () => ({ kind: 'set', collection: 'lives', id: 'not/an-id', fields: { lives: 1 } }),
+});
+
+runAuthContract('memory', {
+  async setup() {
+    const backend = new MemoryAuthBackend();
+    return {
+      auth: backend.client(),
+      otherClient: async () => backend.client(),
+      googleCredential: async (email, displayName, photoURL) =>
+        memoryGoogleTokens({ email, displayName, photoUrl: photoURL ?? null }),
+      resetMails: async () => backend.resetMails.map((mail) => ({ ...mail })),
+      codes: {
+        wrongPassword: 'auth/wrong-password',
+        userNotFound: 'auth/user-not-found',
+        emailInUse: 'auth/email-already-in-use',
+      },
+      teardown: async () => undefined,
+    };
+  },
+});

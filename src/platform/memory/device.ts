@@ -1,0 +1,68 @@
+import type { Clock, TimeOfDay } from '../clock';
+import type { LinkOpener } from '../links';
+import type { ShareSheet } from '../share';
+import type { SystemBars } from '../system_bars';
+
+/** A share sheet that only records what it was asked to share. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: { text: string; subject?: string }[] = [];
+
+  async share(text: string, subject?: string): Promise<void> {
+    this.shared.push(subject === undefined ? { text } : { text, subject });
+  }
+}
+
+/** A link opener that records the questions and the opened links; `canOpen` answers as set. */
+export class RecordingLinkOpener implements LinkOpener {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  /** The answer of `canOpen`: a flag for every link, or a rule per link. By default any non-empty link. */
+  canOpenAnswer: boolean | ((url: string) => boolean) = (url) => url.trim() !== '';
+
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return typeof this.canOpenAnswer === 'function' ? this.canOpenAnswer(url) : this.canOpenAnswer;
+  }
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/**
+ * The device's time of day for tests: it follows the given clock until `set` pins it to a
+ * date, and its 12/24-hour setting is a plain flag.
+ */
+export class MemoryTimeOfDay implements TimeOfDay {
+  private pinned: Date | undefined;
+
+  constructor(
+    private readonly clock: Pick<Clock, 'now'>,
+    public use24HourClock = false,
+  ) {}
+
+  set(date: Date): void {
+    this.pinned = new Date(date.getTime());
+  }
+
+  now(): Date {
+    return new Date(this.pinned ? this.pinned.getTime() : this.clock.now());
+  }
+
+  uses24HourClock(): boolean {
+    return this.use24HourClock;
+  }
+}
+
+/** System bars that record every call, in order. */
+export class RecordingSystemBars implements SystemBars {
+  readonly calls: ('setStatusBarTransparent' | 'hideAll')[] = [];
+
+  setStatusBarTransparent(): void {
+    this.calls.push('setStatusBarTransparent');
+  }
+
+  async hideAll(): Promise<void> {
+    this.calls.push('hideAll');
+  }
+}

@@ -1,0 +1,358 @@
+import {
+  StoreError,
+  type BatchWrite,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type OrderedQuery,
+  type StoreErrorCode,
+  type StoredDocument,
+  type Unsubscribe,
+} from '../store';
+import { Double, type FieldValue, type Fields } from '../values';
+import {
+  checkFilterValue,
+  checkId,
+  compareTexts,
+  compareValues,
+  copyFields,
+  kindOf,
+  storeFields,
+} from './ordering';
+import { later } from './later';
+
+/** A write as the backend applied it, for tests that check what reached the store. */
+export interface CommittedWrite {
+  kind: 'set' | 'merge';
+  collection: string;
+  id: string;
+  fields: Fields;
+}
+
+interface Watch {
+  query: OrderedQuery;
+  onResult: (documents: StoredDocument[]) => void;
+  onError: (error: StoreError) => void;
+  client: MemoryStore;
+  active: boolean;
+  /** The last delivered result, serialised, or undefined before the first delivery. */
+  last: string | undefined;
+}
+
+function serialise(documents: StoredDocument[]): string {
+  return JSON.stringify(documents, (_key, value: unknown) =>
+    value instanceof Double ? { double: String(value.value) } : value,
+  );
+}
+
+function hasField(fields: Fields, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, field);
+}
+
+/**
+ * The data of one in-process store, shared by every client made from it (one client per
+ * simulated device or user). It has no access rules.
+ */
+export class MemoryStoreBackend {
+  private readonly collections = new Map<string, Map<string, Fields>>();
+  private readonly watches = new Set<Watch>();
+  private readonly changed = new Set<string>();
+  private deliveryQueued = false;
+  private running = 0;
+  /** Every write that clients committed, in order. */
+  readonly writes: CommittedWrite[] = [];
+
+  /** A new client (a device) of this store. */
+  client(): MemoryStore {
+    return new MemoryStore(this);
+  }
+
+  /** Puts a document in place at once, as an operator outside the app would; live queries see it. */
+  put(collection: string, id: string, fields: Fields): void {
+    checkId(collection, 'collection');
+    checkId(id, 'document id');
+    this.documentsOf(collection, true).set(id, storeFields(fields));
+    this.touch(collection);
+  }
+
+  /** Puts several documents of one collection in place at once. */
+  putAll(collection: string, documents: Record<string, Fields>): void {
+    for (const [id, fields] of Object.entries(documents)) this.put(collection, id, fields);
+  }
+
+  /** A copy of a stored document's fields, or undefined when there is none. */
+  get(collection: string, id: string): Fields | undefined {
+    const fields = this.collections.get(collection)?.get(id);
+    return fields && copyFields(fields);
+  }
+
+  /** Every document of a collection, in ascending id order. */
+  documents(collection: string): StoredDocument[] {
+    const stored = this.collections.get(collection);
+    if (!stored) return [];
+    return [...stored.keys()].sort(compareTexts).map((id) => ({ id, fields: copyFields(stored.get(id)!) }));
+  }
+
+  /** True while an operation or a live-query delivery is under way. */
+  get busy(): boolean {
+    return this.running > 0 || this.deliveryQueued;
+  }
+
+  /** @internal */
+  begin(): void {
+    this.running++;
+  }
+
+  /** @internal */
+  end(): void {
+    this.running--;
+  }
+
+  /** @internal Applies checked writes together. */
+  apply(writes: CommittedWrite[]): void {
+    for (const write of writes) {
+      const documents = this.documentsOf(write.collection, true);
+      const before = write.kind === 'merge' ? documents.get(write.id) : undefined;
+      documents.set(write.id, { ...before, ...copyFields(write.fields) });
+      this.writes.push({ ...write, fields: copyFields(write.fields) });
+      this.changed.add(write.collection);
+    }
+    this.queueDelivery();
+  }
+
+  /** @internal */
+  documentsOf(collection: string, create = false): Map<string, Fields> {
+    let documents = this.collections.get(collection);
+    if (!documents) {
+      documents = new Map();
+      if (create) this.collections.set(collection, documents);
+    }
+    return documents;
+  }
+
+  /** @internal */
+  ordered(query: OrderedQuery): StoredDocument[] {
+    const { field, direction, limit } = query;
+    const sign = direction === 'desc' ? -1 : 1;
+    const matching = this.documents(query.collection).filter((doc) => hasField(doc.fields, field));
+    matching.sort(
+      (a, b) => sign * (compareValues(a.fields[field], b.fields[field]) || compareTexts(a.id, b.id)),
+    );
+    return limit === undefined ? matching : matching.slice(0, limit);
+  }
+
+  /** @internal */
+  greaterThan(collection: string, field: string, value: FieldValue): StoredDocument[] {
+    const kind = kindOf(value);
+    return this.documents(collection).filter(
+      (doc) =>
+        hasField(doc.fields, field) &&
+        kindOf(doc.fields[field]) === kind &&
+        compareValues(doc.fields[field], value) > 0,
+    );
+  }
+
+  /** @internal */
+  addWatch(watch: Watch): void {
+    this.watches.add(watch);
+    this.queueDelivery();
+  }
+
+  /** @internal */
+  removeWatch(watch: Watch): void {
+    watch.active = false;
+    this.watches.delete(watch);
+  }
+
+  /** @internal Ends the subscriptions of one client with an error. */
+  breakWatches(client: MemoryStore, error: StoreError): void {
+    for (const watch of [...this.watches]) {
+      if (watch.client !== client) continue;
+      this.removeWatch(watch);
+      later(() => watch.onError(error));
+    }
+  }
+
+  private touch(collection: string): void {
+    this.changed.add(collection);
+    this.queueDelivery();
+  }
+
+  // Deliveries come on a microtask, after the write that caused them, as a real store's would.
+  private queueDelivery(): void {
+    if (this.deliveryQueued) return;
+    this.deliveryQueued = true;
+    later(() => this.deliver());
+  }
+
+  private deliver(): void {
+    this.deliveryQueued = false;
+    const changed = new Set(this.changed);
+    this.changed.clear();
+    let failure: unknown;
+    for (const watch of [...this.watches]) {
+      if (!watch.active || (watch.last !== undefined && !changed.has(watch.query.collection))) continue;
+      const result = this.ordered(watch.query);
+      const serialised = serialise(result);
+      if (serialised === watch.last) continue;
+      watch.last = serialised;
+      try {
+        watch.onResult(result);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    // A failing listener must not keep the others from their result; its error still surfaces.
+    if (failure !== undefined) throw failure;
+  }
+}
+
+type FailureKind = 'write' | 'read';
+
+/**
+ * One client of a memory store. Tests can make its next operations fail with `failNext`, as a
+ * flaky network or a refusing backend would.
+ */
+export class MemoryStore implements DocumentStore {
+  private readonly failures: { kind: FailureKind; code: StoreErrorCode; left: number }[] = [];
+  /** Operations attempted by this client, failed ones included. */
+  readonly attempts = { reads: 0, writes: 0 };
+
+  constructor(readonly backend: MemoryStoreBackend = new MemoryStoreBackend()) {}
+
+  /**
+   * Makes the next `count` writes (a batch counts as one) or reads of this client fail with
+   * `code`, without touching the data. Calls queue up: `failNext(2); failNext(1, 'permission-denied')`
+   * fails two writes as unavailable, then one as refused.
+   */
+  failNext(count: number, code: StoreErrorCode = 'unavailable', kind: FailureKind = 'write'): void {
+    if (count > 0) this.failures.push({ kind, code, left: count });
+  }
+
+  /** Ends every live query of this client with an error, as a lost connection would. */
+  breakSubscriptions(code: StoreErrorCode = 'unavailable'): void {
+    this.backend.breakWatches(this, new StoreError(code, 'The live query was ended'));
+  }
+
+  getCollection(collection: string): Promise<StoredDocument[]> {
+    return this.read(() => {
+      checkId(collection, 'collection');
+      return this.backend.documents(collection);
+    });
+  }
+
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    return this.read(() => {
+      checkId(collection, 'collection');
+      checkId(id, 'document id');
+      const fields = this.backend.get(collection, id);
+      return { id, exists: fields !== undefined, fields };
+    });
+  }
+
+  setDocument(collection: string, id: string, fields: Fields): Promise<void> {
+    return this.commitBatch([{ kind: 'set', collection, id, fields }]);
+  }
+
+  mergeDocument(collection: string, id: string, fields: Fields): Promise<void> {
+    return this.commitBatch([{ kind: 'merge', collection, id, fields }]);
+  }
+
+  async commitBatch(writes: BatchWrite[]): Promise<void> {
+    // Check everything before the first change, so a batch is applied whole or not at all.
+    const checked = writes.map((write): CommittedWrite => {
+      checkId(write.collection, 'collection');
+      checkId(write.id, 'document id');
+      const kind: string = write.kind;
+      if (kind !== 'set' && kind !== 'merge') {
+        throw new StoreError('invalid-argument', `unknown write kind ${JSON.stringify(kind)}`);
+      }
+      return {
+        kind: write.kind,
+        collection: write.collection,
+        id: write.id,
+        fields: storeFields(write.fields),
+      };
+    });
+    await this.run('write', () => this.backend.apply(checked));
+  }
+
+  watchOrdered(
+    query: OrderedQuery,
+    onResult: (documents: StoredDocument[]) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    const watch: Watch = {
+      query: { ...query },
+      onResult,
+      onError,
+      client: this,
+      active: true,
+      last: undefined,
+    };
+    this.attempts.reads++;
+    let problem: StoreError | undefined;
+    try {
+      checkId(query.collection, 'collection');
+      if (query.limit !== undefined && !(Number.isSafeInteger(query.limit) && query.limit > 0)) {
+        throw new StoreError(
+          'invalid-argument',
+          `a limit must be a positive whole number, not ${query.limit}`,
+        );
+      }
+      this.takeFailure('read');
+    } catch (error) {
+      problem = error as StoreError;
+    }
+    if (problem) {
+      const error = problem;
+      later(() => watch.active && onError(error));
+      return () => {
+        watch.active = false;
+      };
+    }
+    this.backend.addWatch(watch);
+    return () => this.backend.removeWatch(watch);
+  }
+
+  queryGreaterThan(collection: string, field: string, value: FieldValue): Promise<StoredDocument[]> {
+    return this.read(() => {
+      checkId(collection, 'collection');
+      checkFilterValue(value);
+      return this.backend.greaterThan(collection, field, value);
+    });
+  }
+
+  countGreaterThan(collection: string, field: string, value: FieldValue): Promise<number> {
+    return this.read(() => {
+      checkId(collection, 'collection');
+      checkFilterValue(value);
+      return this.backend.greaterThan(collection, field, value).length;
+    });
+  }
+
+  private read<T>(work: () => T): Promise<T> {
+    return this.run('read', work);
+  }
+
+  private async run<T>(kind: FailureKind, work: () => T): Promise<T> {
+    this.backend.begin();
+    try {
+      if (kind === 'write') this.attempts.writes++;
+      else this.attempts.reads++;
+      // Answer asynchronously, as any real store does.
+      await Promise.resolve();
+      this.takeFailure(kind);
+      return work();
+    } finally {
+      this.backend.end();
+    }
+  }
+
+  private takeFailure(kind: FailureKind): void {
+    const failure = this.failures.find((f) => f.kind === kind);
+    if (!failure) return;
+    failure.left--;
+    if (failure.left === 0) this.failures.splice(this.failures.indexOf(failure), 1);
+    throw new StoreError(failure.code, `The memory store was told to fail this ${kind} (${failure.code})`);
+  }
+}
