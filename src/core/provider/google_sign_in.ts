@@ -1,0 +1,104 @@
+import type { AuthService, AuthUser } from '../../platform/auth';
+import type { GoogleAccountChooser } from '../../platform/google';
+import type { DebugLog } from '../../platform/log';
+import type { DocumentStore } from '../../platform/store';
+
+export interface GoogleSignInServices {
+  auth: AuthService;
+  google: GoogleAccountChooser;
+  store: DocumentStore;
+  log: DebugLog;
+}
+
+export interface GoogleSignInNavigation {
+  /** Replaces the whole navigation stack with the home screen. */
+  resetToHome(): void;
+}
+
+/**
+ * Google sign-in, shared by every screen below the root. Listeners hear twice per sequence: when
+ * it starts and when it ends, whatever the outcome. The four texts describe the user signed in by
+ * the last sequence and are not cleared on sign-out.
+ */
+export class GoogleSignInProvider {
+  email = '';
+  imageURL = '';
+  name = '';
+  uid = '';
+
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly services: GoogleSignInServices,
+    private readonly navigation: GoogleSignInNavigation,
+  ) {}
+
+  get googleClient(): GoogleAccountChooser {
+    return this.services.google;
+  }
+
+  get isLoggedIn(): boolean {
+    return this.services.auth.currentUser() !== null;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+
+  /** Never fails towards the caller: a failure of the sign-in leaves one line in the log. */
+  async googleSignIn(): Promise<void> {
+    const { auth, google, store, log } = this.services;
+    this.notify();
+    try {
+      try {
+        const account = await google.signIn();
+        if (account) {
+          const tokens = await account.authentication();
+          if (tokens.accessToken && tokens.idToken) {
+            const user = await auth.signInWithGoogleCredential({
+              accessToken: tokens.accessToken,
+              idToken: tokens.idToken,
+            });
+            this.email = user.email ?? '';
+            this.uid = user.uid;
+            this.name = user.displayName ?? '';
+            this.imageURL = user.photoURL ?? '';
+            await store.mergeDocument('coin', this.uid, {
+              email: this.email,
+              name: this.name,
+              uid: this.uid,
+              imageURL: this.imageURL,
+            });
+          }
+        }
+      } catch (error) {
+        log.log(`Google SignIn Error: ${String(error)}`);
+      }
+      const current = auth.currentUser();
+      if (current) {
+        this.email = providerEmail(current);
+        this.imageURL = current.photoURL ?? '';
+        this.name = current.displayName ?? '';
+        this.navigation.resetToHome();
+      }
+    } finally {
+      this.notify();
+    }
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The first linked provider's e-mail; the user's own when that provider has none. */
+function providerEmail(user: AuthUser): string {
+  return user.providerData[0]?.email || user.email || '';
+}

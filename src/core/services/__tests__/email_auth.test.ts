@@ -1,0 +1,142 @@
+import { AuthError } from '../../../platform/auth';
+import { createMemoryPlatform } from '../../../platform/memory';
+import { UserModel } from '../../model/user_model';
+import { EmailMethods } from '../email_auth';
+
+const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
+
+function setup() {
+  const services = createMemoryPlatform({ accounts: [ada] });
+  const methods = new EmailMethods(services.auth, services.store);
+  const calls = {
+    signIn: jest.spyOn(services.auth, 'signInWithEmailAndPassword'),
+    create: jest.spyOn(services.auth, 'createUserWithEmailAndPassword'),
+  };
+  return { services, methods, calls };
+}
+
+describe('UserModel', () => {
+  it('stores exactly "email", "uid" and "name", in that order', () => {
+    const json = new UserModel('ada@example.com', 'Ada', 'u1').toJson();
+    expect(Object.entries(json)).toEqual([
+      ['email', 'ada@example.com'],
+      ['uid', 'u1'],
+      ['name', 'Ada'],
+    ]);
+  });
+});
+
+describe('EmailMethods.logInUser', () => {
+  it.each([
+    ['an empty e-mail', '', 'secret-7'],
+    ['an empty password', ada.email, ''],
+  ])('answers "Fields cannot be empty" for %s without asking the service', async (_case, email, password) => {
+    const { methods, calls } = setup();
+    await expect(methods.logInUser(email, password)).resolves.toBe('Fields cannot be empty');
+    expect(calls.signIn).not.toHaveBeenCalled();
+  });
+
+  it('signs in and answers "success"', async () => {
+    const { services, methods } = setup();
+    await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe('success');
+    expect(services.auth.currentUser()?.email).toBe(ada.email);
+  });
+
+  it.each([
+    ['a wrong password', ada.email, 'wrong-pass', 'auth/wrong-password'],
+    ['an unknown user', 'nobody@example.com', 'secret-7', 'auth/user-not-found'],
+    ['a malformed address', 'not an address', 'secret-7', 'auth/invalid-email'],
+  ])('answers the error text, code and message, for %s', async (_case, email, password, code) => {
+    const { services, methods } = setup();
+    const result = await methods.logInUser(email, password);
+    expect(result).toMatch(new RegExp(`^\\[${code}\\] .+`));
+    expect(services.auth.currentUser()).toBeNull();
+  });
+
+  it('does not trim: a spaced password is sent as given and refused', async () => {
+    const { methods, calls } = setup();
+    const result = await methods.logInUser(ada.email, ` ${ada.password} `);
+    expect(calls.signIn).toHaveBeenCalledWith(ada.email, ` ${ada.password} `);
+    expect(result).toContain('auth/wrong-password');
+  });
+
+  it('turns an unexpected failure into its text instead of throwing', async () => {
+    const { services, methods } = setup();
+    jest
+      .spyOn(services.auth, 'signInWithEmailAndPassword')
+      .mockRejectedValue(new TypeError('Network request failed'));
+    await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe(
+      'TypeError: Network request failed',
+    );
+  });
+});
+
+describe('EmailMethods.signUpUser', () => {
+  it.each([
+    ['an empty e-mail', '', 'Grace', 'secret-7'],
+    ['an empty name', 'grace@example.com', '', 'secret-7'],
+    ['an empty password', 'grace@example.com', 'Grace', ''],
+  ])(
+    'answers "Some error occurred" for %s without asking the service',
+    async (_case, email, name, password) => {
+      const { services, methods, calls } = setup();
+      await expect(methods.signUpUser(email, name, password)).resolves.toBe('Some error occurred');
+      expect(calls.create).not.toHaveBeenCalled();
+      expect(services.storeBackend.writes).toEqual([]);
+    },
+  );
+
+  it('creates the account, names it and writes exactly the three fields with "uid" equal to the document id', async () => {
+    const { services, methods } = setup();
+    await expect(methods.signUpUser('grace@example.com', 'Grace', 'secret-9')).resolves.toBe('success');
+
+    const user = services.auth.currentUser();
+    expect(user?.displayName).toBe('Grace');
+    expect(services.storeBackend.writes).toEqual([
+      { kind: 'set', collection: 'coin', id: user!.uid, fields: expect.anything() },
+    ]);
+    const stored = services.storeBackend.get('coin', user!.uid)!;
+    expect(Object.entries(stored)).toEqual([
+      ['email', 'grace@example.com'],
+      ['uid', user!.uid],
+      ['name', 'Grace'],
+    ]);
+  });
+
+  it('accepts a name of spaces and keeps it as given', async () => {
+    const { services, methods } = setup();
+    await expect(methods.signUpUser('grace@example.com', '   ', 'secret-9')).resolves.toBe('success');
+    const uid = services.auth.currentUser()!.uid;
+    expect(services.storeBackend.get('coin', uid)?.name).toBe('   ');
+  });
+
+  it('fails for an address already in use with the service text and writes nothing', async () => {
+    const { services, methods } = setup();
+    const result = await methods.signUpUser(ada.email, 'Another Ada', 'secret-9');
+    expect(result).toMatch(/^\[auth\/email-already-in-use\] .+/);
+    expect(services.storeBackend.writes).toEqual([]);
+    expect(services.auth.currentUser()).toBeNull();
+  });
+
+  it('answers the store error text when the document write fails, leaving the account signed in', async () => {
+    const { services, methods } = setup();
+    services.store.failNext(1, 'permission-denied');
+    const result = await methods.signUpUser('grace@example.com', 'Grace', 'secret-9');
+    expect(result).toMatch(/^\[store\/permission-denied\] /);
+    expect(services.auth.currentUser()?.email).toBe('grace@example.com');
+    expect(services.storeBackend.writes).toEqual([]);
+  });
+
+  it('skips the later steps when naming the account fails', async () => {
+    const { services, methods } = setup();
+    jest
+      .spyOn(services.auth, 'updateDisplayName')
+      .mockRejectedValue(new AuthError('auth/network-request-failed', 'offline'));
+    const reload = jest.spyOn(services.auth, 'reload');
+    await expect(methods.signUpUser('grace@example.com', 'Grace', 'secret-9')).resolves.toBe(
+      '[auth/network-request-failed] offline',
+    );
+    expect(reload).not.toHaveBeenCalled();
+    expect(services.storeBackend.writes).toEqual([]);
+  });
+});

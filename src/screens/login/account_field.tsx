@@ -1,0 +1,137 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { forwardRef, useRef, type ComponentProps } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputChangeEventData,
+  type TextInputSelectionChangeEventData,
+  type TextStyle,
+} from 'react-native';
+
+import { colors } from '../../core/theme';
+import { applyMaskedEdit, maskOf, type TextSelection } from './masked_text';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface AccountFieldProps {
+  /** The hint, also the field's accessible name. */
+  hint: string;
+  icon: IconName;
+  /** The icon's colour; grey when not given. */
+  iconColor?: string;
+  value: string;
+  onChangeText(text: string): void;
+  /** Draws the focused box's deep-purple border; fields that do not track focus leave it out. */
+  focused?: boolean;
+  onFocus?(): void;
+  onBlur?(): void;
+  /** Set for a password: every character shows as "*" while `hidden`, with the eye at the end. */
+  password?: { hidden: boolean; onToggle(): void };
+  keyboardType?: 'default' | 'email-address';
+  /** "next" moves on with `onSubmitEditing`; "done" closes the keyboard. */
+  action: 'next' | 'done';
+  onSubmitEditing?(): void;
+}
+
+/** One input of the account screens: a rounded, faintly shaded box with an icon in front. */
+export const AccountField = forwardRef<TextInput, AccountFieldProps>(function AccountField(props, ref) {
+  const { password } = props;
+  const masked = password?.hidden === true;
+  // The selection before an edit and, on the web, the caret after it place an edit of the masked text.
+  const selection = useRef<TextSelection | undefined>(undefined);
+  const caretAfter = useRef<number | undefined>(undefined);
+
+  const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+    const target = (event as unknown as { target?: { selectionStart?: unknown } }).target;
+    caretAfter.current =
+      Platform.OS === 'web' && typeof target?.selectionStart === 'number' ? target.selectionStart : undefined;
+  };
+
+  const onChangeText = (text: string) => {
+    if (!masked) {
+      props.onChangeText(text);
+      return;
+    }
+    const real = applyMaskedEdit(props.value, text, selection.current, caretAfter.current);
+    caretAfter.current = undefined;
+    selection.current = { start: real.length, end: real.length };
+    props.onChangeText(real);
+  };
+
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    selection.current = event.nativeEvent.selection;
+  };
+
+  return (
+    <View style={[styles.box, props.focused ? styles.focusedBox : styles.restingBox]}>
+      <MaterialIcons name={props.icon} size={22} color={props.iconColor ?? '#9E9E9E'} style={styles.icon} />
+      <TextInput
+        ref={ref}
+        style={[styles.input, noOutline]}
+        value={masked ? maskOf(props.value) : props.value}
+        placeholder={props.hint}
+        placeholderTextColor="#9E9E9E"
+        aria-label={props.hint}
+        onChange={onChange}
+        onChangeText={onChangeText}
+        onSelectionChange={password ? onSelectionChange : undefined}
+        onFocus={props.onFocus}
+        onBlur={props.onBlur}
+        keyboardType={props.keyboardType ?? 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete={password ? 'off' : props.keyboardType === 'email-address' ? 'email' : 'name'}
+        returnKeyType={props.action}
+        submitBehavior={props.action === 'next' ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={props.onSubmitEditing}
+      />
+      {password ? (
+        <Pressable
+          role="button"
+          aria-label={password.hidden ? 'Show password' : 'Hide password'}
+          onPress={password.onToggle}
+          hitSlop={8}
+          style={styles.eye}
+        >
+          <MaterialIcons name={password.hidden ? 'visibility-off' : 'visibility'} size={22} color="#757575" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+/** A red line under a field: a live hint or a form rule's message. */
+export function FieldMessage({ text }: { text: string }) {
+  return (
+    <Text style={styles.message} role="alert">
+      {text}
+    </Text>
+  );
+}
+
+// The box's border shows focus; the browser's own focus ring would draw a second one.
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    paddingHorizontal: 12,
+    minHeight: 54,
+    boxShadow: '0px 2px 6px rgba(0,0,0,0.08)',
+  },
+  restingBox: { borderWidth: 1, borderColor: 'rgba(0,0,0,0.12)', margin: 1 },
+  focusedBox: { borderWidth: 2, borderColor: colors.deepPurple },
+  icon: { marginRight: 10 },
+  input: { flex: 1, fontSize: 16, color: '#212121', paddingVertical: 14 },
+  eye: { padding: 4, marginLeft: 6 },
+  message: { color: '#D32F2F', fontSize: 13, marginTop: 6, marginLeft: 6 },
+});

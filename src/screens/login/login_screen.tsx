@@ -1,0 +1,281 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+
+import { settings } from '../../core/config';
+import { navigator, useAppNavigation } from '../../core/navigation';
+import { useGoogleSignInProvider } from '../../core/provider/root_providers';
+import { EmailMethods, SUCCESS } from '../../core/services/email_auth';
+import { colors } from '../../core/theme';
+import { GradientBackground } from '../../widgets/background';
+import { messageBar } from '../../widgets/message_bar';
+import { ProgressOverlay } from '../../widgets/progress_overlay';
+import { AccountField, FieldMessage } from './account_field';
+
+const googleMark = require('../../../assets/images/google_mark.png');
+
+const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+
+/** The login screen's address check, case-sensitive; it needs no dot after the "@". */
+export function validateEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text);
+}
+
+/** The password hint shows below this length, so six characters still show it. */
+const PASSWORD_HINT_BELOW = 7;
+
+export interface LoginScreenState {
+  googleBusy: boolean;
+  loadingForOnAuth: boolean;
+  email: string;
+  password: string;
+  emailInvalid: boolean;
+  passwordTooShort: boolean;
+  emailFocused: boolean;
+  passwordFocused: boolean;
+  passwordHidden: boolean;
+  onEmailChanged(text: string): void;
+  onPasswordChanged(text: string): void;
+  setEmailFocused(focused: boolean): void;
+  setPasswordFocused(focused: boolean): void;
+  togglePasswordHidden(): void;
+  logInUser(): Promise<void>;
+  googleSignIn(): Promise<void>;
+  openForgotPassword(): void;
+  openSignup(): void;
+}
+
+export function useLoginScreenState(): LoginScreenState {
+  const navigation = useAppNavigation();
+  const google = useGoogleSignInProvider();
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [loadingForOnAuth, setLoadingForOnAuth] = useState(false);
+  const [email, setEmail] = useState(settings.initialEmail);
+  const [password, setPassword] = useState(settings.initialPassword);
+  const [emailInvalid, setEmailInvalid] = useState(false);
+  const [passwordTooShort, setPasswordTooShort] = useState(false);
+  const [emailFocused, setEmailFocused] = useState(false);
+  const [passwordFocused, setPasswordFocused] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  // State updates land on a later render, so a ref is what stops a second tap in the same moment.
+  const loginRunning = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return {
+    googleBusy,
+    loadingForOnAuth,
+    email,
+    password,
+    emailInvalid,
+    passwordTooShort,
+    emailFocused,
+    passwordFocused,
+    passwordHidden,
+    onEmailChanged(text) {
+      setEmail(text);
+      setEmailInvalid(!validateEmail(text));
+    },
+    onPasswordChanged(text) {
+      setPassword(text);
+      setPasswordTooShort(text.length < PASSWORD_HINT_BELOW);
+    },
+    setEmailFocused,
+    setPasswordFocused,
+    togglePasswordHidden() {
+      setPasswordHidden((hidden) => !hidden);
+    },
+    async logInUser() {
+      if (loginRunning.current) return;
+      loginRunning.current = true;
+      setLoadingForOnAuth(true);
+      let result: string;
+      try {
+        result = await new EmailMethods().logInUser(email.trim(), password.trim());
+      } catch (error) {
+        result = String(error);
+      } finally {
+        loginRunning.current = false;
+        if (shown.current) setLoadingForOnAuth(false);
+      }
+      // On success the sign-in gate follows the new state and shows the home screen.
+      if (result !== SUCCESS) messageBar.showNotification('Error', result);
+    },
+    async googleSignIn() {
+      setGoogleBusy(true);
+      await google.googleSignIn();
+      if (shown.current) setGoogleBusy(false);
+      // The provider has already put the home screen alone on the stack; only repair a stack that is not so.
+      const stack = navigator.stack();
+      if (google.isLoggedIn && !(stack.length === 1 && stack[0] === 'Home')) navigator.resetTo('Home');
+    },
+    openForgotPassword() {
+      navigation.push('ForgotPassword');
+    },
+    openSignup() {
+      navigation.push('SignupScreen');
+    },
+  };
+}
+
+/** The first screen a signed-out user sees: e-mail login, the Google button, and the ways to sign-up and reset. */
+export function LoginScreen() {
+  const state = useLoginScreenState();
+  const emailFocusNode = useRef<TextInput | null>(null);
+  const passwordFocusNode = useRef<TextInput | null>(null);
+  return (
+    <GradientBackground>
+      {/* A tap that no control takes clears the keyboard focus (the browser does so by itself). */}
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.column}>
+          <Text role="heading" style={styles.heading}>
+            Welcome to Mindlark
+          </Text>
+          <Text style={styles.subheading}>Log in to continue</Text>
+
+          <View style={styles.fieldGap}>
+            <AccountField
+              ref={emailFocusNode}
+              hint="Email"
+              icon="email"
+              value={state.email}
+              onChangeText={state.onEmailChanged}
+              focused={state.emailFocused}
+              onFocus={() => state.setEmailFocused(true)}
+              onBlur={() => state.setEmailFocused(false)}
+              keyboardType="email-address"
+              action="next"
+              onSubmitEditing={() => passwordFocusNode.current?.focus()}
+            />
+            {state.emailInvalid ? <FieldMessage text="Please Enter valid email" /> : null}
+          </View>
+
+          <View style={styles.fieldGap}>
+            <AccountField
+              ref={passwordFocusNode}
+              hint="Password"
+              icon="lock"
+              value={state.password}
+              onChangeText={state.onPasswordChanged}
+              focused={state.passwordFocused}
+              onFocus={() => state.setPasswordFocused(true)}
+              onBlur={() => state.setPasswordFocused(false)}
+              password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
+              action="done"
+            />
+            {state.passwordTooShort ? <FieldMessage text="Please Enter 6 digit Password" /> : null}
+          </View>
+
+          <Pressable
+            role="button"
+            aria-label="Forget password"
+            onPress={state.openForgotPassword}
+            style={styles.forget}
+          >
+            <Text style={styles.forgetText}>Forget password</Text>
+          </Pressable>
+
+          <Pressable
+            role="button"
+            aria-label="Login"
+            onPress={() => void state.logInUser()}
+            style={styles.mainButton}
+          >
+            <Text style={styles.mainButtonText}>Login</Text>
+          </Pressable>
+
+          <View style={styles.newUser}>
+            <Text style={styles.newUserText}>new user? </Text>
+            <Pressable role="button" aria-label="create account" onPress={state.openSignup} hitSlop={6}>
+              <Text style={styles.createText}>create account</Text>
+            </Pressable>
+          </View>
+
+          <Text style={styles.orText}>or continue with</Text>
+
+          <Pressable
+            role="button"
+            aria-label="continue with Google"
+            aria-busy={state.googleBusy}
+            onPress={() => void state.googleSignIn()}
+            style={styles.googleButton}
+          >
+            {state.googleBusy ? (
+              <ActivityIndicator size="small" color={colors.deepOrange} testID="google-busy" />
+            ) : (
+              <>
+                <Image source={googleMark} style={styles.googleMark} />
+                <Text style={styles.googleText}>continue with Google</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+      <ProgressOverlay visible={state.loadingForOnAuth} />
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  heading: { fontSize: 30, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
+  subheading: {
+    fontSize: 16,
+    color: 'rgba(255,255,255,0.9)',
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 28,
+  },
+  fieldGap: { marginBottom: 16 },
+  forget: { alignSelf: 'flex-end', paddingVertical: 4 },
+  forgetText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  mainButton: {
+    marginTop: 20,
+    backgroundColor: colors.deepOrange,
+    borderRadius: 12,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  newUser: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  newUserText: { color: '#FFFFFF', fontSize: 15 },
+  createText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  orText: {
+    color: 'rgba(255,255,255,0.9)',
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 28,
+    marginBottom: 14,
+  },
+  googleButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  googleMark: { width: 22, height: 22, marginRight: 12 },
+  googleText: { color: '#000000', fontSize: 16, fontWeight: '600' },
+});

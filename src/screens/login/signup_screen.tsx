@@ -1,0 +1,210 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { navigator, useAppNavigation } from '../../core/navigation';
+import { useAuthProvider } from '../../core/provider/root_providers';
+import { EmailMethods, SUCCESS } from '../../core/services/email_auth';
+import { colors } from '../../core/theme';
+import { GradientBackground } from '../../widgets/background';
+import { messageBar } from '../../widgets/message_bar';
+import { ProgressOverlay } from '../../widgets/progress_overlay';
+import { AccountField, FieldMessage } from './account_field';
+
+const appIcon = require('../../../assets/images/icon.png');
+/** The icon is drawn at one eighth of its 1024-pixel size. */
+const ICON_SIZE = 1024 / 8;
+
+export interface SignupForm {
+  name: string;
+  email: string;
+  password: string;
+}
+
+export type SignupErrors = Partial<Record<keyof SignupForm, string>>;
+
+/** The form's three rules, checked on the texts as typed; only failing fields get a message. */
+export function validateSignupForm(form: SignupForm): SignupErrors {
+  const errors: SignupErrors = {};
+  if (form.name.trim().length === 0) errors.name = 'Please enter a valid name';
+  if (!form.email.includes('@')) errors.email = 'Please enter a valid email';
+  if (form.password.length < 6) errors.password = 'Must be at least 6 characters';
+  return errors;
+}
+
+export interface SignupScreenState {
+  loadingForOnAuth: boolean;
+  passwordHidden: boolean;
+  /** The texts in the fields now. */
+  fields: SignupForm;
+  /** The messages of the last submission, shown until the next one. */
+  errors: SignupErrors;
+  /** The values that the form saved at the last valid submission. */
+  saved: SignupForm | undefined;
+  setField(field: keyof SignupForm, text: string): void;
+  togglePasswordHidden(): void;
+  signUp(): Promise<void>;
+  logIn(): void;
+}
+
+export function useSignupScreenState(): SignupScreenState {
+  useAuthProvider();
+  const navigation = useAppNavigation();
+  const [loadingForOnAuth, setLoadingForOnAuth] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [fields, setFields] = useState<SignupForm>({ name: '', email: '', password: '' });
+  const [errors, setErrors] = useState<SignupErrors>({});
+  const [saved, setSaved] = useState<SignupForm | undefined>(undefined);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return {
+    loadingForOnAuth,
+    passwordHidden,
+    fields,
+    errors,
+    saved,
+    setField(field, text) {
+      setFields((current) => ({ ...current, [field]: text }));
+    },
+    togglePasswordHidden() {
+      setPasswordHidden((hidden) => !hidden);
+    },
+    async signUp() {
+      if (running.current) return;
+      const found = validateSignupForm(fields);
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      const form = { ...fields };
+      setSaved(form);
+      running.current = true;
+      setLoadingForOnAuth(true);
+      let result: string;
+      try {
+        result = await new EmailMethods().signUpUser(form.email, form.name, form.password);
+      } catch (error) {
+        result = String(error);
+      } finally {
+        running.current = false;
+        if (shown.current) setLoadingForOnAuth(false);
+      }
+      // The new user is signed in: a fresh gate shows the home screen.
+      if (result === SUCCESS) navigator.resetTo('AuthWrapper');
+      else messageBar.showSnackBar(result);
+    },
+    logIn() {
+      navigation.goBack();
+    },
+  };
+}
+
+/** Creates an e-mail account; the form is checked only when submitted. */
+export function SignupScreen() {
+  const state = useSignupScreenState();
+  const emailNode = useRef<TextInput | null>(null);
+  const passwordNode = useRef<TextInput | null>(null);
+  return (
+    <GradientBackground>
+      {/* A tap that no control takes clears the keyboard focus (the browser does so by itself). */}
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Image source={appIcon} style={styles.icon} aria-label="Mindlark" />
+          <View style={styles.panel}>
+            <Text role="heading" style={styles.heading}>
+              New account
+            </Text>
+            <Text style={styles.subheading}>Create your account by providing the following information</Text>
+
+            <View style={styles.fieldGap}>
+              <AccountField
+                hint="Name"
+                icon="person"
+                value={state.fields.name}
+                onChangeText={(text) => state.setField('name', text)}
+                action="next"
+                onSubmitEditing={() => emailNode.current?.focus()}
+              />
+              {state.errors.name ? <FieldMessage text={state.errors.name} /> : null}
+            </View>
+            <View style={styles.fieldGap}>
+              <AccountField
+                ref={emailNode}
+                hint="Email"
+                icon="email"
+                value={state.fields.email}
+                onChangeText={(text) => state.setField('email', text)}
+                keyboardType="email-address"
+                action="next"
+                onSubmitEditing={() => passwordNode.current?.focus()}
+              />
+              {state.errors.email ? <FieldMessage text={state.errors.email} /> : null}
+            </View>
+            <View style={styles.fieldGap}>
+              <AccountField
+                ref={passwordNode}
+                hint="Password"
+                icon="lock"
+                value={state.fields.password}
+                onChangeText={(text) => state.setField('password', text)}
+                password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
+                action="done"
+              />
+              {state.errors.password ? <FieldMessage text={state.errors.password} /> : null}
+            </View>
+
+            <Pressable
+              role="button"
+              aria-label="Create my account"
+              onPress={() => void state.signUp()}
+              style={styles.mainButton}
+            >
+              <Text style={styles.mainButtonText}>Create my account</Text>
+            </Pressable>
+
+            <View style={styles.member}>
+              <Text style={styles.memberText}>Already a member? </Text>
+              <Pressable role="button" aria-label="Log in" onPress={state.logIn} hitSlop={6}>
+                <Text style={styles.logInText}>Log in</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+      <ProgressOverlay visible={state.loadingForOnAuth} />
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
+  column: { flexGrow: 1, paddingTop: 40 },
+  icon: { width: ICON_SIZE, height: ICON_SIZE, borderRadius: 28, alignSelf: 'center', marginBottom: 24 },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    paddingBottom: 32,
+  },
+  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121' },
+  subheading: { fontSize: 15, color: '#616161', marginTop: 6, marginBottom: 24 },
+  fieldGap: { marginBottom: 16 },
+  mainButton: {
+    marginTop: 12,
+    backgroundColor: colors.deepOrange,
+    borderRadius: 12,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  member: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  memberText: { color: '#616161', fontSize: 15 },
+  logInText: { color: colors.deepOrange, fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,202 @@
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SnackBarLayer, layerPosition } from './snackbar_layer';
+
+/** How long each kind of bar stays, counted from the moment it starts to appear. */
+export const messageBarDurations = {
+  notification: 3000,
+  snackBar: 4000,
+  coloredSnackBar: 2000,
+} as const;
+
+export const snackBarColors = {
+  standard: '#323232',
+  green: '#4CAF50',
+  red: '#F44336',
+} as const;
+
+const MOVE_MS = 250;
+
+type Place = 'top' | 'bottom';
+
+interface MessageBarEntry {
+  id: number;
+  place: Place;
+  title?: string;
+  message: string;
+  backgroundColor: string;
+  durationMs: number;
+}
+
+/** One slot per place: a new bar replaces the one shown there, so the latest news is never queued. */
+const shown = observable.map<Place, MessageBarEntry>({}, { deep: false });
+let nextId = 1;
+
+function show(entry: Omit<MessageBarEntry, 'id'>): void {
+  runInAction(() => shown.set(entry.place, { ...entry, id: nextId++ }));
+}
+
+function remove(entry: MessageBarEntry): void {
+  runInAction(() => {
+    if (shown.get(entry.place)?.id === entry.id) shown.delete(entry.place);
+  });
+}
+
+/**
+ * The message bars of the account screens: a floating notification with a title at the top of
+ * the screen, and snack bars across the bottom. Calls return at once; the bars live at the root,
+ * so they survive a change of screen.
+ */
+export const messageBar = {
+  /** A floating notification at the top: a bold title over the message. */
+  showNotification(
+    title: string,
+    message: string,
+    durationMs: number = messageBarDurations.notification,
+  ): void {
+    show({ place: 'top', title, message, backgroundColor: 'rgba(66,66,66,0.9)', durationMs });
+  },
+
+  /** The standard snack bar at the bottom, for the standard duration. */
+  showSnackBar(message: string, durationMs: number = messageBarDurations.snackBar): void {
+    show({ place: 'bottom', message, backgroundColor: snackBarColors.standard, durationMs });
+  },
+
+  /** A snack bar on green or red, for 2 seconds. */
+  showColoredSnackBar(message: string, color: 'green' | 'red'): void {
+    show({
+      place: 'bottom',
+      message,
+      backgroundColor: snackBarColors[color],
+      durationMs: messageBarDurations.coloredSnackBar,
+    });
+  },
+
+  /** Removes every bar at once (tests). */
+  clear(): void {
+    runInAction(() => shown.clear());
+  },
+};
+
+function useAppearance(entry: MessageBarEntry): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(0));
+  const entryRef = useRef(entry);
+  useEffect(() => {
+    let alive = true;
+    const move = (toValue: number) =>
+      Animated.timing(progress, {
+        toValue,
+        duration: MOVE_MS,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver: false,
+      });
+    move(1).start();
+    // The bar is gone exactly when its duration is up: it starts leaving one move earlier.
+    const timer = setTimeout(
+      () => move(0).start(() => alive && remove(entryRef.current)),
+      Math.max(0, entry.durationMs - MOVE_MS),
+    );
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      progress.stopAnimation();
+    };
+  }, [progress, entry.durationMs]);
+  return progress;
+}
+
+function TopNotification({ entry }: { entry: MessageBarEntry }) {
+  const progress = useAppearance(entry);
+  const insets = useSafeAreaInsets();
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [-80, 0] });
+  return (
+    <Animated.View
+      testID="message-bar-top"
+      style={[styles.top, { top: insets.top + 8, opacity: progress, transform: [{ translateY }] }]}
+    >
+      <Pressable
+        role="alert"
+        aria-live="assertive"
+        aria-label={`${entry.title ?? ''}: ${entry.message}`}
+        onPress={() => remove(entry)}
+        style={[styles.notification, { backgroundColor: entry.backgroundColor }]}
+      >
+        {entry.title ? <Text style={styles.title}>{entry.title}</Text> : null}
+        <Text style={styles.text}>{entry.message}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function BottomSnackBar({ entry }: { entry: MessageBarEntry }) {
+  const progress = useAppearance(entry);
+  const insets = useSafeAreaInsets();
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
+  return (
+    <Animated.View
+      testID="message-bar-bottom"
+      style={[
+        styles.bottom,
+        {
+          backgroundColor: entry.backgroundColor,
+          paddingBottom: 14 + insets.bottom,
+          opacity: progress,
+          transform: [{ translateY }],
+        },
+      ]}
+    >
+      <Text role="alert" aria-live="polite" style={styles.text}>
+        {entry.message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+/** Draws the bars that are shown. Mount once at the root, above the navigator. */
+export const MessageBarHost = observer(function MessageBarHost() {
+  const top = shown.get('top');
+  const bottom = shown.get('bottom');
+  if (!top && !bottom) return null;
+  return (
+    <SnackBarLayer>
+      <View style={styles.layer}>
+        {/* A new key for a new bar restarts its appearance and its timer. */}
+        {top ? <TopNotification key={top.id} entry={top} /> : null}
+        {bottom ? <BottomSnackBar key={bottom.id} entry={bottom} /> : null}
+      </View>
+    </SnackBarLayer>
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: {
+    position: layerPosition,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 10001,
+    pointerEvents: 'box-none',
+  },
+  top: { position: 'absolute', left: 10, right: 10 },
+  notification: {
+    borderRadius: 15,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    boxShadow: '0px 4px 12px rgba(0,0,0,0.2)',
+  },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 24,
+    paddingTop: 14,
+  },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});
