@@ -36,7 +36,7 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
   const { Overlay } = platform();
   return (
     <SafeAreaProvider>
-      <StatusBar hidden backgroundColor="transparent" />
+      <StatusBar hidden style="light" />
       <RootProviders>
         <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'Mindlark' }}>
           <AppStack initialRouteName={initialRoute} />

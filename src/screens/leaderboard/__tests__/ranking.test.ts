@@ -1,0 +1,207 @@
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import type { DocumentSnapshot, DocumentStore } from '../../../platform/store';
+import type { Fields } from '../../../platform/values';
+import {
+  LeaderDocumentError,
+  LeaderboardState,
+  convertToListOfModel,
+  getCurrentUserRank,
+  leadersQuery,
+} from '../leaderboard';
+
+function coinDoc(uid: string, coin?: number, extra: Fields = {}): Fields {
+  return {
+    uid,
+    name: `name-${uid}`,
+    email: `${uid}@example.com`,
+    ...(coin === undefined ? {} : { coin }),
+    ...extra,
+  };
+}
+
+const me = { email: 'me@example.com', password: 'secret1', displayName: 'Me' };
+
+function signedInPlatform(): MemoryPlatform & { uid: string } {
+  const services = createMemoryPlatform({ signedIn: me });
+  return Object.assign(services, { uid: services.user!.uid });
+}
+
+async function started(services: MemoryPlatform): Promise<LeaderboardState> {
+  const state = new LeaderboardState(services);
+  state.onInit();
+  await services.settle();
+  return state;
+}
+
+describe('getCurrentUserRank', () => {
+  it('ranks behind strictly greater counts only, so ties share a place (1, 2, 2, 4)', async () => {
+    const { store, storeBackend } = createMemoryPlatform();
+    storeBackend.putAll('coin', {
+      a: coinDoc('a', 9),
+      b: coinDoc('b', 7),
+      c: coinDoc('c', 7),
+      d: coinDoc('d', 5),
+      // Never counted: a user without "coin" cannot match the filter.
+      e: coinDoc('e'),
+    });
+    const ranks = await Promise.all([9, 7, 7, 5].map((coin) => getCurrentUserRank(coin, store)));
+    expect(ranks).toEqual([1, 2, 2, 4]);
+    // A user without coins (read as 0) is ranked behind everyone who holds a positive count.
+    expect(await getCurrentUserRank(0, store)).toBe(5);
+    expect(await getCurrentUserRank(100, store)).toBe(1);
+  });
+
+  it('passes a failing count on to the caller', async () => {
+    const { store } = createMemoryPlatform();
+    store.failNext(1, 'unavailable', 'read');
+    await expect(getCurrentUserRank(3, store)).rejects.toThrow(/unavailable/);
+  });
+});
+
+describe('convertToListOfModel', () => {
+  it('keeps the order of the documents', () => {
+    const models = convertToListOfModel([
+      { id: 'x', fields: coinDoc('x', 3) },
+      { id: 'y', fields: coinDoc('y', 8, { imageURL: 'https://img/y.png' }) },
+    ]);
+    expect(models.map((m) => [m.uid, m.coin, m.imageURL])).toEqual([
+      ['x', 3, ''],
+      ['y', 8, 'https://img/y.png'],
+    ]);
+  });
+
+  it('fails the whole result for one malformed document and names it', () => {
+    const convert = () =>
+      convertToListOfModel([
+        { id: 'fine', fields: coinDoc('fine', 1) },
+        { id: 'broken', fields: { uid: 'broken', name: 'B' } },
+      ]);
+    expect(convert).toThrow(LeaderDocumentError);
+    expect(convert).toThrow(/broken/);
+  });
+});
+
+describe('LeaderboardState', () => {
+  it('reads "" and fails getCurrentUser at once when nobody is signed in', async () => {
+    const state = new LeaderboardState(createMemoryPlatform());
+    expect(state.currentUid).toBe('');
+    await expect(state.getCurrentUser()).rejects.toThrow();
+  });
+
+  it('reads the own record, or none when the document does not exist', async () => {
+    const services = signedInPlatform();
+    const state = new LeaderboardState(services);
+    expect(state.currentUid).toBe(services.uid);
+    expect(await state.getCurrentUser()).toBeNull();
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid));
+    expect((await state.getCurrentUser())?.coin).toBe(0);
+  });
+
+  it('follows the leaders live and re-reads the own record and rank after every change', async () => {
+    const services = signedInPlatform();
+    services.storeBackend.putAll('coin', { a: coinDoc('a', 50), b: coinDoc('b', 40) });
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 10));
+    const state = await started(services);
+    expect(state.leaders?.map((m) => m.uid)).toEqual(['a', 'b', services.uid]);
+    expect(state.currentUserRank).toBe(3);
+
+    // Another device credits this user; the board and the rank follow without leaving the screen.
+    await services.otherDevice().store.mergeDocument('coin', services.uid, { coin: 45 });
+    await services.settle();
+    expect(state.leaders?.map((m) => m.uid)).toEqual(['a', services.uid, 'b']);
+    expect(state.currentUser?.coin).toBe(45);
+    expect(state.currentUserRank).toBe(2);
+    state.onClose();
+  });
+
+  it('asks for at most 50 leaders by coins, highest first', async () => {
+    const services = signedInPlatform();
+    for (let i = 0; i < 60; i++)
+      services.storeBackend.put('coin', `u${String(i).padStart(2, '0')}`, coinDoc(`u${i}`, i));
+    const state = await started(services);
+    expect(leadersQuery).toEqual({ collection: 'coin', field: 'coin', direction: 'desc', limit: 50 });
+    expect(state.leaders).toHaveLength(50);
+    expect(state.leaders?.[0].coin).toBe(59);
+    expect(state.leaders?.[49].coin).toBe(10);
+    state.onClose();
+  });
+
+  it('shows no result after a malformed leader, logs its id, and recovers when it is fixed', async () => {
+    const services = signedInPlatform();
+    services.storeBackend.putAll('coin', { good: coinDoc('good', 5), bad: coinDoc('bad', 2, { coin: 2.5 }) });
+    const state = await started(services);
+    expect(state.leaders).toBeNull();
+    expect(services.log.lines.some((line) => line.includes('bad'))).toBe(true);
+
+    services.storeBackend.put('coin', 'bad', coinDoc('bad', 2));
+    await services.settle();
+    expect(state.leaders?.map((m) => m.uid)).toEqual(['good', 'bad']);
+    state.onClose();
+  });
+
+  it('drops to no result when the subscription fails, also after a result was shown', async () => {
+    const services = signedInPlatform();
+    services.storeBackend.put('coin', 'a', coinDoc('a', 5));
+    const state = await started(services);
+    expect(state.leaders).toHaveLength(1);
+    services.store.breakSubscriptions();
+    await services.settle();
+    expect(state.leaders).toBeNull();
+    expect(services.log.lines.join('\n')).toMatch(/subscription/i);
+  });
+
+  it('clears the own row when the rank query fails, so the panel shows its progress indicator', async () => {
+    const services = signedInPlatform();
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 4));
+    const state = await started(services);
+    expect(state.currentUserRank).toBe(1);
+
+    const count = jest
+      .spyOn(services.store, 'countGreaterThan')
+      .mockRejectedValueOnce(new Error('count refused'));
+    services.storeBackend.put('coin', 'other', coinDoc('other', 9));
+    await services.settle();
+    expect(count).toHaveBeenCalled();
+    expect(state.leaders).toHaveLength(2);
+    expect(state.currentUser).toBeNull();
+    expect(state.currentUserRank).toBeNull();
+    state.onClose();
+  });
+
+  it('ignores the own-row reads of an older result that finish after a newer one', async () => {
+    const services = signedInPlatform();
+    const pending: ((snapshot: DocumentSnapshot) => void)[] = [];
+    const store: DocumentStore = Object.create(services.store);
+    store.getDocument = (collection, id) => new Promise((resolve) => pending.push(resolve));
+    const state = new LeaderboardState({ ...services, store });
+    state.onInit();
+    services.storeBackend.put('coin', 'a', coinDoc('a', 5));
+    await services.settle();
+    services.storeBackend.put('coin', 'b', coinDoc('b', 7));
+    await services.settle();
+    expect(pending).toHaveLength(2);
+
+    const snapshot = (coin: number): DocumentSnapshot => ({
+      id: services.uid,
+      exists: true,
+      fields: coinDoc(services.uid, coin),
+    });
+    pending[1](snapshot(8));
+    await services.settle();
+    pending[0](snapshot(1));
+    await services.settle();
+    expect(state.currentUser?.coin).toBe(8);
+    expect(state.currentUserRank).toBe(1);
+    state.onClose();
+  });
+
+  it('stops following the leaders once closed', async () => {
+    const services = signedInPlatform();
+    services.storeBackend.put('coin', 'a', coinDoc('a', 5));
+    const state = await started(services);
+    state.onClose();
+    services.storeBackend.put('coin', 'b', coinDoc('b', 9));
+    await services.settle();
+    expect(state.leaders?.map((m) => m.uid)).toEqual(['a']);
+  });
+});

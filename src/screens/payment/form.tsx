@@ -1,0 +1,115 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appValues } from '../../core/app_values';
+import { navigator } from '../../core/navigation';
+import { withdraw } from '../../core/services/firebase';
+import { showTopSnackBar } from '../../widgets/snackbar';
+import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
+
+const LabelledField = observer(function LabelledField({
+  label,
+  hint,
+  holder,
+}: {
+  label: string;
+  hint: string;
+  holder: TextHolder;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        aria-label={label}
+        placeholder={hint}
+        placeholderTextColor="#9E9E9E"
+        value={holder.text}
+        onChangeText={(text) => {
+          holder.text = text;
+        }}
+        style={styles.input}
+      />
+    </View>
+  );
+});
+
+/** A label above a single-line white text field that shows `hint` while it is empty. */
+export function buildTextField(label: string, hint: string, holder: TextHolder): ReactElement {
+  return <LabelledField key={label} label={label} hint={hint} holder={holder} />;
+}
+
+function submit(fields: WithdrawalFields): void {
+  submitWithdrawal(fields, {
+    values: appValues,
+    withdraw: (request) => withdraw(request, 0),
+    resetToHome: () => navigator.resetTo('Home'),
+    showBanner: showTopSnackBar,
+  });
+}
+
+/** The withdrawal form: name, location and payout address; the whole balance is requested. */
+export function FormFillup() {
+  const [fields] = useState(newWithdrawalFields);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text role="heading" style={styles.title}>
+          Withdrawal Form
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {buildTextField('Name', 'According to NID', fields.name)}
+        {buildTextField('Location', 'According to NID', fields.location)}
+        {buildTextField('Payment Address', 'Paypal / BTC Wallet', fields.wallet)}
+        <Pressable role="button" aria-label="Submit" onPress={() => submit(fields)} style={styles.button}>
+          <Text style={styles.buttonText}>Submit</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#EEEEEE' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#212121',
+    paddingHorizontal: 8,
+    paddingBottom: 12,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', marginLeft: 8 },
+  content: { padding: 20 },
+  field: { marginBottom: 20 },
+  label: { color: '#1C1B1F', fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  input: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderWidth: 0,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: '#000000',
+    outlineStyle: 'none',
+  } as object,
+  button: {
+    alignSelf: 'center',
+    marginTop: 12,
+    backgroundColor: '#212121',
+    borderRadius: 30,
+    paddingHorizontal: 48,
+    paddingVertical: 14,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});

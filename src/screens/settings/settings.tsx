@@ -1,0 +1,195 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appValues, type AppValues } from '../../core/app_values';
+import { settings } from '../../core/config';
+import { navigator } from '../../core/navigation';
+import { platform, type PlatformServices } from '../../platform';
+import type { LinkOpener } from '../../platform/links';
+import type { DebugLog } from '../../platform/log';
+import { describeError, readText } from '../../platform/values';
+import { GradientBackground } from '../../widgets/background';
+
+const firstImage = require('../../../assets/images/first.png');
+
+export const SHARE_TEXT_PREFIX = 'Check out this amazing app: ';
+
+/**
+ * Fetches the legal links from "setting" into `privacyLink` and `termsLink`; the last document
+ * wins and an empty collection clears both. A failed read or a document without both texts
+ * leaves the links as they were.
+ */
+export async function setti(
+  services: Pick<PlatformServices, 'store' | 'log'> = platform(),
+  values: Pick<AppValues, 'privacyLink' | 'termsLink'> = appValues,
+): Promise<void> {
+  let privacy = '';
+  let terms = '';
+  try {
+    for (const document of await services.store.getCollection('setting')) {
+      privacy = readText(document.fields, 'privacy');
+      terms = readText(document.fields, 'terms');
+    }
+  } catch (error) {
+    services.log.log(`Failed to read the legal links: ${describeError(error)}`);
+    return;
+  }
+  values.privacyLink = privacy;
+  values.termsLink = terms;
+}
+
+/**
+ * True for an absolute http or https address with a host and no spaces. Links that come from the
+ * store must pass this before they are opened: a `javascript:` address would run on the web.
+ */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(url);
+}
+
+/** Opens a link when the platform says it can; otherwise nothing happens. */
+export async function openLink(url: string, links: LinkOpener, log: DebugLog): Promise<void> {
+  try {
+    if (await links.canOpen(url)) await links.open(url);
+  } catch (error) {
+    log.log(`Failed to open ${url}: ${describeError(error)}`);
+  }
+}
+
+/** Opens a link read from the store, only when it is a web address. */
+export async function openStoredLink(url: string, links: LinkOpener, log: DebugLog): Promise<void> {
+  if (!isWebAddress(url)) return;
+  await openLink(url, links, log);
+}
+
+export function shareApp(services: Pick<PlatformServices, 'share' | 'log'> = platform()): void {
+  services.share
+    .share(SHARE_TEXT_PREFIX + settings.appWebLink)
+    .catch((error: unknown) => services.log.log(`Share failed: ${describeError(error)}`));
+}
+
+/**
+ * Signs out without waiting and makes the sign-in gate the only screen, so back cannot return
+ * home; the gate shows the login screen once the sign-out is through.
+ */
+export function signOut(services: Pick<PlatformServices, 'auth' | 'log'> = platform()): void {
+  services.auth
+    .signOut()
+    .catch((error: unknown) => services.log.log(`Sign-out failed: ${describeError(error)}`));
+  navigator.resetTo('AuthWrapper');
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A section heading, bold, with a small gap under it. */
+export function sectionTitle(title: string): ReactElement {
+  return (
+    <Text key={`section:${title}`} role="heading" style={styles.sectionTitle}>
+      {title}
+    </Text>
+  );
+}
+
+/** One action row: icon, title and a forward arrow; a tap anywhere on the row runs the action. */
+export function buildTile(icon: IconName, title: string, onTap: () => void): ReactElement {
+  return (
+    <Pressable key={`tile:${title}`} role="button" aria-label={title} onPress={onTap} style={styles.tile}>
+      <MaterialIcons name={icon} size={24} color="#000000" />
+      <Text style={styles.tileTitle}>{title}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={16} color="#000000" />
+    </Pressable>
+  );
+}
+
+/** Who is signed in, the legal links, sharing, rating and sign-out. */
+export const SettingsScreen = observer(function SettingsScreen() {
+  const [user] = useState(() => platform().auth.currentUser());
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    void setti();
+  }, []);
+  const { links, log } = platform();
+  const photo = user?.photoURL ? { uri: user.photoURL } : firstImage;
+  return (
+    <GradientBackground>
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color="#000000" />
+        </Pressable>
+        <View style={styles.barTitle}>
+          <MaterialIcons name="settings" size={24} color="#000000" />
+          <Text role="heading" style={styles.title}>
+            {"'Settings'"}
+          </Text>
+        </View>
+        <View style={styles.back} />
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.profile}>
+          <Image
+            source={photo}
+            placeholder={firstImage}
+            style={styles.photo}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.profileText}>
+            <Text style={styles.name}>{user?.displayName ?? 'User'}</Text>
+            <Text style={styles.email}>{user?.email ?? ''}</Text>
+          </View>
+        </View>
+        {sectionTitle('Account')}
+        {buildTile(
+          'privacy-tip',
+          'Privacy Policy',
+          () => void openStoredLink(appValues.privacyLink, links, log),
+        )}
+        {buildTile('description', 'Terms of Use', () => void openStoredLink(appValues.termsLink, links, log))}
+        {sectionTitle('App')}
+        {buildTile('share', 'Share App', () => shareApp())}
+        {buildTile('star-outline', 'Rate Us', () => void openLink(settings.storeListingLink, links, log))}
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+        <Pressable role="button" aria-label="SIGN OUT" onPress={() => signOut()} style={styles.signOut}>
+          <Text style={styles.signOutText}>SIGN OUT</Text>
+        </Pressable>
+      </View>
+    </GradientBackground>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginLeft: 8 },
+  list: { padding: 16, paddingBottom: 24 },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.35)',
+    marginBottom: 24,
+  },
+  photo: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#FFFFFF' },
+  profileText: { marginLeft: 16, flex: 1 },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+  email: { fontSize: 14, color: 'rgba(0,0,0,0.7)', marginTop: 4 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 8, marginTop: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    marginBottom: 10,
+  },
+  tileTitle: { flex: 1, marginLeft: 16, fontSize: 16, color: '#000000' },
+  footer: { alignItems: 'center', paddingTop: 8 },
+  signOut: { backgroundColor: '#212121', borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14 },
+  signOutText: { color: '#FFFFFF', fontWeight: 'bold', letterSpacing: 4, fontSize: 16 },
+});

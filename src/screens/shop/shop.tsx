@@ -1,0 +1,149 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { appValues } from '../../core/app_values';
+import { navigator } from '../../core/navigation';
+import { useRouteScoped } from '../../core/route_scoped';
+import { purchaseLives } from '../../core/services/firebase';
+import { platform } from '../../platform';
+import { showTopSnackBar } from '../../widgets/snackbar';
+import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
+import { GradientTitleBar } from './title_bar';
+
+const coinImage = require('../../../assets/images/coinn.png');
+const heartImage = require('../../../assets/images/love.png');
+
+function buy(offer: ShopOffer): void {
+  buyOffer(offer, {
+    values: appValues,
+    purchaseLives,
+    resetToHome: () => navigator.resetTo('Home'),
+    showBanner: showTopSnackBar,
+  });
+}
+
+function OfferRow({ offer }: { offer: ShopOffer }) {
+  // One button for the whole row: the heart and the coin buy the same offer as the row does.
+  return (
+    <Pressable
+      role="button"
+      aria-label={`Buy ${offer.lives} lives for ${offer.coinforlives} coins`}
+      onPress={() => buy(offer)}
+      style={styles.row}
+    >
+      <Image source={heartImage} style={styles.heart} resizeMode="contain" />
+      <Text style={styles.rowTitle}>{offer.lives}</Text>
+      <LinearGradient
+        colors={['#FFEB3B', '#FFFFFF']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.price}
+      >
+        <Image source={coinImage} style={styles.priceCoin} resizeMode="contain" />
+        <Text style={styles.priceText}>{offer.coinforlives}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const OfferList = observer(function OfferList({ state }: { state: ShopOffersState }) {
+  if (!state.offers) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color="#2196F3" aria-label="Loading the offers" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={state.offers}
+      keyExtractor={(offer, index) => `${index}:${offer.id}`}
+      renderItem={({ item }) => <OfferRow offer={item} />}
+      contentContainerStyle={styles.list}
+    />
+  );
+});
+
+function Badge({ image, value, color }: { image: number; value: number; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Image source={image} style={styles.badgeImage} resizeMode="contain" />
+      <Text style={styles.badgeText}>{value}</Text>
+    </View>
+  );
+}
+
+/** Extra lives for coins, from the live list of offers. */
+export function ShopScreen() {
+  const state = useRouteScoped(() => new ShopOffersState(platform()));
+  // The badges show the balances as they were when the shop opened.
+  const [balances] = useState(() => ({ coins: appValues.userCoins, lives: appValues.userLives }));
+  return (
+    <View style={styles.screen}>
+      <GradientTitleBar
+        icon="storefront"
+        title="Shop"
+        trailing={
+          <View style={styles.badges} testID="shop-balances">
+            <Badge image={coinImage} value={balances.coins} color="rgba(0,0,0,0.45)" />
+            <Badge image={heartImage} value={balances.lives} color="#E53935" />
+          </View>
+        }
+      />
+      <Text role="heading" style={styles.heading}>
+        Extra Lives!
+      </Text>
+      <Text style={styles.line}>Wrong answer? Continue playing with an extra life.</Text>
+      <View style={styles.divider} />
+      <OfferList state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  badges: { flexDirection: 'row' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginLeft: 6,
+  },
+  badgeImage: { width: 18, height: 18, marginRight: 4 },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold' },
+  heading: { fontSize: 24, color: '#1C1B1F', textAlign: 'center', marginTop: 20 },
+  line: { fontSize: 16, textAlign: 'center', marginTop: 8, marginHorizontal: 16, color: '#1C1B1F' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: '#BDBDBD',
+    marginTop: 16,
+    marginHorizontal: 16,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#4E342E',
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginBottom: 12,
+  },
+  heart: { width: 32, height: 32 },
+  rowTitle: { flex: 1, color: '#FFFFFF', fontSize: 20, marginLeft: 16 },
+  price: {
+    width: 100,
+    height: 30,
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  priceCoin: { width: 20, height: 20, marginRight: 6 },
+  priceText: { color: '#000000', fontWeight: 'bold' },
+});

@@ -1,0 +1,53 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigator } from '../../core/navigation';
+import { colors } from '../../core/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * The shop's and payment screen's title bar: a diagonal gradient from the first background
+ * colour at 90 % to the last, a back arrow, an icon with the title, and optional badges.
+ */
+export function GradientTitleBar({
+  icon,
+  title,
+  trailing,
+}: {
+  icon: IconName;
+  title: string;
+  trailing?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient
+      colors={['rgba(254,172,94,0.9)', colors.gradient[2]]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.bar, { paddingTop: insets.top + 8 }]}
+    >
+      <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
+        <MaterialIcons name="arrow-back" size={24} color="#000000" />
+      </Pressable>
+      <View style={styles.middle}>
+        <MaterialIcons name={icon} size={22} color="#000000" />
+        <Text role="heading" style={styles.title}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.trailing}>{trailing}</View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 10 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  middle: { flexDirection: 'row', alignItems: 'center', marginLeft: 4 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginLeft: 6 },
+  trailing: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+});

@@ -1,0 +1,215 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Easing, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_board';
+import { colors } from '../core/theme';
+import { platform } from '../platform';
+import type { Clock, TimerHandle } from '../platform/clock';
+
+const firstImage = require('../../assets/images/first.png');
+const coinImage = require('../../assets/images/coinn.png');
+
+/** Height of one row, margins included; the automatic scroll counts in rows of this height. */
+export const ROW_HEIGHT = 80;
+/** From this 0-based position on, the appended own row is labelled with the computed rank. */
+const RANKED_FROM_INDEX = 50;
+
+export interface LeaderBoardListProps {
+  /** The leaders, in query order. */
+  users: ModelForLeaderBoard[];
+  currentUserId: string;
+  currentUser: ModelForLeaderBoard;
+  currentUserRank: number | null;
+}
+
+export interface LeaderBoardRow {
+  key: string;
+  user: ModelForLeaderBoard;
+  own: boolean;
+  label: string;
+}
+
+/**
+ * The list's rows: the leaders, then the signed-in user when they are not among them. Rows are
+ * labelled by position, except an own row from the 51st on, which carries the computed rank.
+ */
+export function leaderBoardRows({
+  users,
+  currentUserId,
+  currentUser,
+  currentUserRank,
+}: LeaderBoardListProps): LeaderBoardRow[] {
+  const entries = [...users];
+  if (!entries.some((user) => user.uid === currentUserId)) entries.push(currentUser);
+  return entries.map((user, index) => {
+    const own = user.uid === currentUserId;
+    const label = own && currentUserRank !== null && index >= RANKED_FROM_INDEX ? currentUserRank : index + 1;
+    return { key: `${index}:${user.uid}`, user, own, label: String(label) };
+  });
+}
+
+/** Where the automatic scroll goes: the own row among the leaders, or nowhere (null). */
+export function ownRowOffset(users: ModelForLeaderBoard[], currentUserId: string): number | null {
+  const index = users.findIndex((user) => user.uid === currentUserId);
+  return index < 0 ? null : index * ROW_HEIGHT;
+}
+
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+/**
+ * The one automatic scroll of a list's life: waits `delayMs`, then moves from the current offset
+ * to the target over `durationMs` along an ease-in-out curve, one step per frame.
+ */
+export class OwnRowScroll {
+  static readonly delayMs = 500;
+  static readonly durationMs = 600;
+
+  /** The list's offset as it last reported it. */
+  private offset = 0;
+  private timer: TimerHandle | undefined;
+  private frame: TimerHandle | undefined;
+  private done = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly target: number | null,
+  ) {}
+
+  /** The list reports where it stands, so the run starts from there. */
+  scrolled(offset: number): void {
+    this.offset = offset;
+  }
+
+  start(scrollTo: (offset: number) => void): void {
+    const target = this.target;
+    if (target === null || this.done || this.timer !== undefined) return;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      this.animate(target, scrollTo);
+    }, OwnRowScroll.delayMs);
+  }
+
+  /** Stops a pending or running scroll for good (the list left the screen). */
+  cancel(): void {
+    this.done = true;
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    if (this.frame !== undefined) this.clock.cancelFrame(this.frame);
+    this.timer = undefined;
+    this.frame = undefined;
+  }
+
+  private animate(target: number, scrollTo: (offset: number) => void): void {
+    const from = this.offset;
+    const startedAt = this.clock.now();
+    const step = () => {
+      this.frame = undefined;
+      if (this.done) return;
+      const t = Math.min(1, (this.clock.now() - startedAt) / OwnRowScroll.durationMs);
+      scrollTo(t >= 1 ? target : from + (target - from) * easeInOut(t));
+      if (t < 1) this.frame = this.clock.requestFrame(step);
+      else this.done = true;
+    };
+    this.frame = this.clock.requestFrame(step);
+  }
+}
+
+/** The list's state: its scroll position and the automatic scroll, made once per list. */
+function useLeaderBoardListState(props: LeaderBoardListProps) {
+  const listRef = useRef<FlatList<LeaderBoardRow>>(null);
+  // Made once: later rebuilds with new leaders keep the list's scroll and never scroll again.
+  const [scroll] = useState(
+    () => new OwnRowScroll(platform().clock, ownRowOffset(props.users, props.currentUserId)),
+  );
+  useEffect(() => {
+    scroll.start((offset) => listRef.current?.scrollToOffset({ offset, animated: false }));
+    return () => scroll.cancel();
+  }, [scroll]);
+  return { listRef, scroll, rows: leaderBoardRows(props) };
+}
+
+const renderRow: ListRenderItem<LeaderBoardRow> = ({ item }) => <Row row={item} />;
+
+function Row({ row }: { row: LeaderBoardRow }) {
+  const { user, own, label } = row;
+  return (
+    <View style={styles.rowSlot} testID={own ? 'own-row' : undefined}>
+      <View style={[styles.row, own && styles.ownRow]} aria-label={own ? `Your place: ${label}` : undefined}>
+        {/* Every row keeps the star's place, so the labels line up. */}
+        <View style={styles.star}>
+          {own ? <MaterialIcons name="star" size={18} color={colors.orange} /> : null}
+        </View>
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.ring}>
+          <Image
+            source={user.imageURL === '' ? firstImage : { uri: user.imageURL }}
+            placeholder={firstImage}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <Text style={styles.name} numberOfLines={1}>
+          @{user.name}
+        </Text>
+        <View style={styles.flex} />
+        <Image source={coinImage} style={styles.coin} contentFit="contain" />
+        <Text style={styles.coinCount}>{user.coin}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The leaders as a lazily built list, the signed-in user's row picked out and scrolled to once. */
+export function LeaderBoardList(props: LeaderBoardListProps) {
+  const { listRef, scroll, rows } = useLeaderBoardListState(props);
+  return (
+    <FlatList
+      ref={listRef}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={(row) => row.key}
+      getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+      onScroll={(event) => scroll.scrolled(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
+      initialNumToRender={12}
+      contentContainerStyle={styles.content}
+      testID="leader-board-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12 },
+  rowSlot: { height: ROW_HEIGHT, paddingVertical: 6 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  ownRow: { backgroundColor: 'rgba(255,193,7,0.3)', borderColor: colors.orange, borderWidth: 2 },
+  star: { width: 18 },
+  label: { color: '#000000', fontWeight: 'bold', minWidth: 26, marginLeft: 2, textAlign: 'center' },
+  ring: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FF0000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
+  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#FFFFFF' },
+  name: { color: '#000000', fontWeight: 'bold', flexShrink: 1 },
+  flex: { flex: 1 },
+  coin: { width: 20, height: 20, marginRight: 6 },
+  coinCount: { color: '#000000', fontWeight: 'bold' },
+});
