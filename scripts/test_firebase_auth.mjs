@@ -8,7 +8,7 @@
 // The emulator's UI is off (it would try to download itself) and only the auth emulator runs,
 // under a demo project, so nothing leaves this machine.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -56,7 +56,8 @@ writeFileSync(
 );
 
 const shellQuote = (arg) => `'${String(arg).replace(/'/g, `'\\''`)}'`;
-const jestCommand = [jestCli, TEST_FILE, ...process.argv.slice(2)]
+const results = join(configDir, 'results.json');
+const jestCommand = [jestCli, TEST_FILE, '--json', `--outputFile=${results}`, ...process.argv.slice(2)]
   .map(shellQuote)
   .join(' ');
 
@@ -77,9 +78,28 @@ const stop = (signal) => child.kill(signal);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+/** What Jest reported, or undefined when it wrote nothing (it did not get to run). */
+function readResults() {
+  try {
+    return JSON.parse(readFileSync(results, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 child.on('exit', (code, signal) => {
   clearTimeout(timer);
+  const report = readResults();
   rmSync(configDir, { recursive: true, force: true });
   console.log(`Firebase auth emulator run: ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  process.exit(code ?? (signal ? 1 : 0));
+  let exitCode = code ?? (signal ? 1 : 0);
+  const passed = report?.numPassedTests ?? 0;
+  const failed = report?.numFailedTests ?? 0;
+  // The test file skips itself without the emulator; a run in which nothing ran proves nothing.
+  if (exitCode === 0 && passed === 0) {
+    console.error('No test ran against the emulator.');
+    exitCode = 1;
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(exitCode);
 });

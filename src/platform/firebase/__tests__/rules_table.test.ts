@@ -1,0 +1,192 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { encodeFields } from '../../local/wire';
+import type { Fields } from '../../values';
+import { authorizeRead, writeCheck, type Identity } from '../../../../server/rules';
+
+// The access-rule table of the docs against both backends' rules, so neither drifts unnoticed.
+
+const ROOT = join(__dirname, '..', '..', '..', '..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+
+type Access = 'signed-in' | 'owner' | 'nobody';
+
+interface TableRow {
+  collection: string;
+  read: Access;
+  write: Access;
+  embeddedNames: string[];
+  firestoreNames: string[];
+}
+
+const backticked = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
+
+function accessOf(cell: string): Access {
+  const [token] = backticked(cell);
+  if (token === 'signed-in' || token === 'owner' || token === 'nobody') return token;
+  throw new Error(`unknown reader or writer "${cell}"`);
+}
+
+/** The rows of the one table in docs/access-rules.md. */
+function tableRows(): TableRow[] {
+  const lines = read('docs/access-rules.md')
+    .split('\n')
+    .filter((line) => line.startsWith('|'));
+  const cells = (line: string) =>
+    line
+      .slice(1, -1)
+      .split('|')
+      .map((cell) => cell.trim());
+  const header = cells(lines[0]);
+  const column = (prefix: string) => {
+    const index = header.findIndex((name) => name.startsWith(prefix));
+    if (index < 0) throw new Error(`the table has no column "${prefix}"`);
+    return index;
+  };
+  const [c, r, w, e, f] = ['Collection', 'Read', 'Write', 'Embedded', 'Cloud Firestore'].map(column);
+  return lines.slice(2).map((line) => {
+    const row = cells(line);
+    return {
+      collection: backticked(row[c])[0],
+      read: accessOf(row[r]),
+      write: accessOf(row[w]),
+      embeddedNames: backticked(row[e]),
+      firestoreNames: backticked(row[f]).filter((name) => !name.startsWith('match ')),
+    };
+  });
+}
+
+interface RulesBlock {
+  collection: string;
+  wildcard: string;
+  /** Condition of each `allow` statement, by the methods it names ("read", "create, update"). */
+  allows: Map<string, string>;
+}
+
+/** The `match /<collection>/{id}` blocks of firestore.rules with their `allow` statements. */
+function firestoreBlocks(): RulesBlock[] {
+  const source = read('firestore.rules').replace(/\/\/.*$/gm, '');
+  const blocks: RulesBlock[] = [];
+  for (const match of source.matchAll(/match \/(\w+)\/\{(\w+)\}\s*\{/g)) {
+    let depth = 1;
+    let end = match.index! + match[0].length;
+    while (depth > 0) {
+      if (source[end] === '{') depth += 1;
+      if (source[end] === '}') depth -= 1;
+      end += 1;
+    }
+    const body = source.slice(match.index! + match[0].length, end - 1);
+    const allows = new Map<string, string>();
+    for (const allow of body.matchAll(/allow ([\w, ]+):\s*if ([^;]+);/g)) {
+      allows.set(allow[1].trim(), allow[2].replace(/\s+/g, ' ').trim());
+    }
+    blocks.push({ collection: match[1], wildcard: match[2], allows });
+  }
+  return blocks;
+}
+
+/** Who a condition of firestore.rules lets in, judged by how it starts. */
+function firestoreAccess(condition: string | undefined, wildcard: string): Access | 'unclear' {
+  if (condition === undefined || condition === 'false') return 'nobody';
+  if (condition === 'signedIn()') return 'signed-in';
+  if (condition === `isOwner(${wildcard})` || condition.startsWith(`isOwner(${wildcard}) && `))
+    return 'owner';
+  return 'unclear';
+}
+
+const rows = tableRows();
+const blocks = firestoreBlocks();
+
+describe('the access-rule table', () => {
+  it('has a row for every collection of the app', () => {
+    expect(rows.map((row) => row.collection).sort()).toEqual([
+      'coin',
+      'dollars',
+      'larkquestion',
+      'lives',
+      'payment',
+      'paymentrequests',
+      'question',
+      'setting',
+      'shop',
+      'texts',
+    ]);
+  });
+
+  it('names the same collections as the match blocks of firestore.rules, and no more', () => {
+    expect(blocks.map((block) => block.collection).sort()).toEqual(rows.map((row) => row.collection).sort());
+  });
+
+  it.each(rows)('$collection: firestore.rules lets the same readers and writers in', (row) => {
+    const block = blocks.find((b) => b.collection === row.collection)!;
+    expect(firestoreAccess(block.allows.get('read'), block.wildcard)).toBe(row.read);
+    const write = block.allows.get('write') ?? block.allows.get('create, update');
+    expect(firestoreAccess(write, block.wildcard)).toBe(row.write);
+    // Nothing in the app deletes; a block that grants writes must refuse deletes outright.
+    expect([...block.allows.keys()].sort()).toEqual(
+      block.allows.has('write') ? ['read', 'write'] : ['create, update', 'delete', 'read'],
+    );
+    if (!block.allows.has('write')) expect(block.allows.get('delete')).toBe('false');
+  });
+
+  it.each(rows)('$collection: the places it names exist in both rule files', (row) => {
+    const firestoreRules = read('firestore.rules');
+    const embeddedRules = read('server/rules.ts');
+    for (const name of row.firestoreNames) expect(firestoreRules).toMatch(new RegExp(`function ${name}\\(`));
+    for (const name of row.embeddedNames) expect(embeddedRules).toContain(name);
+  });
+});
+
+describe('the embedded backend follows the table', () => {
+  const me: Identity = { kind: 'user', uid: 'uid-me' };
+
+  /** A document the owner may write, for the collections users write. */
+  const validDocument: Record<string, Fields> = {
+    coin: { uid: 'uid-me', name: 'Ada', email: 'ada@example.com', coin: 3 },
+    dollars: { dollars: 0 },
+    lives: { lives: 2 },
+    paymentrequests: { name: 'Ada', location: 'London', wallet: 'w-1', money: 0 },
+  };
+
+  function write(identity: Identity, collection: string, id: string) {
+    const fields = encodeFields(validDocument[collection] ?? { title: 'x' });
+    writeCheck(identity)({
+      write: { kind: 'set', collection, id, fields },
+      before: null,
+      after: fields,
+      original: () => null,
+    });
+  }
+
+  const allowed = (attempt: () => void) => {
+    try {
+      attempt();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each(rows)('$collection: reads and writes of my own and of others documents', (row) => {
+    const readOwn = allowed(() => authorizeRead(me, row.collection, 'uid-me'));
+    const readOthers = allowed(() => authorizeRead(me, row.collection, 'uid-other'));
+    expect({ readOwn, readOthers }).toEqual({
+      readOwn: row.read !== 'nobody',
+      readOthers: row.read === 'signed-in',
+    });
+
+    const writeOwn = allowed(() => write(me, row.collection, 'uid-me'));
+    const writeOthers = allowed(() => write(me, row.collection, 'uid-other'));
+    expect({ writeOwn, writeOthers }).toEqual({
+      writeOwn: row.write !== 'nobody',
+      writeOthers: row.write === 'signed-in',
+    });
+  });
+
+  it.each(rows)('$collection: an anonymous request reads and writes nothing', (row) => {
+    const anonymous: Identity = { kind: 'anonymous' };
+    expect(allowed(() => authorizeRead(anonymous, row.collection, 'uid-me'))).toBe(false);
+    expect(allowed(() => write(anonymous, row.collection, 'uid-me'))).toBe(false);
+  });
+});

@@ -1,0 +1,15 @@
+import type { Auth } from 'firebase/auth';
+
+import type { FirebaseSettings } from '../../core/config';
+import type { GoogleAccountChooser } from '../google';
+import type { GoogleSignInMemo } from './google_memo';
+import { GooglePopupChooser } from './google_popup';
+
+/** Web: Google accounts are chosen in Firebase's popup. */
+export function createGoogleChooser(
+  auth: Auth,
+  memo: GoogleSignInMemo,
+  _settings: FirebaseSettings,
+): GoogleAccountChooser {
+  return new GooglePopupChooser(auth, memo);
+}

@@ -1,0 +1,46 @@
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import { connectAuthEmulator } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+
+import type { AppSettings, FirebaseSettings } from '../../core/config';
+import type { RewardedAds } from '../ads';
+import type { AuthService } from '../auth';
+import type { GoogleAccountChooser } from '../google';
+import type { DocumentStore } from '../store';
+import { createAuth } from './auth_instance';
+import { FirebaseAuthService } from './auth_service';
+import { FirestoreDocumentStore } from './firestore_store';
+import { createGoogleChooser } from './google_chooser';
+import { GoogleSignInMemo } from './google_memo';
+import { emulatorUrl, firebaseOptions } from './options';
+import { createRewardedAds } from './rewarded_ads';
+
+export interface FirebaseServices {
+  store: DocumentStore;
+  auth: AuthService;
+  google: GoogleAccountChooser;
+  ads: RewardedAds;
+}
+
+/** The production backend: Cloud Firestore, Firebase Authentication, Google sign-in and ads. */
+export async function createFirebaseServices(
+  firebaseSettings: FirebaseSettings,
+  _settings: AppSettings,
+): Promise<FirebaseServices> {
+  const app = getApps().length > 0 ? getApp() : initializeApp(firebaseOptions(firebaseSettings));
+  const sdkAuth = createAuth(app);
+  // A reload of the bundle finds the instance already connected, and a second connect throws.
+  if (firebaseSettings.authEmulatorHost && !sdkAuth.emulatorConfig) {
+    connectAuthEmulator(sdkAuth, emulatorUrl(firebaseSettings.authEmulatorHost), { disableWarnings: true });
+  }
+  // The session restored from the browser's storage is known only once this settles; waiting
+  // here lets the sign-in gate's first answer be the real one.
+  await sdkAuth.authStateReady();
+  const memo = new GoogleSignInMemo();
+  return {
+    store: new FirestoreDocumentStore(getFirestore(app)),
+    auth: new FirebaseAuthService(sdkAuth, memo),
+    google: createGoogleChooser(sdkAuth, memo, firebaseSettings),
+    ads: createRewardedAds(),
+  };
+}
