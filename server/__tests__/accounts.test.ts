@@ -1,0 +1,245 @@
+import { AuthError } from '../../src/platform/auth';
+import { LocalAuth } from '../../src/platform/local/auth';
+import { LocalGoogleChooser } from '../../src/platform/local/google';
+import { LocalOverlayState } from '../../src/platform/local/overlay_state';
+import { type TestBackend, startTestBackend } from './support';
+
+async function failure(work: Promise<unknown>): Promise<AuthError> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AuthError);
+    return error as AuthError;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('sign-in throttling', () => {
+  let backend: TestBackend;
+  let clock = 1_700_000_000_000;
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      accounts: { failuresPerAccount: 3, failuresPerAddress: 5, throttleWindowMs: 60_000, now: () => clock },
+    });
+    await backend.signUp('ada@example.com', 'right-pass');
+    await backend.signUp('bob@example.com', 'right-pass');
+  });
+  afterAll(() => backend.close());
+
+  it('blocks an account after repeated failures, then the client address, until the window passes', async () => {
+    const auth = backend.newAuth();
+    for (let i = 0; i < 3; i++) {
+      expect((await failure(auth.signInWithEmailAndPassword('ada@example.com', 'wrong'))).code).toBe(
+        'auth/wrong-password',
+      );
+    }
+    // Even the right password is refused while the account is blocked.
+    const blocked = await failure(auth.signInWithEmailAndPassword('ada@example.com', 'right-pass'));
+    expect(blocked.code).toBe('auth/too-many-requests');
+    expect(auth.currentUser()).toBeNull();
+
+    // Another account from the same address still works, until the address has failed too often.
+    expect((await auth.signInWithEmailAndPassword('bob@example.com', 'right-pass')).email).toBe(
+      'bob@example.com',
+    );
+    await auth.signOut();
+    expect((await failure(auth.signInWithEmailAndPassword('nobody@example.com', 'x-pass'))).code).toBe(
+      'auth/user-not-found',
+    );
+    expect((await failure(auth.signInWithEmailAndPassword('nobody@example.com', 'x-pass'))).code).toBe(
+      'auth/user-not-found',
+    );
+    expect((await failure(auth.signInWithEmailAndPassword('bob@example.com', 'right-pass'))).code).toBe(
+      'auth/too-many-requests',
+    );
+
+    clock += 61_000;
+    expect((await auth.signInWithEmailAndPassword('ada@example.com', 'right-pass')).email).toBe(
+      'ada@example.com',
+    );
+  });
+});
+
+describe('accounts', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  it.each([
+    ['a malformed address', 'not-an-address', 'long-enough', 'auth/invalid-email'],
+    ['a password under 6 characters', 'ada@example.com', '12345', 'auth/weak-password'],
+  ])('refuses sign-up with %s', async (_what, email, password, code) => {
+    expect((await failure(backend.newAuth().createUserWithEmailAndPassword(email, password))).code).toBe(
+      code,
+    );
+  });
+
+  it('treats addresses without regard to case, and never returns the password', async () => {
+    const { auth } = await backend.signUp('Ada@Example.com', 'secret-pass');
+    const user = await backend.newAuth().signInWithEmailAndPassword('ADA@example.COM', 'secret-pass');
+    expect(user.uid).toBe(auth.currentUser()!.uid);
+    const answer = await backend.api('POST', '/v1/auth/sign-in', {
+      body: { email: 'ada@example.com', password: 'secret-pass' },
+    });
+    expect(answer.text).not.toContain('secret-pass');
+    expect(Object.keys(answer.body.user).sort()).toEqual([
+      'displayName',
+      'email',
+      'photoURL',
+      'providerData',
+      'uid',
+    ]);
+  });
+
+  it('sends a reset link whose page sets a new password that then signs in, once', async () => {
+    const { auth } = await backend.signUp('ada@example.com', 'old-password');
+    const before = auth.currentUser()!.uid;
+    await backend.newAuth().sendPasswordResetEmail('ada@example.com');
+
+    const { body } = await backend.api('GET', '/v1/ops/outbox', { token: backend.server.operatorToken });
+    expect(body.mails).toHaveLength(1);
+    const link: string = body.mails[0].link;
+    expect(link.startsWith(`${backend.server.url}/reset-password?oobCode=`)).toBe(true);
+    expect(backend.logLines.join('\n')).toContain(link);
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('ada@example.com');
+    const code = /name="oobCode" value="([^"]+)"/.exec(html)![1];
+    const post = (newPassword: string) =>
+      backend.api('POST', '/reset-password', {
+        raw: new URLSearchParams({ oobCode: code, newPassword }).toString(),
+        type: 'application/x-www-form-urlencoded',
+      });
+
+    const weak = await post('123');
+    expect(weak.status).toBe(400);
+    expect(weak.text).toContain('at least 6 characters');
+
+    const done = await post('new-password');
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('Password changed');
+
+    const other = backend.newAuth();
+    expect((await failure(other.signInWithEmailAndPassword('ada@example.com', 'old-password'))).code).toBe(
+      'auth/wrong-password',
+    );
+    expect((await other.signInWithEmailAndPassword('ada@example.com', 'new-password')).uid).toBe(before);
+
+    // The link is spent, and the session from before the reset has ended.
+    expect((await post('another-one')).status).toBe(400);
+    expect(await auth.idToken(true)).toBeNull();
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('answers a reset for an unknown address with auth/user-not-found, and mails nothing', async () => {
+    const error = await failure(backend.newAuth().sendPasswordResetEmail('nobody@example.com'));
+    expect(error.code).toBe('auth/user-not-found');
+    const { body } = await backend.api('GET', '/v1/ops/outbox', { token: backend.server.operatorToken });
+    expect(body.mails).toEqual([]);
+  });
+
+  it('shows the outbox page to this machine, and its JSON only to the operator', async () => {
+    await backend.signUp('ada@example.com');
+    await backend.newAuth().sendPasswordResetEmail('ada@example.com');
+    const page = await backend.api('GET', '/outbox');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('ada@example.com');
+    const { auth } = await backend.signUp('bob@example.com');
+    expect((await backend.api('GET', '/v1/ops/outbox', { token: (await auth.idToken())! })).status).toBe(403);
+  });
+
+  it('refreshes an expired token by itself and carries on', async () => {
+    await backend.close();
+    let clock = 1_700_000_000_000;
+    backend = await startTestBackend({ accounts: { idTokenSeconds: 3600, now: () => clock } });
+    const auth = new LocalAuth({ baseUrl: backend.server.url, now: () => clock });
+    const { uid } = await auth.createUserWithEmailAndPassword('ada@example.com', 'secret-pass');
+    const store = backend.storeFor(auth);
+    const first = await auth.idToken();
+    // Both sides an hour and a half on: the old token no longer passes.
+    clock += 90 * 60 * 1000;
+    expect((await backend.api('GET', `/v1/documents/coin/${uid}`, { token: first! })).status).toBe(401);
+    await store.setDocument('lives', uid, { lives: 2 });
+    expect(await auth.idToken()).not.toBe(first);
+    expect((await store.getDocument('lives', uid)).fields).toEqual({ lives: 2 });
+  });
+});
+
+describe('Google sign-in through the local chooser', () => {
+  let backend: TestBackend;
+  let chooser: LocalGoogleChooser;
+  let overlay: LocalOverlayState;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+    overlay = new LocalOverlayState();
+    chooser = new LocalGoogleChooser({ baseUrl: backend.server.url }, overlay);
+  });
+  afterEach(() => backend.close());
+
+  const signInWith = async (auth: LocalAuth, pick: () => Promise<void>) => {
+    const chosen = chooser.signIn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 50 && !overlay.chooser; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await pick();
+    const account = await chosen;
+    if (!account) return null;
+    const { accessToken, idToken } = await account.authentication();
+    return auth.signInWithGoogleCredential({ accessToken: accessToken!, idToken: idToken! });
+  };
+
+  it('lists the demo accounts, and a chosen one signs in with its name and photo', async () => {
+    const auth = backend.newAuth();
+    const user = await signInWith(auth, async () => {
+      expect(overlay.chooser!.accounts).toEqual([
+        { email: 'pat.demo@example.com', name: 'Pat Demo', photo: `${backend.server.url}/media/dot.png` },
+      ]);
+      await overlay.choose('pat.demo@example.com', null);
+    });
+    expect(user).toMatchObject({
+      email: 'pat.demo@example.com',
+      displayName: 'Pat Demo',
+      photoURL: `${backend.server.url}/media/dot.png`,
+      providerData: [{ providerId: 'google.com', email: 'pat.demo@example.com' }],
+    });
+    const photo = await fetch(user!.photoURL!);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
+  it('a cancelled chooser yields no account', async () => {
+    expect(await signInWith(backend.newAuth(), async () => overlay.cancelChooser())).toBeNull();
+  });
+
+  it('"use another account" needs a name, and links Google to an e-mail account of the same address', async () => {
+    const { uid } = await backend.signUp('ada@example.com');
+    const auth = backend.newAuth();
+    const user = await signInWith(auth, async () => {
+      await overlay.choose('ada@example.com', '  ');
+      expect(overlay.chooser?.error).toMatch(/name/);
+      await overlay.choose('ada@example.com', 'Ada L');
+    });
+    expect(user!.uid).toBe(uid);
+    expect(user!.providerData.map((p) => p.providerId)).toEqual(['password', 'google.com']);
+    expect(user!.displayName).toBe('Ada L');
+  });
+
+  it('refuses a forged or mismatched credential', async () => {
+    const one = await (await chooser.pick('x@example.com', 'X')).authentication();
+    const two = await (await chooser.pick('y@example.com', 'Y')).authentication();
+    const [head, payload, signature] = one.idToken!.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = `${head}.${Buffer.from(JSON.stringify({ ...claims, email: 'boss@example.com' })).toString('base64url')}.${signature}`;
+    for (const credential of [
+      { idToken: forged, accessToken: one.accessToken! },
+      { idToken: one.idToken!, accessToken: two.accessToken! },
+    ]) {
+      expect((await failure(backend.newAuth().signInWithGoogleCredential(credential))).code).toBe(
+        'auth/invalid-credential',
+      );
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { runOps } from '../ops';
+import { type TestBackend, startTestBackend } from './support';
+
+let backend: TestBackend;
+let env: Record<string, string>;
+
+beforeEach(async () => {
+  backend = await startTestBackend({ seed: 'if-empty' });
+  env = { MINDLARK_URL: backend.server.url, MINDLARK_DATA_DIR: backend.dataDir };
+});
+afterEach(() => backend.close());
+
+async function ops(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps(args, env, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    now: () => new Date(2026, 11, 20, 20, 5, 30),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('npm run ops', () => {
+  it('validate names the first question that would stop a load, by id', async () => {
+    expect(await ops('validate', 'question')).toMatchObject({
+      code: 0,
+      out: 'All 2 documents of "question" load',
+    });
+    const planted = await ops(
+      'set',
+      'question',
+      'q1-broken',
+      '{"id": 3, "question": "x", "image": null, "imagequestion": null, "answer_index": 0, "options": "a"}',
+    );
+    expect(planted.code).toBe(0);
+    await ops('set', 'question', 'q3', '{"id": 4}');
+    const report = await ops('validate', 'question');
+    expect(report.code).toBe(1);
+    expect(report.err).toBe(
+      'Document "q1-broken" in "question" would stop the load: field "options" is not a list of texts',
+    );
+  });
+
+  it('sets a value with its number kind and shows it back the same way', async () => {
+    expect((await ops('set', 'payment', 'p', '{"threshold": 10, "ratio": 10.0}')).code).toBe(0);
+    expect((await ops('get', 'payment', 'p')).out).toBe('{\n  "threshold": 10,\n  "ratio": 10.0\n}');
+    expect((await ops('set', 'payment', 'p', '{"extra": true}', '--merge')).code).toBe(0);
+    expect((await ops('get', 'payment', 'p')).out).toContain('"extra": true');
+    expect((await ops('delete', 'payment', 'p')).code).toBe(0);
+    expect((await ops('get', 'payment', 'p')).code).toBe(1);
+  });
+
+  it.each([
+    [['set', 'coin', 'u1', '{"coin": 5}'], /Only the operator collections/],
+    [['set', 'texts', 't', '{"prize": 5'], /not readable/],
+    [['validate', 'coin'], /question or larkquestion/],
+    [['frobnicate'], /Unknown command/],
+  ])('refuses %j', async (args, message) => {
+    const result = await ops(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+  });
+
+  it.each([
+    [[], '8:05 PM'],
+    [['--24h'], '20:05'],
+  ])('challenge-now %j writes the current minute into the last announcement', async (flags, time) => {
+    expect((await ops('challenge-now', ...flags)).code).toBe(0);
+    expect((await ops('get', 'texts', 'announcement')).out).toContain(`"time": "${time}"`);
+  });
+
+  it('prints the outbox', async () => {
+    await backend.signUp('ada@example.com');
+    await backend.newAuth().sendPasswordResetEmail('ada@example.com');
+    const { code, out } = await ops('outbox');
+    expect(code).toBe(0);
+    expect(out).toMatch(
+      /ada@example.com {2}Reset your Mindlark password\n {2}http:\/\/127\.0\.0\.1:\d+\/reset-password\?oobCode=/,
+    );
+  });
+
+  it('says so when no server answers', async () => {
+    env.MINDLARK_URL = 'http://127.0.0.1:9';
+    const result = await ops('list', 'shop');
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/No server answers at http:\/\/127\.0\.0\.1:9/);
+  });
+});

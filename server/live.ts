@@ -1,0 +1,190 @@
+/**
+ * Live ordered queries over WebSocket. A client authenticates with {type: "auth", token} and
+ * subscribes with {type: "subscribe", id, query}; it gets {type: "result", id, documents} at
+ * once and after every committed change that alters the result. Commits run one at a time on
+ * this thread and each connection is an ordered stream, so results arrive in commit order.
+ */
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+
+import { nameProblem, type WireDocument } from '../src/platform/local/wire';
+import type { DocumentChange, DocumentRepository, OrderedQuery } from './documents';
+import { ApiError } from './errors';
+import { ANONYMOUS, authorizeRead, type Identity } from './rules';
+
+/** A connection that falls this far behind is dropped; the client resubscribes afresh. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const MAX_SUBSCRIPTIONS = 100;
+const HEARTBEAT_MS = 30_000;
+
+const name = (kind: string) =>
+  z.string().refine((value) => nameProblem(kind, value) === null, { message: `invalid ${kind}` });
+
+const messageSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), token: z.string().max(4096).nullable() }),
+  z.object({
+    type: z.literal('subscribe'),
+    id: z.string().min(1).max(64),
+    query: z.object({
+      collection: name('collection id'),
+      field: name('field name'),
+      direction: z.enum(['asc', 'desc']),
+      limit: z.number().int().min(1).max(10_000).optional(),
+    }),
+  }),
+  z.object({ type: z.literal('unsubscribe'), id: z.string().min(1).max(64) }),
+]);
+
+interface Subscription {
+  connection: Connection;
+  id: string;
+  query: OrderedQuery;
+  last: string;
+}
+
+interface Connection {
+  socket: WebSocket;
+  identity: Identity;
+  subscriptions: Map<string, Subscription>;
+  alive: boolean;
+}
+
+export class LiveHub {
+  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly connections = new Set<Connection>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly documents: DocumentRepository,
+    private readonly identify: (token: string | null) => Identity | null,
+  ) {
+    // Connections whose peer vanished without closing are found by unanswered pings.
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) {
+        if (!connection.alive) {
+          connection.socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.socket.ping();
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  accept(socket: WebSocket): void {
+    const connection: Connection = { socket, identity: ANONYMOUS, subscriptions: new Map(), alive: true };
+    this.connections.add(connection);
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data) => this.receive(connection, data.toString()));
+    socket.on('close', () => this.drop(connection));
+    socket.on('error', () => socket.terminate());
+  }
+
+  private send(connection: Connection, message: unknown): void {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(message));
+  }
+
+  private fail(connection: Connection, id: string | undefined, error: ApiError): void {
+    this.send(connection, { type: 'error', id, error: { code: error.code, message: error.message } });
+  }
+
+  private receive(connection: Connection, text: string): void {
+    let parsed: z.infer<typeof messageSchema>;
+    try {
+      parsed = messageSchema.parse(JSON.parse(text));
+    } catch {
+      this.fail(connection, undefined, new ApiError(400, 'invalid-argument', 'unreadable message'));
+      return;
+    }
+    if (parsed.type === 'auth') {
+      const identity = this.identify(parsed.token);
+      if (!identity) {
+        this.send(connection, {
+          type: 'auth-error',
+          error: { code: 'unauthenticated', message: 'the token is invalid or has expired' },
+        });
+        return;
+      }
+      connection.identity = identity;
+      this.send(connection, { type: 'auth-ok' });
+      // A new identity (sign-out, another user) may no longer read what was subscribed.
+      for (const subscription of [...connection.subscriptions.values()]) this.push(subscription);
+    } else if (parsed.type === 'subscribe') {
+      if (connection.subscriptions.has(parsed.id)) this.remove(connection.subscriptions.get(parsed.id)!);
+      if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+        this.fail(connection, parsed.id, new ApiError(429, 'resource-exhausted', 'too many subscriptions'));
+        return;
+      }
+      const subscription: Subscription = { connection, id: parsed.id, query: parsed.query, last: '' };
+      connection.subscriptions.set(parsed.id, subscription);
+      let set = this.byCollection.get(parsed.query.collection);
+      if (!set) this.byCollection.set(parsed.query.collection, (set = new Set()));
+      set.add(subscription);
+      this.push(subscription, true);
+    } else {
+      const subscription = connection.subscriptions.get(parsed.id);
+      if (subscription) this.remove(subscription);
+    }
+  }
+
+  /** Sends the result when it differs from the last one sent (or always when `force`). */
+  private push(subscription: Subscription, force = false): void {
+    const { connection, query } = subscription;
+    let documents: WireDocument[];
+    try {
+      authorizeRead(connection.identity, query.collection);
+      documents = this.documents.ordered(query);
+    } catch (error) {
+      this.remove(subscription);
+      const refusal =
+        error instanceof ApiError ? error : new ApiError(500, 'internal', 'the query could not be run');
+      this.fail(connection, subscription.id, refusal);
+      return;
+    }
+    const text = JSON.stringify(documents);
+    if (!force && text === subscription.last) return;
+    subscription.last = text;
+    this.send(connection, { type: 'result', id: subscription.id, documents });
+  }
+
+  /** Called after every commit, in commit order. */
+  committed(changes: DocumentChange[]): void {
+    const collections = new Set(changes.map((c) => c.collection));
+    for (const collection of collections) {
+      for (const subscription of [...(this.byCollection.get(collection) ?? [])]) this.push(subscription);
+    }
+  }
+
+  private remove(subscription: Subscription): void {
+    subscription.connection.subscriptions.delete(subscription.id);
+    const set = this.byCollection.get(subscription.query.collection);
+    set?.delete(subscription);
+    if (set && set.size === 0) this.byCollection.delete(subscription.query.collection);
+  }
+
+  private drop(connection: Connection): void {
+    for (const subscription of [...connection.subscriptions.values()]) this.remove(subscription);
+    this.connections.delete(connection);
+  }
+
+  /** Ends every connection; clients reconnect on their own. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+  }
+
+  /** Drops every connection without stopping the hub, as a network outage would. */
+  dropAll(): void {
+    for (const connection of this.connections) connection.socket.terminate();
+  }
+}

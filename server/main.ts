@@ -1,0 +1,60 @@
+/**
+ * Starts the embedded backend with settings from the environment:
+ *
+ *   MINDLARK_HOST (127.0.0.1), MINDLARK_PORT (8787), MINDLARK_DATA_DIR (./.data),
+ *   MINDLARK_OPERATOR_TOKEN (made and kept in the data folder when unset),
+ *   MINDLARK_PUBLIC_URL (http://host:port), MINDLARK_WEB_ROOT (optional static web app),
+ *   MINDLARK_SEED (if-empty | never), MINDLARK_AD_SECONDS (3).
+ */
+import path from 'node:path';
+
+import type { Env } from './cli_settings';
+import { startServer } from './server';
+
+const env: Env = process.env;
+
+function setting(name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function whole(name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const seed = setting('MINDLARK_SEED') ?? 'if-empty';
+  if (seed !== 'if-empty' && seed !== 'never') throw new Error('MINDLARK_SEED must be "if-empty" or "never"');
+  const webRoot = setting('MINDLARK_WEB_ROOT');
+  const server = await startServer({
+    host: setting('MINDLARK_HOST') ?? '127.0.0.1',
+    port: whole('MINDLARK_PORT', 8787, 0, 65535),
+    dataDir: path.resolve(setting('MINDLARK_DATA_DIR') ?? '.data'),
+    operatorToken: setting('MINDLARK_OPERATOR_TOKEN'),
+    publicUrl: setting('MINDLARK_PUBLIC_URL'),
+    webRoot: webRoot ? path.resolve(webRoot) : undefined,
+    seed,
+    adSeconds: whole('MINDLARK_AD_SECONDS', 3, 1, 60),
+  });
+  console.log(`Mindlark backend listening at ${server.url}`);
+  console.log(`Outbox: ${server.url}/outbox`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,142 @@
+/**
+ * Who may read and write which document, and what a user's write must leave behind. The table
+ * in README.md ("Access rules") describes the same rules for people.
+ */
+import { type WireFields, type WireValue, textOf, wholeOf } from '../src/platform/local/wire';
+import type { WriteCheck, WriteContext } from './documents';
+import { permissionDenied } from './errors';
+
+export type Identity = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
+
+export const ANONYMOUS: Identity = { kind: 'anonymous' };
+export const OPERATOR: Identity = { kind: 'operator' };
+
+/** Maintained by the operators outside the app; users only read them. */
+export const OPERATOR_COLLECTIONS = [
+  'question',
+  'larkquestion',
+  'shop',
+  'payment',
+  'texts',
+  'setting',
+] as const;
+
+/** signed-in: every signed-in user; owner: only the user whose uid is the document id. */
+type Access = 'signed-in' | 'owner' | 'nobody';
+
+interface CollectionRule {
+  read: Access;
+  write: Access;
+  /** What the document must look like after a user's write; returns the refusal's reason. */
+  check?: (context: WriteContext, uid: string) => string | null;
+}
+
+const isWholeAtLeastZero = (value: WireValue | undefined) => {
+  const whole = wholeOf(value);
+  return whole !== null && whole >= 0n;
+};
+
+function exactlyOneBalance(field: string) {
+  return ({ after }: WriteContext): string | null => {
+    const names = Object.keys(after ?? {});
+    if (names.length === 1 && names[0] === field && isWholeAtLeastZero(after![field])) return null;
+    return `a "${field}" document holds exactly one field "${field}", a whole number of 0 or more`;
+  };
+}
+
+const COIN_TEXT_FIELDS = ['uid', 'name', 'email', 'imageURL'];
+
+function checkCoin({ write, after }: WriteContext): string | null {
+  for (const [name, value] of Object.entries(after ?? {})) {
+    if (COIN_TEXT_FIELDS.includes(name)) {
+      if (textOf(value) === null) return `"${name}" must be a text`;
+    } else if (name === 'coin') {
+      if (!isWholeAtLeastZero(value)) return '"coin" must be a whole number of 0 or more';
+    } else {
+      return `a "coin" document may not hold the field "${name}"`;
+    }
+  }
+  if (after?.uid && textOf(after.uid) !== write.id) return '"uid" must equal the document id';
+  return null;
+}
+
+function sameFields(a: WireFields | null, b: WireFields): boolean {
+  if (!a) return false;
+  const names = Object.keys(b);
+  return (
+    Object.keys(a).length === names.length &&
+    names.every((name) => name in a && JSON.stringify(a[name]) === JSON.stringify(b[name]))
+  );
+}
+
+const REQUEST_TEXT_FIELDS = ['name', 'location', 'wallet'];
+
+/** The user's dollar balance as stored before the batch; no document (or no whole number) is 0. */
+function storedBalance(context: WriteContext, uid: string): bigint {
+  const dollars = context.original('dollars', uid);
+  return wholeOf(dollars?.dollars) ?? 0n;
+}
+
+function checkPaymentRequest(context: WriteContext, uid: string): string | null {
+  const after: WireFields = context.after ?? {};
+  const names = Object.keys(after).sort();
+  if (names.join(',') !== 'location,money,name,wallet') {
+    return 'a withdrawal request holds exactly "name", "location", "wallet" and "money"';
+  }
+  for (const name of REQUEST_TEXT_FIELDS) {
+    if (textOf(after[name]) === null) return `"${name}" must be a text`;
+  }
+  const money = wholeOf(after.money);
+  if (money === null) return '"money" must be a whole number';
+  // Sending the stored request again (a retry whose first answer was lost) asks for nothing new.
+  if (sameFields(context.original('paymentrequests', uid), after)) return null;
+  if (money !== storedBalance(context, uid)) return '"money" must equal your stored dollar balance';
+  return null;
+}
+
+const RULES: Record<string, CollectionRule> = {
+  ...Object.fromEntries(OPERATOR_COLLECTIONS.map((c) => [c, { read: 'signed-in', write: 'nobody' }])),
+  coin: { read: 'signed-in', write: 'owner', check: checkCoin },
+  dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') },
+  lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') },
+  paymentrequests: { read: 'nobody', write: 'owner', check: checkPaymentRequest },
+};
+
+function allows(access: Access, uid: string, id: string | undefined): boolean {
+  if (access === 'signed-in') return true;
+  if (access === 'owner') return id !== undefined && id === uid;
+  return false;
+}
+
+function notSignedIn(): never {
+  throw permissionDenied('sign in to use the store');
+}
+
+/** Refuses a read of one document, or of a whole collection or query when `id` is undefined. */
+export function authorizeRead(identity: Identity, collection: string, id?: string): void {
+  if (identity.kind === 'operator') return;
+  if (identity.kind === 'anonymous') notSignedIn();
+  const rule = RULES[collection];
+  if (!rule || !allows(rule.read, identity.uid, id)) {
+    throw permissionDenied(
+      id === undefined
+        ? `you may not read the collection "${collection}"`
+        : `you may not read the document ${collection}/${id}`,
+    );
+  }
+}
+
+/** The check applied to every write of one request on behalf of `identity`. */
+export function writeCheck(identity: Identity): WriteCheck {
+  return (context) => {
+    if (identity.kind === 'operator') return;
+    if (identity.kind === 'anonymous') notSignedIn();
+    const { write } = context;
+    const rule = RULES[write.collection];
+    if (!rule || write.kind === 'delete' || !allows(rule.write, identity.uid, write.id)) {
+      throw permissionDenied(`you may not write the document ${write.collection}/${write.id}`);
+    }
+    const reason = rule.check?.(context, identity.uid);
+    if (reason) throw permissionDenied(`refused write to ${write.collection}/${write.id}: ${reason}`);
+  };
+}

@@ -1,0 +1,92 @@
+/**
+ * Reads the seed folder: `<collection>.json` for each operator collection, as
+ * {"documents": [{"id": "...", "fields": {...plain JSON...}}]}, and `google_accounts.json` for
+ * the local Google account chooser. "${PUBLIC_URL}" in any text becomes the server's address.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { WireError, nameProblem, parseWireFields } from '../src/platform/local/wire';
+import type { GoogleAccountInfo } from './accounts';
+import type { Write } from './documents';
+import { parsePlainJson, replaceInTexts } from './plain_json';
+import { OPERATOR_COLLECTIONS } from './rules';
+
+export const PUBLIC_URL_PLACEHOLDER = '${PUBLIC_URL}';
+export const DEFAULT_SEED_DIR = path.join(__dirname, 'seed');
+
+export class SeedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SeedError';
+  }
+}
+
+/** One replacing write per seed document, collection by collection; missing files are skipped. */
+export function readSeedWrites(seedDir: string, publicUrl: string): Write[] {
+  const writes: Write[] = [];
+  for (const collection of OPERATOR_COLLECTIONS) {
+    const file = path.join(seedDir, `${collection}.json`);
+    if (!fs.existsSync(file)) continue;
+    const where = path.relative(process.cwd(), file) || file;
+    let root;
+    try {
+      root = replaceInTexts(parsePlainJson(fs.readFileSync(file, 'utf8')), PUBLIC_URL_PLACEHOLDER, publicUrl);
+    } catch (error) {
+      throw new SeedError(`${where}: ${(error as Error).message}`);
+    }
+    const documents = 'mapValue' in root ? root.mapValue.fields?.documents : undefined;
+    if (!documents || !('arrayValue' in documents)) {
+      throw new SeedError(`${where}: expected {"documents": [...]}`);
+    }
+    const seen = new Set<string>();
+    (documents.arrayValue.values ?? []).forEach((entry, index) => {
+      const members = 'mapValue' in entry ? (entry.mapValue.fields ?? {}) : {};
+      const id = members.id && 'stringValue' in members.id ? members.id.stringValue : undefined;
+      const problem = nameProblem('the document id', id);
+      if (problem) throw new SeedError(`${where}: document ${index}: ${problem}`);
+      if (seen.has(id!)) throw new SeedError(`${where}: document id "${id}" appears twice`);
+      seen.add(id!);
+      if (!members.fields || !('mapValue' in members.fields)) {
+        throw new SeedError(`${where}: document "${id}" needs an object "fields"`);
+      }
+      try {
+        writes.push({
+          kind: 'set',
+          collection,
+          id: id!,
+          fields: parseWireFields(members.fields.mapValue.fields ?? {}),
+        });
+      } catch (error) {
+        if (error instanceof WireError) throw new SeedError(`${where}: document "${id}": ${error.message}`);
+        throw error;
+      }
+    });
+  }
+  return writes;
+}
+
+/** The demo accounts of the local Google chooser; none when the file is absent. */
+export function readGoogleAccounts(seedDir: string, publicUrl: string): GoogleAccountInfo[] {
+  const file = path.join(seedDir, 'google_accounts.json');
+  if (!fs.existsSync(file)) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SeedError(`${file}: ${(error as Error).message}`);
+  }
+  const accounts = (parsed as { accounts?: unknown }).accounts;
+  if (!Array.isArray(accounts)) throw new SeedError(`${file}: expected {"accounts": [...]}`);
+  const fill = (text: string) => text.split(PUBLIC_URL_PLACEHOLDER).join(publicUrl);
+  return accounts.map((account, index) => {
+    const { email, name, photo } = (account ?? {}) as Record<string, unknown>;
+    if (typeof email !== 'string' || typeof name !== 'string' || !email.includes('@') || !name.trim()) {
+      throw new SeedError(`${file}: account ${index} needs an "email" and a "name"`);
+    }
+    if (photo !== undefined && photo !== null && typeof photo !== 'string') {
+      throw new SeedError(`${file}: account ${index}: "photo" must be a text`);
+    }
+    return { email: email.toLowerCase(), name, photo: typeof photo === 'string' ? fill(photo) : null };
+  });
+}
