@@ -22,7 +22,9 @@ import { TopSnackBarOverlay } from './widgets/snackbar';
 export async function startServices(make: () => Promise<PlatformServices> = () => createPlatform(settings)) {
   const services = await make();
   setPlatform(services);
-  services.ads.initialize().catch((error: unknown) => services.log.log(`Ads initialisation failed: ${String(error)}`));
+  services.ads
+    .initialize()
+    .catch((error: unknown) => services.log.log(`Ads initialisation failed: ${String(error)}`));
   services.systemBars.setStatusBarTransparent();
   services.systemBars.hideAll().catch(() => undefined);
   return services;
@@ -38,7 +40,11 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
     <SafeAreaProvider>
       <StatusBar hidden style="light" />
       <RootProviders>
-        <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'Mindlark' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => 'Mindlark' }}
+        >
           <AppStack initialRouteName={initialRoute} />
         </NavigationContainer>
         {Overlay ? <Overlay /> : null}

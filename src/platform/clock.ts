@@ -38,9 +38,11 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  // A frame's time is on the same scale as now(): requestAnimationFrame's own timestamp counts
+  // from page load, which would put every frame decades before the timer it drives started.
   requestFrame: (callback) =>
     typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(callback)
+      ? requestAnimationFrame(() => callback(Date.now()))
       : setTimeout(() => callback(Date.now()), 16),
   cancelFrame: (handle) => {
     if (typeof cancelAnimationFrame === 'function' && typeof handle === 'number') {
@@ -102,7 +104,8 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     const end = this.time + ms;
     for (;;) {
-      const nextFrame = this.frames.size > 0 ? Math.floor(this.time / this.frameMs) * this.frameMs + this.frameMs : Infinity;
+      const nextFrame =
+        this.frames.size > 0 ? Math.floor(this.time / this.frameMs) * this.frameMs + this.frameMs : Infinity;
       let nextTimer: { id: number; at: number; seq: number } | undefined;
       for (const [id, t] of this.timers) {
         if (!nextTimer || t.at < nextTimer.at || (t.at === nextTimer.at && t.seq < nextTimer.seq)) {

@@ -1,0 +1,155 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, Platform, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { leaveGuardedScreen, useBackAction } from '../back_action';
+
+type Screens = { First: undefined; Guarded: undefined; Above: undefined };
+
+const Stack = createNativeStackNavigator<Screens>();
+const ref = createNavigationContainerRef<Screens>();
+const onBack = jest.fn();
+
+function Guarded() {
+  useBackAction(onBack);
+  return <Text>Guarded screen</Text>;
+}
+
+function First() {
+  return <Text>First screen</Text>;
+}
+
+function Above() {
+  return <Text>Above screen</Text>;
+}
+
+function renderStack() {
+  render(
+    <SafeAreaProvider>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="First" component={First} />
+          <Stack.Screen name="Guarded" component={Guarded} />
+          <Stack.Screen name="Above" component={Above} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  act(() => ref.navigate('Guarded'));
+}
+
+const routes = () => ref.getRootState()?.routes.map((route) => route.name);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  onBack.mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('useBackAction', () => {
+  it("refuses the stack's back moves and runs the handler, but lets the app's own moves through", () => {
+    renderStack();
+    act(() => ref.goBack());
+    expect(routes()).toEqual(['First', 'Guarded']);
+    expect(onBack).toHaveBeenCalledTimes(1);
+
+    act(() => leaveGuardedScreen(() => ref.goBack()));
+    expect(routes()).toEqual(['First']);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers Android's hardware back while the screen is on show, and only then", () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    // As Android does: the latest listener first, until one takes the press.
+    const pressBack = () => [...listeners].reverse().some((listener) => listener() === true);
+
+    renderStack();
+    const listenersBefore = listeners.length;
+    let taken = false;
+    act(() => {
+      taken = pressBack();
+    });
+    expect(taken).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Guarded screen')).toBeOnTheScreen();
+
+    act(() => ref.navigate('Above'));
+    expect(listeners.length).toBe(listenersBefore - 1);
+  });
+
+  describe('on the web', () => {
+    /** Enough of a browser history: entries, and a "back" whose popstate comes later, as in a browser. */
+    function fakeHistory() {
+      const entries: unknown[] = [null];
+      const listeners = new Set<(event: { state: unknown }) => void>();
+      const history = {
+        get state() {
+          return entries[entries.length - 1];
+        },
+        get length() {
+          return entries.length;
+        },
+        pushState(state: unknown) {
+          entries.push(state);
+        },
+        back() {
+          if (entries.length < 2) return;
+          entries.pop();
+          const state = entries[entries.length - 1];
+          setTimeout(() => listeners.forEach((listener) => listener({ state })), 0);
+        },
+      };
+      const globalWindow = window as unknown as Record<string, unknown>;
+      const saved = { history: globalWindow.history, addEventListener: globalWindow.addEventListener };
+      globalWindow.history = history;
+      globalWindow.addEventListener = (name: string, listener: (event: { state: unknown }) => void) => {
+        if (name === 'popstate') listeners.add(listener);
+      };
+      return {
+        history,
+        restore: () => Object.assign(globalWindow, saved),
+      };
+    }
+
+    it("keeps the page on the browser's back button with an entry of its own, and takes it away on leaving", () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const browser = fakeHistory();
+      try {
+        renderStack();
+        expect(browser.history.length).toBe(2);
+
+        // The player presses the browser's back button twice.
+        for (const times of [1, 2]) {
+          act(() => {
+            browser.history.back();
+            jest.runOnlyPendingTimers();
+          });
+          expect(onBack).toHaveBeenCalledTimes(times);
+          expect(browser.history.length).toBe(2);
+          expect(routes()).toEqual(['First', 'Guarded']);
+        }
+
+        act(() => {
+          leaveGuardedScreen(() => ref.goBack());
+          jest.runOnlyPendingTimers();
+        });
+        expect(routes()).toEqual(['First']);
+        expect(browser.history.length).toBe(1);
+        expect(onBack).toHaveBeenCalledTimes(2);
+      } finally {
+        browser.restore();
+      }
+    });
+  });
+});

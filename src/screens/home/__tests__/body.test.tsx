@@ -1,0 +1,183 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { appValues } from '../../../core/app_values';
+import { settings } from '../../../core/config';
+import type { StoredDocument, DocumentSnapshot } from '../../../platform/store';
+import type { Fields } from '../../../platform/values';
+import { advance, openApp, press, settle, setUpPlayer, stack, tearDown, type Platform } from './play_support';
+
+afterEach(tearDown);
+
+const announcement = {
+  title: 'Friday Lark',
+  desc: 'Ten questions, one minute a day',
+  time: '8:00 PM',
+  prize: 25,
+};
+
+function shown(testID: string): string {
+  const node = screen.getByTestId(testID);
+  return [node.props.children].flat().join('');
+}
+
+/** Holds every read back until the test lets it answer, and records the order they were asked in. */
+function holdReads(services: Platform) {
+  const asked: string[] = [];
+  const waiting = new Map<string, () => void>();
+  const { store } = services;
+  const getDocument = store.getDocument.bind(store);
+  const getCollection = store.getCollection.bind(store);
+  const hold = <T,>(name: string, read: () => Promise<T>) => {
+    asked.push(name);
+    return new Promise<T>((resolve, reject) => waiting.set(name, () => read().then(resolve, reject)));
+  };
+  jest
+    .spyOn(store, 'getDocument')
+    .mockImplementation((collection, id) =>
+      hold<DocumentSnapshot>(collection, () => getDocument(collection, id)),
+    );
+  jest
+    .spyOn(store, 'getCollection')
+    .mockImplementation((collection) => hold<StoredDocument[]>(collection, () => getCollection(collection)));
+  return {
+    asked,
+    async answer(name: string) {
+      waiting.get(name)!();
+      await settle(services);
+    },
+  };
+}
+
+describe('Body (dashboard)', () => {
+  it('starts all five reads at once and shows each value as its read lands', async () => {
+    const services = setUpPlayer(
+      { coin: 120, dollars: 25, lives: 3 },
+      { texts: { t1: announcement }, payment: { p1: { threshold: 50 } } },
+    );
+    const reads = holdReads(services);
+    await openApp(services);
+    expect(reads.asked).toEqual(['coin', 'dollars', 'lives', 'texts', 'payment']);
+    expect(shown('dashboard-coins')).toBe('0');
+
+    await reads.answer('texts');
+    expect(screen.getByText('Friday Lark')).toBeOnTheScreen();
+    expect(shown('challenge-time')).toBe('8:00 PM : GMT+6');
+    expect(shown('challenge-prize')).toBe('$25');
+    expect(shown('dashboard-coins')).toBe('0');
+
+    await reads.answer('lives');
+    expect(shown('dashboard-lives')).toBe('3');
+    await reads.answer('dollars');
+    expect(shown('dashboard-dollars')).toBe('$25');
+    await reads.answer('coin');
+    expect(shown('dashboard-coins')).toBe('120');
+    await reads.answer('payment');
+    expect(appValues.minimumThreshold).toBe(50);
+  });
+
+  it.each<[string, (services: Platform, uid: string) => void]>([
+    ['no document', () => undefined],
+    ['a document without the field', (s, uid) => s.storeBackend.put('coin', uid, { name: 'Ann' })],
+    ['a field that is not a whole number', (s, uid) => s.storeBackend.put('coin', uid, { coin: '12' })],
+    [
+      'a failed read',
+      (s, uid) => {
+        s.storeBackend.put('coin', uid, { coin: 40 });
+        s.store.failNext(1, 'unavailable', 'read');
+      },
+    ],
+  ])('shows 0 coins and logs the error for %s', async (_case, arrange) => {
+    const services = setUpPlayer({ dollars: 25, lives: 2 });
+    appValues.userCoins = 99;
+    arrange(services, services.user!.uid);
+    await openApp(services);
+    expect(shown('dashboard-coins')).toBe('0');
+    expect(shown('dashboard-dollars')).toBe('$25');
+    expect(
+      services.log.lines.filter((line) => line.startsWith('The coin balance was not read')),
+    ).toHaveLength(1);
+  });
+
+  it('keeps the announcement and threshold it held when their reads fail or a document is malformed', async () => {
+    const services = setUpPlayer(
+      {},
+      { texts: { t1: { ...announcement, prize: '25' } }, payment: { p1: {} } },
+    );
+    Object.assign(appValues, { challengeTitle: 'Old title', challengeTime: '9:00 AM', minimumThreshold: 10 });
+    await openApp(services);
+    expect(screen.getByText('Old title')).toBeOnTheScreen();
+    expect(shown('challenge-time')).toBe('9:00 AM : GMT+6');
+    expect(appValues.minimumThreshold).toBe(10);
+    expect(services.log.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^The challenge announcement was not read: .*prize/),
+        expect.stringMatching(/^The payment threshold was not read: .*threshold/),
+      ]),
+    );
+  });
+
+  const later = { title: 'Later', desc: 'The second one', time: '9:30 AM', prize: 40 };
+  it.each<[string, Record<string, Fields>, { title: string; time: string; prize: string }]>([
+    [
+      'the last of several documents',
+      { a: announcement, b: later },
+      { title: 'Later', time: '9:30 AM : GMT+6', prize: '$40' },
+    ],
+    ['an empty collection', {}, { title: '', time: ' : GMT+6', prize: '$0' }],
+  ])('shows the announcement of %s', async (_case, texts, expected) => {
+    const services = setUpPlayer({}, { texts });
+    Object.assign(appValues, { challengeTitle: 'Stale', challengeTime: '7:00 AM', challengePrize: 5 });
+    await openApp(services);
+    expect(shown('challenge-title')).toBe(expected.title);
+    expect(shown('challenge-time')).toBe(expected.time);
+    expect(shown('challenge-prize')).toBe(expected.prize);
+  });
+
+  describe('the challenge card opens the challenge only in its minute, by the device clock', () => {
+    const cases: { clock: '12h' | '24h'; time: string; at: [number, number, number]; opens: boolean }[] = [
+      { clock: '12h', time: '8:00 PM', at: [20, 0, 0], opens: true },
+      { clock: '12h', time: '8:00 PM', at: [20, 0, 59], opens: true },
+      { clock: '12h', time: '8:00 PM', at: [19, 59, 59], opens: false },
+      { clock: '12h', time: '8:00 PM', at: [20, 1, 0], opens: false },
+      { clock: '12h', time: '8:00 PM', at: [8, 0, 0], opens: false },
+      { clock: '24h', time: '8:00 PM', at: [20, 0, 0], opens: false },
+      { clock: '24h', time: '20:00', at: [20, 0, 30], opens: true },
+      { clock: '12h', time: '12:05 AM', at: [0, 5, 0], opens: true },
+    ];
+    it.each(cases)('$clock clock, challenge at "$time", tapped at $at: opens $opens', async (c) => {
+      const services = setUpPlayer(
+        {},
+        { texts: { t1: { ...announcement, time: c.time } } },
+        {
+          uses24HourClock: c.clock === '24h',
+        },
+      );
+      services.timeOfDay.set(new Date(2026, 0, 15, ...c.at));
+      await openApp(services);
+      fireEvent.press(press('Lark Challenge'));
+      await settle(services);
+      if (c.opens) {
+        expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+      } else {
+        expect(stack()).toEqual(['Home']);
+        expect(screen.getByText(`Wait for ${c.time}`)).toBeOnTheScreen();
+      }
+    });
+  });
+
+  it('"Start Playing" opens Daily Play above home; "Share" shares the app link', async () => {
+    const services = setUpPlayer();
+    await openApp(services);
+    fireEvent.press(press('Share'));
+    expect(services.share.shared).toEqual([
+      { text: 'Check out the app ' + settings.shareLink, subject: 'Win real prize money!' },
+    ]);
+    // "Share" sits on the challenge card, but does not count as a tap on it.
+    expect(screen.queryByText(/^Wait for/)).toBeNull();
+
+    fireEvent.press(press('Start Playing'));
+    await settle(services);
+    advance(services, 50);
+    expect(stack()).toEqual(['Home', 'DailyPlayScreen']);
+  });
+});

@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { appValues } from '../../../core/app_values';
+import type { ScreenName } from '../../../core/navigation';
+import { MyApp } from '../../../main';
+import { dailyPlayNavigator } from '../dailyplay/dailyplay';
+import { larkChallengeNavigator } from '../larkchallenge/larkchallenge';
+import {
+  advance,
+  openApp,
+  press,
+  settle,
+  setUpPlayer,
+  stack,
+  systemBack,
+  tearDown,
+  type Platform,
+} from './play_support';
+
+afterEach(tearDown);
+
+interface Mode {
+  screen: ScreenName;
+  collection: 'coin' | 'dollars';
+  cached: 'userCoins' | 'userDollars';
+  shown: string;
+  line: (n: number) => string;
+}
+
+const modes: Mode[] = [
+  {
+    screen: 'RewardScreen',
+    collection: 'coin',
+    cached: 'userCoins',
+    shown: 'dashboard-coins',
+    line: (n) => `You have collected ${n} coins 🎉`,
+  },
+  {
+    screen: 'LarkRewardScreen',
+    collection: 'dollars',
+    cached: 'userDollars',
+    shown: 'dashboard-dollars',
+    line: (n) => `You have collected ${n} dollars`,
+  },
+];
+
+function collected(): number {
+  const text = String(screen.getByTestId('reward-collected').props.children);
+  return Number(/collected (\d+)/.exec(text)![1]);
+}
+
+/** The reward screen above home, as a run leaves it: `cached` in the app values, `earned` in `runReward`. */
+async function openReward(mode: Mode, cached: number, earned: number, stored = cached): Promise<Platform> {
+  const services = setUpPlayer({ [mode.collection === 'coin' ? 'coin' : 'dollars']: stored });
+  await openApp(services);
+  act(() => {
+    appValues[mode.cached] = cached;
+    appValues.runReward = earned;
+  });
+  fireEvent.press(press('Start Playing'));
+  advance(services, 16);
+  // Leave the run as "Collect …" does: the play screen goes, the reward screen comes above home.
+  const leave = mode.screen === 'RewardScreen' ? dailyPlayNavigator : larkChallengeNavigator;
+  act(() => leave.openReward());
+  advance(services, 16);
+  return services;
+}
+
+describe.each(modes)('$screen', (mode) => {
+  it('credits the cached balance plus the run once, zeroes the run at once, and counts the new balance up', async () => {
+    const services = await openReward(mode, 120, 7);
+    expect(stack()).toEqual(['Home', mode.screen]);
+    expect(appValues.runReward).toBe(0);
+    await settle(services);
+    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({
+      [mode.collection]: 127,
+    });
+    // The cached balance stays as it was: the next home screen reads the store again.
+    expect(appValues[mode.cached]).toBe(120);
+
+    const samples: number[] = [];
+    for (let t = 0; t < 4; t++) {
+      advance(services, 500);
+      samples.push(collected());
+    }
+    // Ease-out (0, 0, 0.58, 1): quick at first, slow at the end, and exactly the new balance at 2 s.
+    expect(samples[0]).toBeGreaterThan(127 * 0.35);
+    expect(samples[3] - samples[2]).toBeLessThan(samples[1] - samples[0]);
+    expect(samples[3]).toBe(127);
+    expect(screen.getByText(mode.line(127))).toBeOnTheScreen();
+    expect(services.store.attempts.writes).toBe(1);
+  });
+
+  it('with nothing earned still writes the cached balance and counts up to it', async () => {
+    const services = await openReward(mode, 40, 0, 55);
+    advance(services, 2000);
+    await settle(services);
+    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({ [mode.collection]: 40 });
+    expect(screen.getByText(mode.line(40))).toBeOnTheScreen();
+  });
+
+  it('returns to a fresh home screen 5 s after opening, showing the balance it reads again', async () => {
+    const services = await openReward(mode, 120, 7);
+    advance(services, 4900);
+    expect(stack()).toEqual(['Home', mode.screen]);
+    advance(services, 120);
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
+    expect(String(screen.getByTestId(mode.shown).props.children)).toMatch(/127$/);
+  });
+
+  it('"Continue" leaves at once, and the withdrawn return home does not tear down a run started since', async () => {
+    const services = await openReward(mode, 120, 7);
+    advance(services, 1000);
+    const midway = collected();
+    expect(midway).toBeLessThan(127);
+    fireEvent.press(press('Continue'));
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
+
+    fireEvent.press(press('Start Playing'));
+    await settle(services);
+    advance(services, 5000);
+    expect(stack()).toEqual(['Home', 'DailyPlayScreen']);
+  });
+
+  it('the back action leaves for a fresh home screen that shows the new balance, crediting nothing more', async () => {
+    const services = await openReward(mode, 120, 7);
+    advance(services, 300);
+    systemBack();
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
+    expect(String(screen.getByTestId(mode.shown).props.children)).toMatch(/127$/);
+    advance(services, 6000);
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
+    expect(services.store.attempts.writes).toBe(1);
+  });
+
+  it('credits once even when React builds the screen twice', async () => {
+    const services = setUpPlayer({ [mode.collection === 'coin' ? 'coin' : 'dollars']: 120 });
+    services.install();
+    appValues[mode.cached] = 120;
+    appValues.runReward = 7;
+    render(
+      <StrictMode>
+        <MyApp initialRoute={mode.screen} />
+      </StrictMode>,
+    );
+    await settle(services);
+    expect(screen.getByText(mode.line(0))).toBeOnTheScreen();
+    advance(services, 2000);
+    await settle(services);
+    expect(services.store.attempts.writes).toBe(1);
+    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({
+      [mode.collection]: 127,
+    });
+    expect(screen.getByText(mode.line(127))).toBeOnTheScreen();
+  });
+});

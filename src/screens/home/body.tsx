@@ -1,0 +1,306 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appValues } from '../../core/app_values';
+import { settings } from '../../core/config';
+import { navigator } from '../../core/navigation';
+import { useSizing } from '../../core/sizing';
+import { colors } from '../../core/theme';
+import { platform } from '../../platform';
+import { formatTimeOfDay } from '../../platform/clock';
+import { readText, readWhole } from '../../platform/values';
+import { showTopSnackBar } from '../../widgets/snackbar';
+
+const coinImage = require('../../../assets/images/coinn.png');
+const heartImage = require('../../../assets/images/love.png');
+
+type Balance = 'userCoins' | 'userDollars' | 'userLives';
+
+/** Whether the dashboard that started a read is still on screen when the answer lands. */
+type Alive = () => boolean;
+
+/**
+ * Reads one balance of the signed-in user: `field` of the document `collection`/uid. Anything
+ * that stops the read (nobody signed in, no document, no such whole number) counts as 0.
+ */
+async function readBalance(collection: string, field: string, value: Balance, alive: Alive): Promise<void> {
+  const { auth, store, log } = platform();
+  let balance = 0;
+  try {
+    const user = auth.currentUser();
+    if (!user) throw new Error('No user is signed in');
+    const snapshot = await store.getDocument(collection, user.uid);
+    if (!snapshot.exists) throw new Error(`The document ${collection}/${user.uid} does not exist`);
+    balance = readWhole(snapshot.fields, field);
+  } catch (error) {
+    log.log(`The ${field} balance was not read: ${String(error)}`);
+    balance = 0;
+  }
+  if (alive()) appValues[value] = balance;
+}
+
+/** The challenge announcement from "texts": the last document wins; a failure changes nothing. */
+async function readTexts(alive: Alive): Promise<void> {
+  const { store, log } = platform();
+  try {
+    const documents = await store.getCollection('texts');
+    let title = '';
+    let desc = '';
+    let time = '';
+    let prize = 0;
+    for (const document of documents) {
+      title = readText(document.fields, 'title');
+      desc = readText(document.fields, 'desc');
+      time = readText(document.fields, 'time');
+      prize = readWhole(document.fields, 'prize');
+    }
+    if (!alive()) return;
+    appValues.challengeTitle = title;
+    appValues.challengeDesc = desc;
+    appValues.challengeTime = time;
+    appValues.challengePrize = prize;
+  } catch (error) {
+    log.log(`The challenge announcement was not read: ${String(error)}`);
+  }
+}
+
+/** The payout threshold from "payment": the last document wins; a failure changes nothing. */
+async function readThreshold(alive: Alive): Promise<void> {
+  const { store, log } = platform();
+  try {
+    const documents = await store.getCollection('payment');
+    let threshold = 0;
+    for (const document of documents) threshold = readWhole(document.fields, 'threshold');
+    if (alive()) appValues.minimumThreshold = threshold;
+  } catch (error) {
+    log.log(`The payment threshold was not read: ${String(error)}`);
+  }
+}
+
+export interface BodyState {
+  /** The device's time of day as formatted at the last tap on the challenge card; empty at first. */
+  time: string;
+  fetch(): Promise<void>;
+  dollars(): Promise<void>;
+  fetchlives(): Promise<void>;
+  fetchTexts(): Promise<void>;
+  fetchThre(): Promise<void>;
+  /** "Start Playing". */
+  startPlaying(): void;
+  /** A tap on the challenge card: opens the challenge during its minute, else says when it opens. */
+  openChallenge(): void;
+  /** "Share". */
+  share(): void;
+}
+
+/**
+ * The dashboard's state. The five reads start together when the dashboard is created; each
+ * writes the app-wide values when it lands, and the observer redraws what changed. A dashboard
+ * that has gone (a newer Home replaced it) keeps its late answers to itself.
+ */
+export function useBodyState(): BodyState {
+  const [time, setTime] = useState('');
+  const alive = useRef(true);
+  const isAlive = () => alive.current;
+
+  const state: BodyState = {
+    time,
+    fetch: () => readBalance('coin', 'coin', 'userCoins', isAlive),
+    dollars: () => readBalance('dollars', 'dollars', 'userDollars', isAlive),
+    fetchlives: () => readBalance('lives', 'lives', 'userLives', isAlive),
+    fetchTexts: () => readTexts(isAlive),
+    fetchThre: () => readThreshold(isAlive),
+    startPlaying() {
+      navigator.push('DailyPlayScreen');
+    },
+    openChallenge() {
+      const { timeOfDay } = platform();
+      const now = formatTimeOfDay(timeOfDay.now(), timeOfDay.uses24HourClock());
+      setTime(now);
+      if (now === appValues.challengeTime) navigator.push('ChalengeScreen');
+      else showTopSnackBar('Wait for ' + appValues.challengeTime);
+    },
+    share() {
+      const { share, log } = platform();
+      share
+        .share('Check out the app ' + settings.shareLink, 'Win real prize money!')
+        .catch((error: unknown) => {
+          log.log(String(error));
+        });
+    },
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void state.fetch();
+    void state.dollars();
+    void state.fetchlives();
+    void state.fetchTexts();
+    void state.fetchThre();
+    return () => {
+      alive.current = false;
+    };
+    // Once per dashboard: a new Home makes a new dashboard, which reads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return state;
+}
+
+const BalanceBoxes = observer(function BalanceBoxes() {
+  return (
+    <View style={styles.balances}>
+      <View style={styles.balanceBox} aria-label={`Dollars ${appValues.userDollars}`}>
+        <MaterialIcons name="payment" size={22} color={colors.orange} />
+        <Text style={styles.balanceText} testID="dashboard-dollars">
+          {'$' + appValues.userDollars}
+        </Text>
+      </View>
+      <View style={styles.balanceBox} aria-label={`Coins ${appValues.userCoins}`}>
+        <Image source={coinImage} style={styles.coin} />
+        <Text style={styles.balanceText} testID="dashboard-coins">
+          {String(appValues.userCoins)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The challenge card. The whole card is one button, laid under its content; "Share" is a
+ * separate button on top of it, so the two never nest.
+ */
+const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodyState }) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        role="button"
+        aria-label="Lark Challenge"
+        onPress={state.openChallenge}
+        style={styles.cardButton}
+        testID="challenge-card"
+      />
+      <View style={[styles.lives, styles.passThrough]} aria-label={`Lives ${appValues.userLives}`}>
+        <Image source={heartImage} style={styles.heart} />
+        <Text style={styles.livesText} testID="dashboard-lives">
+          {String(appValues.userLives)}
+        </Text>
+      </View>
+      <View style={[styles.announcement, styles.passThrough]}>
+        <Text style={styles.challengeTitle} role="heading" testID="challenge-title">
+          {appValues.challengeTitle}
+        </Text>
+        <Text style={styles.challengeDesc}>{appValues.challengeDesc}</Text>
+      </View>
+      <View style={[styles.foot, styles.boxNone]}>
+        <Pressable role="button" aria-label="Share" onPress={state.share} style={styles.shareButton}>
+          <Text style={styles.shareLabel}>Share</Text>
+        </Pressable>
+        <Text style={[styles.footText, styles.passThrough]} testID="challenge-time">
+          {appValues.challengeTime + ' : GMT+6'}
+        </Text>
+        <Text style={[styles.footText, styles.passThrough]} testID="challenge-prize">
+          {'$' + appValues.challengePrize}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** The home dashboard: balances, "Start Playing" and the Lark Challenge announcement. */
+export function Body() {
+  const state = useBodyState();
+  const insets = useSafeAreaInsets();
+  const size = useSizing();
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, minHeight: size.height * 0.85 }]}
+    >
+      <BalanceBoxes />
+      <View style={styles.quizBlock}>
+        <Text style={styles.quizTitle} role="heading">
+          Quiz
+        </Text>
+        <Pressable
+          role="button"
+          aria-label="Start Playing"
+          onPress={state.startPlaying}
+          style={styles.startButton}
+        >
+          <Text style={styles.startLabel}>Start Playing</Text>
+        </Pressable>
+      </View>
+      <ChallengeCard state={state} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  balances: { flexDirection: 'row', justifyContent: 'space-between' },
+  balanceBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderColor: '#BDBDBD',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    minWidth: 90,
+  },
+  balanceText: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  coin: { width: 22, height: 22 },
+  quizBlock: { alignItems: 'center', marginVertical: 28 },
+  quizTitle: {
+    fontSize: 48,
+    fontWeight: 'bold',
+    color: '#000000',
+    textShadowColor: 'rgba(0,0,0,0.35)',
+    textShadowOffset: { width: 2, height: 3 },
+    textShadowRadius: 6,
+  },
+  startButton: {
+    marginTop: 16,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    paddingHorizontal: 36,
+    paddingVertical: 12,
+    boxShadow: '0px 3px 8px rgba(0,0,0,0.2)',
+  },
+  startLabel: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  card: {
+    flex: 1,
+    minHeight: 300,
+    backgroundColor: colors.blueGrey,
+    borderRadius: 20,
+    overflow: 'hidden',
+    boxShadow: '0px 6px 14px rgba(0,0,0,0.25)',
+  },
+  cardButton: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  // Taps on the card's texts fall through to the card's button beneath them.
+  passThrough: { pointerEvents: 'none' },
+  boxNone: { pointerEvents: 'box-none' },
+  lives: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  heart: { width: 28, height: 28, tintColor: '#FF0000' },
+  livesText: { marginLeft: 6, fontSize: 18, fontWeight: 'bold', color: '#FFFFFF' },
+  announcement: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  challengeTitle: { fontSize: 28, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
+  challengeDesc: { marginTop: 10, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
+  foot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  shareButton: { backgroundColor: '#FFFFFF', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
+  shareLabel: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  footText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,81 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../../core/theme';
+import type { Question } from '../model/questions';
+import { useQuestionController } from './controller_context';
+import { Option } from './option';
+import { QuestionImage } from './question_image';
+
+const LIGHT_BLUE = '#03A9F4';
+
+/** One question of the run with its answer options; a tap on an option answers it. */
+export function QuestionCard({ question }: { question: Question }) {
+  const controller = useQuestionController();
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <View style={styles.card}>
+        {question.hasImage === true ? (
+          <View style={styles.imageBlock}>
+            <QuestionImage uri={question.imageQuestion} style={styles.image} />
+            <LinearGradient
+              colors={['rgba(0,0,0,0.54)', 'rgba(0,0,0,0)']}
+              start={{ x: 0.5, y: 1 }}
+              end={{ x: 0.5, y: 0 }}
+              style={styles.caption}
+            >
+              <Text style={styles.questionText} role="heading">
+                {question.questionText}
+              </Text>
+            </LinearGradient>
+          </View>
+        ) : (
+          <LinearGradient
+            colors={[colors.blueGrey, LIGHT_BLUE]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.textPanel}
+          >
+            <Text style={styles.questionText} role="heading">
+              {question.questionText}
+            </Text>
+          </LinearGradient>
+        )}
+        <View style={styles.options}>
+          {question.options.map((option, index) => (
+            <Option
+              key={index}
+              text={option}
+              index={index}
+              onChosen={() => controller.checkAns(question, index)}
+            />
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { padding: 16 },
+  card: {
+    borderRadius: 20,
+    padding: 16,
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.15)',
+  },
+  textPanel: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 28 },
+  imageBlock: { alignItems: 'center' },
+  image: { borderRadius: 16 },
+  caption: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    marginTop: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  questionText: { fontSize: 24, fontWeight: '600', color: '#FFFFFF', textAlign: 'center' },
+  options: { marginTop: 20 },
+});

@@ -1,0 +1,98 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+const fallbackImage = require('../../../../../assets/images/profile.png');
+
+/** A one-colour blurhash of the placeholder's grey (#E0E0E0): the loader draws it at once. */
+const GREY_BLURHASH = '00P%O.';
+const SHIMMER_MS = 1200;
+
+/** The grey placeholder with a light band sweeping across it from left to right. */
+function Shimmer({ size }: { size: number }) {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: SHIMMER_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  const band = size * 0.4;
+  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-band, size] });
+  return (
+    <View
+      style={[styles.shimmer, { width: size, height: size }]}
+      testID="question-image-loading"
+      aria-label="Loading"
+    >
+      <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]} />
+    </View>
+  );
+}
+
+/**
+ * A question's picture through the caching image loader, cropped to fill a square box: a
+ * shimmering grey placeholder while it loads, the white-tinted profile picture if it cannot be
+ * loaded, so the question stays playable.
+ */
+export function QuestionImage({
+  uri,
+  size = 300,
+  style,
+}: {
+  uri: string | null;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(uri ? 'loading' : 'failed');
+  return (
+    <View style={[{ width: size, height: size }, styles.box, style]}>
+      {status === 'failed' ? (
+        <View style={styles.fallback} testID="question-image-failed">
+          <Image
+            source={fallbackImage}
+            tintColor="#FFFFFF"
+            contentFit="contain"
+            style={styles.fallbackImage}
+          />
+        </View>
+      ) : (
+        <>
+          <Image
+            testID="question-image"
+            source={{ uri: uri ?? undefined }}
+            placeholder={{ blurhash: GREY_BLURHASH }}
+            placeholderContentFit="cover"
+            transition={300}
+            cachePolicy="memory-disk"
+            contentFit="cover"
+            style={styles.fill}
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('failed')}
+          />
+          {status === 'loading' ? (
+            <View style={styles.cover}>
+              <Shimmer size={size} />
+            </View>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  shimmer: { backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.6)' },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#9E9E9E' },
+  fallbackImage: { width: '60%', height: '60%' },
+});

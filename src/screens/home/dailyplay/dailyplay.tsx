@@ -1,0 +1,45 @@
+import { leaveGuardedScreen } from '../../../core/back_action';
+import { settings } from '../../../core/config';
+import { navigator } from '../../../core/navigation';
+import type { QuizNavigator } from '../../../core/quiz/navigator';
+import { useRouteScoped } from '../../../core/route_scoped';
+import { platform } from '../../../platform';
+import { GradientBackground } from '../../../widgets/background';
+import { Body } from './components/body';
+import { QuestionControllerContext } from './components/controller_context';
+import { QuestionController } from './controller/question_controller';
+
+/** The moves at the end of a Daily Play run; the play screen lets them through its back guard. */
+export const dailyPlayNavigator: QuizNavigator = {
+  openReward() {
+    leaveGuardedScreen(() => {
+      navigator.goBack();
+      navigator.push('RewardScreen');
+    });
+  },
+  resetToHome() {
+    leaveGuardedScreen(() => navigator.resetTo('Home'));
+  },
+};
+
+/** The Daily Play entry screen: one fresh run per visit, closed when the screen leaves the stack. */
+export function DailyPlayScreen() {
+  const controller = useRouteScoped(() => {
+    const { store, ads, clock, log } = platform();
+    return new QuestionController({
+      store,
+      ads,
+      clock,
+      log,
+      navigator: dailyPlayNavigator,
+      adUnitId: settings.rewardedAdUnitId,
+    });
+  });
+  return (
+    <QuestionControllerContext.Provider value={controller}>
+      <GradientBackground>
+        <Body />
+      </GradientBackground>
+    </QuestionControllerContext.Provider>
+  );
+}

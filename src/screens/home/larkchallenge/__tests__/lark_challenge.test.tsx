@@ -1,0 +1,254 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { appValues } from '../../../../core/app_values';
+import {
+  advance,
+  bank,
+  numberedQuestions,
+  openApp,
+  press,
+  settle,
+  setUpPlayer,
+  stack,
+  systemBack,
+  tearDown,
+  type Balances,
+  type Platform,
+  type QuestionDoc,
+} from '../../__tests__/play_support';
+
+afterEach(tearDown);
+
+const announcement = { title: 'Lark', desc: 'All or nothing', time: '9:00 AM', prize: 25 };
+
+/** Opens the challenge from a fresh home screen in its minute and lets the bank arrive. */
+async function startChallenge(questions: QuestionDoc[], balances: Balances = { dollars: 10, lives: 1 }) {
+  const services = setUpPlayer(balances, { larkquestion: bank(questions), texts: { t: announcement } });
+  services.timeOfDay.set(new Date(2026, 0, 15, 9, 0, 30));
+  await openApp(services);
+  fireEvent.press(press('Lark Challenge'));
+  await settle(services);
+  expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+  return services;
+}
+
+function timerText(): string {
+  return screen.getByRole('progressbar').props['aria-valuenow'] + ' sec';
+}
+
+/** The bank keeps its stored order here: question n's right option is "Right n", the second. */
+function answerRight(services: Platform, n: number) {
+  fireEvent.press(press(`2. Right ${n}`));
+  advance(services, 3000 + 300);
+}
+
+const grey = 'rgba(73,73,73,1)';
+const green = 'rgba(106,194,89,1)';
+const red = 'rgba(255,0,0,1)';
+
+function normal(color: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex) return color;
+  const n = parseInt(hex[1], 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},1)`;
+}
+
+function optionLook(index: number) {
+  const box = StyleSheet.flatten(screen.getByTestId(`option-${index}-box`).props.style);
+  const circle = StyleSheet.flatten(screen.getByTestId(`option-${index}-circle`).props.style);
+  const icon =
+    ['done', 'close'].find((name) => screen.queryByTestId(`option-${index}-icon-${name}`)) ?? 'none';
+  const fill = circle.backgroundColor === 'transparent' ? 'clear' : normal(circle.backgroundColor);
+  return { border: normal(box.borderColor), circle: fill, icon };
+}
+
+describe('Lark Challenge screen', () => {
+  it('counts "Question # 3/10" on the third question, each question numbered "n. option"', async () => {
+    const services = await startChallenge(numberedQuestions(10));
+    expect(screen.getByText('Lark Challenge')).toBeOnTheScreen();
+    expect(screen.getByText('Question # 1/10')).toBeOnTheScreen();
+    expect(screen.getByText('1. A 1')).toBeOnTheScreen();
+    answerRight(services, 1);
+    answerRight(services, 2);
+    expect(screen.getByText('Question # 3/10')).toBeOnTheScreen();
+    expect(screen.getByText('Question 3?')).toBeOnTheScreen();
+    expect(screen.getByTestId('lark-earned').props.children).toBe('0');
+  });
+
+  it.each([
+    [0, '0 sec'],
+    [14_520, '15 sec'],
+  ])('after %i ms the timer reads %s', async (ms, text) => {
+    const services = await startChallenge(numberedQuestions(2));
+    advance(services, ms);
+    expect(timerText()).toBe(text);
+  });
+
+  it('at 30 sec the full bar gives way to "Session time out!", which back and outside taps do not close', async () => {
+    const services = await startChallenge(numberedQuestions(2));
+    advance(services, 30_000);
+    expect(timerText()).toBe('30 sec');
+    expect(screen.getByText('Session time out!')).toBeOnTheScreen();
+    systemBack();
+    expect(screen.getByText('Session time out!')).toBeOnTheScreen();
+    expect(screen.queryByText('Exit without finishing?')).toBeNull();
+    expect(screen.queryByTestId('dialog-barrier', { includeHiddenElements: true })).toBeNull();
+  });
+
+  describe('options', () => {
+    const cases: {
+      name: string;
+      tap: string | null;
+      looks: { border: string; circle: string; icon: string }[];
+    }[] = [
+      {
+        name: 'before any answer: all grey with clear, empty circles',
+        tap: null,
+        looks: [0, 1, 2, 3].map(() => ({ border: grey, circle: 'clear', icon: 'none' })),
+      },
+      {
+        name: 'a right answer: the chosen green with a check, the others grey without icon',
+        tap: '2. Right 1',
+        looks: [
+          { border: grey, circle: 'clear', icon: 'none' },
+          { border: green, circle: green, icon: 'done' },
+          { border: grey, circle: 'clear', icon: 'none' },
+          { border: grey, circle: 'clear', icon: 'none' },
+        ],
+      },
+      {
+        name: 'a wrong answer on the third option: it turns red with a cross, the right one green',
+        tap: '3. C 1',
+        looks: [
+          { border: grey, circle: 'clear', icon: 'none' },
+          { border: green, circle: green, icon: 'done' },
+          { border: red, circle: red, icon: 'close' },
+          { border: grey, circle: 'clear', icon: 'none' },
+        ],
+      },
+    ];
+    it.each(cases)('$name', async ({ tap, looks }) => {
+      const services = await startChallenge(numberedQuestions(2));
+      if (tap) fireEvent.press(press(tap));
+      advance(services, 100);
+      expect([0, 1, 2, 3].map(optionLook)).toEqual(looks);
+    });
+  });
+
+  it('a wrong answer opens "Oh! You got it wrong." after 1 s; a life moves on once, then the button does nothing', async () => {
+    const services = await startChallenge(numberedQuestions(3), { dollars: 10, lives: 1 });
+    const uid = services.user!.uid;
+    fireEvent.press(press('1. A 1'));
+    advance(services, 900);
+    expect(screen.queryByText('Oh! You got it wrong.')).toBeNull();
+    advance(services, 200);
+    expect(screen.getByText('Oh! You got it wrong.')).toBeOnTheScreen();
+
+    fireEvent.press(press('Use extra live'));
+    advance(services, 300);
+    await settle(services);
+    expect(screen.queryByText('Oh! You got it wrong.')).toBeNull();
+    expect(screen.getByText('Question # 2/3')).toBeOnTheScreen();
+    expect(services.storeBackend.get('lives', uid)).toEqual({ lives: 0 });
+
+    fireEvent.press(press('1. A 2'));
+    advance(services, 1100);
+    fireEvent.press(press('Use extra live'));
+    advance(services, 300);
+    expect(screen.getByText('Oh! You got it wrong.')).toBeOnTheScreen();
+
+    fireEvent.press(press('Go home'));
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
+    expect(screen.getByTestId('dashboard-lives').props.children).toBe('0');
+  });
+
+  it('a time-out on the last question opens the time-out dialog, not the end of the run', async () => {
+    const services = await startChallenge(numberedQuestions(2));
+    answerRight(services, 1);
+    advance(services, 30_000);
+    expect(screen.getByText('Session time out!')).toBeOnTheScreen();
+    expect(screen.queryByText('Well Done!')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the back action', systemBack],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+    ],
+  ])(
+    'pays the prize at the end; %s closes "Well Done!" over the answered last question',
+    async (_how, close) => {
+      const services = await startChallenge(numberedQuestions(2), { dollars: 10, lives: 0 });
+      answerRight(services, 1);
+      answerRight(services, 2);
+      expect(screen.getByText('Well Done!')).toBeOnTheScreen();
+      expect(screen.getByTestId('well-done-reward').props.children).toBe('25');
+      expect(screen.getByTestId('lark-earned').props.children).toBe('25');
+
+      close();
+      expect(screen.queryByText('Well Done!')).toBeNull();
+      expect(screen.queryByText('Exit without finishing?')).toBeNull();
+      expect(screen.getByText('Question 2?')).toBeOnTheScreen();
+      expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+    },
+  );
+
+  it('"Collect money" leaves for the reward screen above home, which counts up to the new dollar balance', async () => {
+    const services = await startChallenge(numberedQuestions(1), { dollars: 10, lives: 0 });
+    answerRight(services, 1);
+    fireEvent.press(press('Collect money'));
+    await settle(services);
+    expect(stack()).toEqual(['Home', 'LarkRewardScreen']);
+    expect(appValues.runReward).toBe(0);
+    advance(services, 2000);
+    expect(screen.getByText('You have collected 35 dollars')).toBeOnTheScreen();
+    await settle(services);
+    expect(services.storeBackend.get('dollars', services.user!.uid)).toEqual({ dollars: 35 });
+  });
+
+  it('with an empty bank shows "Question # 1/0" over an empty page area until the time-out dialog', async () => {
+    const services = await startChallenge([]);
+    expect(screen.getByText('Question # 1/0')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^1\. / })).toBeNull();
+    advance(services, 29_900);
+    expect(screen.queryByText('Session time out!')).toBeNull();
+    advance(services, 200);
+    expect(screen.getByText('Session time out!')).toBeOnTheScreen();
+  });
+
+  it('exit dialog: back opens it, "NO" keeps the run, "YES" leaves for a fresh home screen with nothing paid', async () => {
+    const services = await startChallenge(numberedQuestions(3));
+    systemBack();
+    expect(screen.getByText('Exit without finishing?')).toBeOnTheScreen();
+    fireEvent.press(press('NO'));
+    expect(screen.queryByText('Exit without finishing?')).toBeNull();
+    expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+
+    systemBack();
+    fireEvent.press(press('YES'));
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
+    expect(appValues.runReward).toBe(0);
+    // The run is closed: its timer never reaches a time-out.
+    advance(services, 31_000);
+    expect(screen.queryByText('Session time out!')).toBeNull();
+  });
+
+  it('asks for an ad of its own when it opens and logs a failed request', async () => {
+    const services = setUpPlayer(
+      {},
+      { larkquestion: bank(numberedQuestions(1)), texts: { t: announcement } },
+    );
+    services.ads.willFailToLoad('No fill');
+    services.timeOfDay.set(new Date(2026, 0, 15, 9, 0, 0));
+    await openApp(services);
+    fireEvent.press(press('Lark Challenge'));
+    await settle(services);
+    expect(services.ads.loadRequests).toHaveLength(1);
+    expect(services.log.lines).toContain('Failed to load a rewarded ad: No fill');
+    expect(services.ads.shows).toBe(0);
+  });
+});

@@ -1,0 +1,68 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../../core/theme';
+import { QuestionImage } from '../../dailyplay/components/question_image';
+import type { Question } from '../model/questions';
+import { useLarkQuestionController } from './controller_context';
+import { Option } from './option';
+
+const LIGHT_BLUE = '#03A9F4';
+
+/** The question's text on the blue-grey to light-blue panel. */
+function TextPanel({ text, style }: { text: string | null; style?: object }) {
+  return (
+    <LinearGradient
+      colors={[colors.blueGrey, LIGHT_BLUE]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[styles.textPanel, style]}
+    >
+      <Text style={styles.questionText} role="heading">
+        {text}
+      </Text>
+    </LinearGradient>
+  );
+}
+
+/** One question of the challenge on a raised card, with its answer options right below it. */
+export function QuestionCard({ question }: { question: Question }) {
+  const controller = useLarkQuestionController();
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <View style={styles.card}>
+        {question.hasImage === true ? (
+          <View style={styles.imageBlock}>
+            <QuestionImage uri={question.imageQuestion} />
+            <TextPanel text={question.questionText} style={styles.overlay} />
+          </View>
+        ) : (
+          <TextPanel text={question.questionText} />
+        )}
+        {question.options.map((option, index) => (
+          <Option
+            key={index}
+            text={option}
+            index={index}
+            onChosen={() => controller.checkAns(question, index)}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 12, paddingVertical: 10 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 12,
+    boxShadow: '0px 3px 8px rgba(0,0,0,0.25)',
+  },
+  imageBlock: { alignSelf: 'center' },
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, borderRadius: 0, paddingVertical: 12 },
+  textPanel: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 22 },
+  questionText: { fontSize: 28, color: '#FFFFFF' },
+});

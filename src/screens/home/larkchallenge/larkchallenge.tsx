@@ -1,0 +1,37 @@
+import { leaveGuardedScreen } from '../../../core/back_action';
+import { navigator } from '../../../core/navigation';
+import type { QuizNavigator } from '../../../core/quiz/navigator';
+import { useRouteScoped } from '../../../core/route_scoped';
+import { platform } from '../../../platform';
+import { GradientBackground } from '../../../widgets/background';
+import { Body } from './components/body';
+import { LarkQuestionControllerContext } from './components/controller_context';
+import { LarkQuestionController } from './controller/question_controller';
+
+/** The moves at the end of a challenge run; the play screen lets them through its back guard. */
+export const larkChallengeNavigator: QuizNavigator = {
+  openReward() {
+    leaveGuardedScreen(() => {
+      navigator.goBack();
+      navigator.push('LarkRewardScreen');
+    });
+  },
+  resetToHome() {
+    leaveGuardedScreen(() => navigator.resetTo('Home'));
+  },
+};
+
+/** The Lark Challenge entry screen: one fresh run per visit, closed when the screen leaves the stack. */
+export function ChalengeScreen() {
+  const controller = useRouteScoped(() => {
+    const { store, clock, log } = platform();
+    return new LarkQuestionController({ store, clock, log, navigator: larkChallengeNavigator });
+  });
+  return (
+    <LarkQuestionControllerContext.Provider value={controller}>
+      <GradientBackground>
+        <Body />
+      </GradientBackground>
+    </LarkQuestionControllerContext.Provider>
+  );
+}

@@ -1,0 +1,199 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { BlurView } from 'expo-blur';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SnackBarLayer, layerPosition } from './snackbar_layer';
+
+const ENTER_EXIT_MS = 350;
+const STAY_MS = 3000;
+
+export interface PremiumSnackBarWidgetProps {
+  message: string;
+  backgroundColor: string;
+  /** How long the banner stays, counted from the moment it starts entering. */
+  duration: number;
+  onTap: () => void;
+  onDismissed: () => void;
+  icon: ReactNode;
+}
+
+export interface PremiumSnackBarWidgetState {
+  /** The driver, 0 → 1 over 350 ms. */
+  controller: Animated.Value;
+  /** Vertical shift in px: one banner height above the resting place → 0, ease-out cubic. */
+  slideAnimation: Animated.AnimatedMultiplication<number>;
+  /** Opacity, following the driver linearly. */
+  fadeAnimation: Animated.Value;
+  /** Reports the banner's measured height, so the slide starts exactly one height up. */
+  onMeasured(height: number): void;
+}
+
+/** One overlay entry: owns one banner until either of its actions removes it. */
+interface OverlayEntry {
+  id: number;
+  message: string;
+}
+
+const entries = observable.array<OverlayEntry>([], { deep: false });
+let nextEntryId = 1;
+
+function removeEntry(id: number): void {
+  runInAction(() => {
+    const index = entries.findIndex((entry) => entry.id === id);
+    if (index >= 0) entries.splice(index, 1);
+  });
+}
+
+/**
+ * Shows a short message in a banner at the top of the screen, above every screen and dialog.
+ * Returns at once. Every call adds its own banner on top of those already shown; each leaves on
+ * its own timer. Safe to call right after replacing the whole navigation stack: the banners live
+ * at the root, outside the navigator.
+ */
+export function showTopSnackBar(message: string): void {
+  const overlayEntry: OverlayEntry = { id: nextEntryId++, message };
+  runInAction(() => entries.push(overlayEntry));
+}
+
+/** Removes every banner at once (tests). */
+export function clearTopSnackBars(): void {
+  runInAction(() => entries.clear());
+}
+
+function usePremiumSnackBarWidgetState(props: PremiumSnackBarWidgetProps): PremiumSnackBarWidgetState {
+  const [state] = useState(() => {
+    const controller = new Animated.Value(0);
+    const height = new Animated.Value(0);
+    const eased = controller.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      easing: Easing.out(Easing.cubic),
+    });
+    const slideAnimation = Animated.multiply(Animated.subtract(eased, 1), height);
+    return {
+      controller,
+      slideAnimation,
+      fadeAnimation: controller,
+      onMeasured: (h: number) => height.setValue(h),
+    };
+  });
+
+  const { onDismissed, duration } = props;
+  const dismissed = useEffectEvent(() => onDismissed());
+
+  useEffect(() => {
+    let alive = true;
+    const { controller } = state;
+    Animated.timing(controller, {
+      toValue: 1,
+      duration: ENTER_EXIT_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+    const timer = setTimeout(() => {
+      if (!alive) return;
+      Animated.timing(controller, {
+        toValue: 0,
+        duration: ENTER_EXIT_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start(({ finished }) => {
+        // A tap while leaving has already removed the banner; nothing more to do then.
+        if (finished && alive) dismissed();
+      });
+    }, duration);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      controller.stopAnimation();
+    };
+  }, [state, duration]);
+
+  return state;
+}
+
+/** The dark rounded banner with an icon and the message. */
+export function PremiumSnackBarWidget(props: PremiumSnackBarWidgetProps) {
+  const state = usePremiumSnackBarWidgetState(props);
+  const insets = useSafeAreaInsets();
+  return (
+    <Animated.View
+      testID="top-snackbar"
+      style={[
+        styles.place,
+        {
+          top: insets.top + 12,
+          opacity: state.fadeAnimation,
+          transform: [{ translateY: state.slideAnimation }],
+        },
+      ]}
+      onLayout={(event) => state.onMeasured(event.nativeEvent.layout.height)}
+    >
+      <Pressable
+        role="alert"
+        aria-live="polite"
+        aria-label={props.message}
+        onPress={props.onTap}
+        style={[styles.box, frosted, { backgroundColor: props.backgroundColor }]}
+      >
+        {Platform.OS === 'ios' ? <BlurView intensity={30} tint="dark" style={styles.blur} /> : null}
+        <View style={styles.icon}>{props.icon}</View>
+        <Text style={styles.message}>{props.message}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** Draws every banner that is shown, oldest first so the newest lies on top. Mount once at the root. */
+export const TopSnackBarOverlay = observer(function TopSnackBarOverlay() {
+  if (entries.length === 0) return null;
+  return (
+    <SnackBarLayer>
+      <View style={styles.layer} testID="top-snackbar-layer">
+        {entries.map((entry) => (
+          <PremiumSnackBarWidget
+            key={entry.id}
+            message={entry.message}
+            backgroundColor="rgba(0,0,0,0.87)"
+            duration={STAY_MS}
+            onTap={() => removeEntry(entry.id)}
+            onDismissed={() => removeEntry(entry.id)}
+            icon={<MaterialIcons name="info-outline" size={22} color="#FFFFFF" />}
+          />
+        ))}
+      </View>
+    </SnackBarLayer>
+  );
+});
+
+// Blurs what lies behind the banner where the browser can (phones use a blur view instead).
+const frosted = (Platform.OS === 'web' ? { backdropFilter: 'blur(6px)' } : {}) as ViewStyle;
+
+const styles = StyleSheet.create({
+  layer: {
+    position: layerPosition,
+    pointerEvents: 'box-none',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 10000,
+  },
+  place: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    overflow: 'hidden',
+    boxShadow: '0px 6px 16px rgba(0,0,0,0.18)',
+  },
+  blur: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  icon: { marginRight: 12 },
+  message: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});
