@@ -6,6 +6,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', '.data/*', 'node_modules/*', 'coverage/*', '.expo/*', 'e2e/.artifacts/*', 'screenshots/*'],
+    ignores: [
+      'dist/*',
+      '.data/*',
+      'node_modules/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/.artifacts/*',
+      'screenshots/*',
+    ],
   },
 ]);

@@ -1,2 +1,5 @@
 // Safe-area measurements do not exist under the test renderer.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+  return require('react-native-safe-area-context/jest/mock').default;
+});

@@ -52,7 +52,10 @@ export const settings: AppSettings = {
     authEmulatorHost: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST, ''),
     googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   },
-  rewardedAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID, 'ca-app-pub-3940256099942544/5224354917'),
+  rewardedAdUnitId: text(
+    process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID,
+    'ca-app-pub-3940256099942544/5224354917',
+  ),
   initialEmail: text(process.env.EXPO_PUBLIC_INITIAL_EMAIL, ''),
   initialPassword: text(process.env.EXPO_PUBLIC_INITIAL_PASSWORD, ''),
   shareLink: text(process.env.EXPO_PUBLIC_SHARE_LINK, 'https://mindlark.app'),

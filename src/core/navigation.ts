@@ -1,4 +1,9 @@
-import { CommonActions, StackActions, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** Every screen of the stack. None takes arguments: each is pushed as a newly built screen. */

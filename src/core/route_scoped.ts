@@ -6,19 +6,15 @@ export interface LifeCycle {
 }
 
 /**
- * Holds one object for as long as the calling screen's route is on the stack: created and
- * initialised on first use, closed when the route leaves the stack (the screen unmounts).
+ * Holds one object for as long as the calling screen's route is on the stack: created on first
+ * use, initialised once the screen is shown, closed when the route leaves the stack (the screen
+ * unmounts).
  */
 export function useRouteScoped<T extends LifeCycle>(create: () => T): T {
-  const [holder] = useState(() => ({ value: create(), started: false }));
+  const [value] = useState(create);
   useEffect(() => {
-    if (!holder.started) {
-      holder.started = true;
-      holder.value.onInit();
-    }
-    return () => {
-      holder.value.onClose();
-    };
-  }, [holder]);
-  return holder.value;
+    value.onInit();
+    return () => value.onClose();
+  }, [value]);
+  return value;
 }

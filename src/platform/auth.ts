@@ -42,7 +42,10 @@ export interface AuthService {
   /** The signed-in user or null, at once. */
   currentUser(): AuthUser | null;
   /** Reports the present state at once, then every sign-in and sign-out. */
-  onAuthStateChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void): Unsubscribe;
+  onAuthStateChanged(
+    listener: (user: AuthUser | null) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Creates the account and signs it in. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;

@@ -5,7 +5,6 @@ export interface DebugLog {
 
 export const consoleLog: DebugLog = {
   log(line: string) {
-    // eslint-disable-next-line no-console
     console.log(line);
   },
 };

@@ -16,13 +16,7 @@ export class Double {
 }
 
 export type FieldValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Double
-  | FieldValue[]
-  | { [field: string]: FieldValue };
+  null | boolean | number | string | Double | FieldValue[] | { [field: string]: FieldValue };
 
 export type Fields = { [field: string]: FieldValue };
 
@@ -39,9 +33,7 @@ export function isFlag(value: unknown): value is boolean {
 }
 
 export function isFieldMap(value: unknown): value is Fields {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Double)
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Double);
 }
 
 /** Raised when a field that must be present is missing or holds another type. */

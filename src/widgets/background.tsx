@@ -5,7 +5,13 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { backgroundGradient } from '../core/theme';
 
 /** The app's shared background gradient. */
-export function GradientBackground({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function GradientBackground({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <LinearGradient
       colors={[...backgroundGradient.colors]}

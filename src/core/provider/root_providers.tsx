@@ -29,7 +29,10 @@ export function RootProviders({ children }: { children: ReactNode }) {
   const [holders] = useState(() => {
     const google = lazy(() => {
       const { auth, google: chooser, store, log } = platform();
-      return new GoogleSignInProvider({ auth, google: chooser, store, log }, { resetToHome: () => navigator.resetTo('Home') });
+      return new GoogleSignInProvider(
+        { auth, google: chooser, store, log },
+        { resetToHome: () => navigator.resetTo('Home') },
+      );
     });
     const auth = lazy(() => new AuthProvider());
     return { google, auth };

@@ -23,13 +23,21 @@ interface BarItem {
 }
 
 const items: BarItem[] = [
-  { label: 'Setting', opens: 'SettingsScreen', icon: <MaterialIcons name="settings" size={24} color={colors.blueGrey} /> },
+  {
+    label: 'Setting',
+    opens: 'SettingsScreen',
+    icon: <MaterialIcons name="settings" size={24} color={colors.blueGrey} />,
+  },
   {
     label: 'Shop',
     opens: 'ShopScreen',
     icon: <Image source={shopIcon} style={{ width: 24, height: 24, tintColor: colors.blueGrey }} />,
   },
-  { label: 'Payment', opens: 'PaymentScreen', icon: <MaterialIcons name="payment" size={24} color={colors.orange} /> },
+  {
+    label: 'Payment',
+    opens: 'PaymentScreen',
+    icon: <MaterialIcons name="payment" size={24} color={colors.orange} />,
+  },
   {
     label: 'Leaderboard',
     opens: 'Leaderboard',
