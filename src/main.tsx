@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { attachBrowserBack, browserStackChanged } from './core/back_action';
 import { settings } from './core/config';
 import { navigationRef, type ScreenName } from './core/navigation';
 import { RootProviders } from './core/provider/root_providers';
@@ -36,6 +37,15 @@ export async function startServices(make: () => Promise<PlatformServices> = () =
  */
 export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenName }) {
   const { Overlay } = platform();
+  // On the web the browser's back button closes the top screen, as the system back does on phones.
+  useEffect(
+    () =>
+      attachBrowserBack({
+        canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
+        goBack: () => navigationRef.goBack(),
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <StatusBar hidden style="light" />
@@ -44,6 +54,8 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
           ref={navigationRef}
           theme={DefaultTheme}
           documentTitle={{ formatter: () => 'Mindlark' }}
+          onReady={browserStackChanged}
+          onStateChange={browserStackChanged}
         >
           <AppStack initialRouteName={initialRoute} />
         </NavigationContainer>

@@ -30,7 +30,11 @@ export async function startTestBackend(): Promise<TestBackend> {
     async operator(method, route, body) {
       const response = await fetch(`${server.url}${route}`, {
         method,
-        headers: { authorization: `Bearer ${server.operatorToken}`, 'content-type': 'application/json' },
+        headers: {
+          authorization: `Bearer ${server.operatorToken}`,
+          // A JSON content type with no body is refused, so it goes only with a body.
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await response.text();

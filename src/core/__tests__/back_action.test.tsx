@@ -1,10 +1,15 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { leaveGuardedScreen, useBackAction } from '../back_action';
+import { attachBrowserBack, browserStackChanged, leaveGuardedScreen, useBackAction } from '../back_action';
 
 type Screens = { First: undefined; Guarded: undefined; Above: undefined };
 
@@ -89,10 +94,12 @@ describe('useBackAction', () => {
   });
 
   describe('on the web', () => {
+    // The page's popstate listeners: the module under test adds its own once, as a page would.
+    const listeners = new Set<(event: { state: unknown }) => void>();
+
     /** Enough of a browser history: entries, and a "back" whose popstate comes later, as in a browser. */
     function fakeHistory() {
       const entries: unknown[] = [null];
-      const listeners = new Set<(event: { state: unknown }) => void>();
       const history = {
         get state() {
           return entries[entries.length - 1];
@@ -140,14 +147,93 @@ describe('useBackAction', () => {
           expect(routes()).toEqual(['First', 'Guarded']);
         }
 
-        act(() => {
-          leaveGuardedScreen(() => ref.goBack());
-          jest.runOnlyPendingTimers();
-        });
+        act(() => leaveGuardedScreen(() => ref.goBack()));
+        // The guard leaves with the screen and takes its entry away; that popstate lands later.
+        act(() => jest.runOnlyPendingTimers());
         expect(routes()).toEqual(['First']);
         expect(browser.history.length).toBe(1);
         expect(onBack).toHaveBeenCalledTimes(2);
       } finally {
+        browser.restore();
+      }
+    });
+
+    /** A stack whose screens the browser's back button closes, as the app's root sets it up. */
+    function renderBrowserStack() {
+      const detach = attachBrowserBack({ canGoBack: () => ref.canGoBack(), goBack: () => ref.goBack() });
+      render(
+        <SafeAreaProvider>
+          <NavigationContainer ref={ref} onReady={browserStackChanged} onStateChange={browserStackChanged}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="First" component={First} />
+              <Stack.Screen name="Guarded" component={Guarded} />
+              <Stack.Screen name="Above" component={Above} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>,
+      );
+      return detach;
+    }
+
+    const pressBrowserBack = (browser: ReturnType<typeof fakeHistory>) =>
+      act(() => {
+        browser.history.back();
+        jest.runOnlyPendingTimers();
+      });
+
+    it('closes the top screen on back, one screen per press, and keeps one entry while there is one to close', () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const browser = fakeHistory();
+      const detach = renderBrowserStack();
+      try {
+        expect(browser.history.length).toBe(1);
+        act(() => ref.dispatch(StackActions.push('Above')));
+        act(() => ref.dispatch(StackActions.push('Above')));
+        expect(browser.history.length).toBe(2);
+
+        pressBrowserBack(browser);
+        expect(routes()).toEqual(['First', 'Above']);
+        expect(browser.history.length).toBe(2);
+
+        pressBrowserBack(browser);
+        expect(routes()).toEqual(['First']);
+        expect(browser.history.length).toBe(1);
+      } finally {
+        detach();
+        browser.restore();
+      }
+    });
+
+    it('takes its entry away when the stack is replaced by one screen, so back cannot return to the old ones', () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const browser = fakeHistory();
+      const detach = renderBrowserStack();
+      try {
+        act(() => ref.dispatch(StackActions.push('Above')));
+        expect(browser.history.length).toBe(2);
+        act(() => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Above' }] })));
+        act(() => jest.runOnlyPendingTimers());
+        expect(routes()).toEqual(['Above']);
+        expect(browser.history.length).toBe(1);
+      } finally {
+        detach();
+        browser.restore();
+      }
+    });
+
+    it('lets a guarded screen above the stack answer back instead of closing', () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const browser = fakeHistory();
+      const detach = renderBrowserStack();
+      try {
+        act(() => ref.navigate('Guarded'));
+        expect(browser.history.length).toBe(2);
+        pressBrowserBack(browser);
+        expect(onBack).toHaveBeenCalledTimes(1);
+        expect(routes()).toEqual(['First', 'Guarded']);
+        expect(browser.history.length).toBe(2);
+      } finally {
+        detach();
         browser.restore();
       }
     });

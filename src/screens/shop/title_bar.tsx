@@ -30,16 +30,19 @@ export function GradientTitleBar({
       end={{ x: 1, y: 1 }}
       style={[styles.bar, { paddingTop: insets.top + 8 }]}
     >
-      <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
-        <MaterialIcons name="arrow-back" size={24} color="#000000" />
-      </Pressable>
+      {/* The two sides share the rest of the width equally, so the title sits in the middle. */}
+      <View style={styles.side}>
+        <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color="#000000" />
+        </Pressable>
+      </View>
       <View style={styles.middle}>
         <MaterialIcons name={icon} size={22} color="#000000" />
         <Text role="heading" style={styles.title}>
           {title}
         </Text>
       </View>
-      <View style={styles.trailing}>{trailing}</View>
+      <View style={[styles.side, styles.trailing]}>{trailing}</View>
     </LinearGradient>
   );
 }
@@ -47,7 +50,8 @@ export function GradientTitleBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 10 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  middle: { flexDirection: 'row', alignItems: 'center', marginLeft: 4 },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  middle: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 4 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginLeft: 6 },
-  trailing: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  trailing: { justifyContent: 'flex-end' },
 });

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { assertControlsNamed } from './support/a11y';
+import { recordNumbers, recordedNumbers, journeyRig } from './support/journey';
+import { seedQuestions, storedBalances, uidOf, replaceBank } from './support/operator';
+import {
+  button,
+  dailyPlayOption,
+  expectBalances,
+  expectText,
+  expectPicturesLoaded,
+  homeShown,
+  openApp,
+  questionOnShow,
+  rightOption,
+  signUp,
+  tapOption,
+  wrongOption,
+} from './support/player';
+
+const rig = journeyRig();
+
+test('a new player signs up, plays Daily Play to the end and collects exactly the coins earned', async () => {
+  const { backend, browser } = rig;
+  // Three questions, one with a picture; the run answers right, wrong, right in the order shown.
+  const bank = seedQuestions('question', ['q004', 'q005', 'q030'], backend);
+  await replaceBank(backend, 'question', bank);
+  const plan = [true, false, true];
+  const earned = plan.filter(Boolean).length;
+
+  const { page, errors } = await openApp(browser, backend);
+  const player = { name: 'Nova Quinn', email: 'nova@example.com', password: 'larks-sing-7' };
+  await signUp(page, player);
+  await expectBalances(page, { coins: 0, dollars: 0, lives: 0 });
+  await assertControlsNamed(page, 'the home screen');
+
+  await button(page, 'Start Playing').click();
+  let previous;
+  for (const [index, right] of plan.entries()) {
+    const question = await questionOnShow(page, bank, previous);
+    await expectText(page, `Q ${index + 1}/${bank.length}`);
+    if (question.image) await expectPicturesLoaded(page, `the picture question "${question.question}"`);
+    if (index === 0) {
+      await assertControlsNamed(page, 'the Daily Play screen');
+      // The browser's back button is the system back action: it asks before leaving the run.
+      await page.goBack();
+      const exit = page.getByRole('dialog', { name: 'Exit without finishing?' });
+      await exit.waitFor();
+      await assertControlsNamed(page, 'the exit dialog');
+      await button(page, 'NO').click();
+      await exit.waitFor({ state: 'detached' });
+    }
+    await tapOption(page, question, right ? rightOption(question) : wrongOption(question), dailyPlayOption);
+    if (!right) {
+      // A wrong answer shows the rewarded ad; the run goes on once it is closed.
+      const ad = page.getByRole('dialog', { name: 'Advertisement' });
+      await ad.waitFor();
+      await assertControlsNamed(page, 'the rewarded ad');
+      await button(page, 'Close ad').click({ timeout: 5_000 });
+      await ad.waitFor({ state: 'detached' });
+    }
+    previous = question;
+  }
+
+  const wellDone = page.getByRole('dialog', { name: 'Well Done!' });
+  await wellDone.waitFor();
+  await wellDone.getByText(String(earned), { exact: true }).waitFor();
+  await page.getByLabel(`Coins earned ${earned}`).waitFor();
+  await assertControlsNamed(page, 'the "Well Done!" dialog');
+
+  await recordNumbers(page, 'You have collected (\\d+) coins 🎉');
+  await button(page, 'Collect coins').click();
+  await page.getByRole('heading', { name: 'Congratulations!' }).waitFor();
+  await expectText(page, `You have collected ${earned} coins 🎉`, 4_000);
+  const counted = await recordedNumbers(page);
+  assert.equal(counted[0], 0, `the count-up starts at 0 (saw ${counted.join(', ')})`);
+  assert.equal(counted[counted.length - 1], earned);
+  assert.deepEqual(
+    [...counted].sort((a, b) => a - b),
+    counted,
+    'the count-up only goes up',
+  );
+  await assertControlsNamed(page, 'the reward screen');
+
+  await button(page, 'Continue').click();
+  await homeShown(page).waitFor();
+  await expectBalances(page, { coins: earned, dollars: 0, lives: 0 });
+  assert.deepEqual(await storedBalances(backend, await uidOf(backend, player.email)), {
+    coins: earned,
+    dollars: 0,
+    lives: 0,
+  });
+  assert.deepEqual(errors, []);
+});

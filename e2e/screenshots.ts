@@ -1,0 +1,289 @@
+/**
+ * `npm run screenshots`: a picture of every screen and dialog at phone size (390 × 844), written
+ * to screenshots/ (not committed), to look at after changing how the app looks. Builds the web
+ * app first unless E2E_SKIP_BUILD=1 and a build exists.
+ */
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { startTestBackend, type TestBackend } from './support/backend';
+import { launchBrowser } from './support/browser';
+import {
+  createPlayer,
+  runOps,
+  seedQuestions,
+  replaceBank,
+  writeDocument,
+  type Player,
+  type SeedQuestion,
+} from './support/operator';
+import {
+  button,
+  dailyPlayOption,
+  homeShown,
+  larkOption,
+  logIn,
+  openApp,
+  openTab,
+  questionOnShow,
+  restartAndLogIn,
+  rightOption,
+  tapOption,
+  wrongOption,
+} from './support/player';
+import { buildWeb, distDir } from './support/web_build';
+
+const outDir = path.resolve(__dirname, '..', 'screenshots');
+let count = 0;
+
+/** Waits until no top banner is left on the screen. */
+async function bannersGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[role="alert"]').length === 0, undefined, {
+    timeout: 10_000,
+  });
+}
+
+/** Lets entrances and fades finish, then writes the picture. */
+async function shot(page: Page, name: string, settleMs = 600): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  count += 1;
+  const file = path.join(outDir, `${String(count).padStart(2, '0')}-${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`  ${path.relative(process.cwd(), file)}`);
+}
+
+async function accountScreens(page: Page, backend: TestBackend): Promise<void> {
+  await shot(page, 'login');
+  await page.getByRole('textbox', { name: 'Email' }).fill('not an email');
+  await page.getByRole('textbox', { name: 'Password' }).fill('short');
+  await shot(page, 'login-hints', 200);
+  await page.getByRole('textbox', { name: 'Email' }).fill('');
+  await page.getByRole('textbox', { name: 'Password' }).fill('');
+  await button(page, 'Login').click();
+  await shot(page, 'login-error-message');
+
+  // Hold the answer back for a moment to catch the progress overlay.
+  await page.route('**/v1/auth/sign-in', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
+  await page.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
+  await button(page, 'Login').click();
+  await shot(page, 'login-progress-overlay', 400);
+  await page.waitForTimeout(1500);
+  await page.unroute('**/v1/auth/sign-in');
+
+  await bannersGone(page);
+  await button(page, 'create account').click();
+  await page.getByRole('heading', { name: 'New account' }).waitFor();
+  await shot(page, 'signup');
+  await page.getByRole('textbox', { name: 'Name' }).fill('   ');
+  await page.getByRole('textbox', { name: 'Email' }).fill('no-at-sign');
+  await page.getByRole('textbox', { name: 'Password' }).fill('12345');
+  await button(page, 'Create my account').click();
+  await shot(page, 'signup-rule-messages');
+  await button(page, 'Log in').click();
+
+  await button(page, 'Forget password').click();
+  await page.getByRole('heading', { name: 'Mot de passe perdu' }).waitFor();
+  await page.getByRole('textbox', { name: 'Email' }).fill('bad@address');
+  await shot(page, 'forgot-password-hint');
+  await page.getByRole('textbox', { name: 'Email' }).fill('grace.demo@example.com');
+  await button(page, 'Réinitialiser son mot de passe').click();
+  await shot(page, 'forgot-password-sent');
+  await button(page, 'Back').click();
+
+  await button(page, 'continue with Google').click();
+  await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+  await shot(page, 'google-chooser');
+  await button(page, 'Use another account').click();
+  await shot(page, 'google-chooser-other-account', 200);
+  await button(page, 'Cancel').click();
+  void backend;
+}
+
+async function dailyPlayScreens(page: Page, backend: TestBackend): Promise<void> {
+  await shot(page, 'home');
+  await button(page, 'Lark Challenge').click();
+  await shot(page, 'home-wait-for-banner', 500);
+
+  const bank = seedQuestions('question', ['q004', 'q005', 'q019'], backend);
+  await replaceBank(backend, 'question', bank);
+  await bannersGone(page);
+  await button(page, 'Start Playing').click();
+  let pictures = 0;
+  let previous: SeedQuestion | undefined;
+  for (let index = 0; index < bank.length; index++) {
+    const question = await questionOnShow(page, bank, previous);
+    if (index === 0) {
+      await shot(page, 'dailyplay-question');
+      await page.goBack();
+      await page.getByRole('dialog', { name: 'Exit without finishing?' }).waitFor();
+      await shot(page, 'dailyplay-exit-dialog');
+      await button(page, 'NO').click();
+    }
+    if (question.image && pictures++ === 0) await shot(page, 'dailyplay-picture-question', 1200);
+    const right = index !== 1;
+    await tapOption(page, question, right ? rightOption(question) : wrongOption(question), dailyPlayOption);
+    if (right) {
+      await shot(page, 'dailyplay-answered-right', 500);
+    } else {
+      await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
+      await shot(page, 'rewarded-ad-running', 100);
+      await button(page, 'Close ad').waitFor();
+      await shot(page, 'rewarded-ad-closable', 200);
+      await button(page, 'Close ad').click();
+    }
+    previous = question;
+  }
+  await page.getByRole('dialog', { name: 'Well Done!' }).waitFor();
+  await shot(page, 'dailyplay-well-done');
+  await button(page, 'Collect coins').click();
+  await shot(page, 'dailyplay-reward-counting', 300);
+  await shot(page, 'dailyplay-reward', 2000);
+  await button(page, 'Continue').click();
+  await homeShown(page).waitFor();
+}
+
+async function challengeScreens(page: Page, backend: TestBackend, player: Player): Promise<void> {
+  const bank = seedQuestions('larkquestion', ['l006', 'l001', 'l002'], backend);
+  await replaceBank(backend, 'larkquestion', bank);
+  const enter = async () => {
+    await runOps(backend, ['challenge-now']);
+    await restartAndLogIn(page, player);
+    await button(page, 'Lark Challenge').click();
+    await page.getByText(/^Question # 1\//).waitFor();
+  };
+
+  await enter();
+  const picture = await questionOnShow(page, bank);
+  await shot(page, 'lark-picture-question', 1200);
+  await tapOption(page, picture, rightOption(picture), larkOption);
+  await shot(page, 'lark-answered-right', 400);
+  const missed = await questionOnShow(page, bank, picture);
+  await shot(page, 'lark-question');
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Exit without finishing?' }).waitFor();
+  await shot(page, 'lark-exit-dialog');
+  await button(page, 'NO').click();
+  await tapOption(page, missed, wrongOption(missed), larkOption);
+  await shot(page, 'lark-answered-wrong', 400);
+  await page.getByRole('dialog', { name: 'Oh! You got it wrong.' }).waitFor();
+  await shot(page, 'lark-wrong-answer-dialog');
+  await button(page, 'Use extra live').click();
+  const last = await questionOnShow(page, bank, missed);
+  await tapOption(page, last, rightOption(last), larkOption);
+  await page.getByRole('dialog', { name: 'Well Done!' }).waitFor({ timeout: 15_000 });
+  await shot(page, 'lark-well-done');
+  await button(page, 'Collect money').click();
+  await shot(page, 'lark-reward', 2300);
+  await button(page, 'Continue').click();
+  await homeShown(page).waitFor();
+
+  // A question left unanswered for its 30 seconds.
+  await enter();
+  await page.getByRole('dialog', { name: 'Session time out!' }).waitFor({ timeout: 40_000 });
+  await shot(page, 'lark-time-out-dialog');
+  await button(page, 'Go home').click();
+  await homeShown(page).waitFor();
+}
+
+async function economyScreens(page: Page, backend: TestBackend, player: Player, uid: string): Promise<void> {
+  await writeDocument(backend, 'coin', uid, { coin: 30 }, 'merge');
+  await writeDocument(backend, 'dollars', uid, { dollars: 4 });
+  await restartAndLogIn(page, player);
+  await openTab(page, 'Shop');
+  await page.getByRole('button', { name: /^Buy / }).first().waitFor();
+  await shot(page, 'shop');
+  await button(page, 'Buy 10 lives for 80 coins').click();
+  await shot(page, 'shop-not-enough-coin');
+  await button(page, 'Buy 1 lives for 10 coins').click();
+  await homeShown(page).waitFor();
+  await shot(page, 'home-purchased-banner');
+
+  await bannersGone(page);
+  await openTab(page, 'Payment');
+  await page.getByRole('heading', { name: 'Payment' }).waitFor();
+  await shot(page, 'payment');
+  await button(page, 'Fill Form').click();
+  await shot(page, 'payment-not-enough-balance');
+  await writeDocument(backend, 'dollars', uid, { dollars: 25 });
+  await restartAndLogIn(page, player);
+  await openTab(page, 'Payment');
+  await button(page, 'Fill Form').click();
+  await page.getByRole('heading', { name: 'Withdrawal Form' }).waitFor();
+  await shot(page, 'withdrawal-form');
+  await page.getByRole('textbox', { name: 'Name' }).fill(player.name);
+  await page.getByRole('textbox', { name: 'Location' }).fill('Chattogram');
+  await page.getByRole('textbox', { name: 'Payment Address' }).fill('bc1q-example-wallet');
+  await shot(page, 'withdrawal-form-filled', 200);
+  await button(page, 'Submit').click();
+  await homeShown(page).waitFor();
+  await shot(page, 'home-withdrawal-banner');
+}
+
+async function leaderboardAndSettings(page: Page, backend: TestBackend): Promise<void> {
+  const names = [
+    'Ada Demo',
+    'Grace Demo',
+    'Kai Rivers',
+    'Lena Frost',
+    'Omar Reyes',
+    'Pia Lund',
+    'Ravi Sen',
+    'Tess Moon',
+  ];
+  for (const [index, name] of names.entries()) {
+    const uid = `board-${index}`;
+    await writeDocument(backend, 'coin', uid, {
+      uid,
+      name,
+      email: `${uid}@example.com`,
+      imageURL: index < 2 ? `${backend.url}/media/avatar-${index + 1}.png` : '',
+      coin: 90 - index * 9,
+    });
+  }
+  await bannersGone(page);
+  await openTab(page, 'Leaderboard');
+  await page.getByLabel(/^Your place: /).waitFor();
+  await shot(page, 'leaderboard', 1500);
+  await button(page, 'Back').click();
+  await openTab(page, 'Setting');
+  await page.getByRole('heading', { name: "'Settings'" }).waitFor();
+  await shot(page, 'settings');
+}
+
+async function main(): Promise<void> {
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(distDir, 'index.html'))) {
+    console.log('Building the web app…');
+    buildWeb();
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const backend = await startTestBackend();
+  const browser = await launchBrowser();
+  try {
+    const { page, errors } = await openApp(browser, backend);
+    await accountScreens(page, backend);
+    const player = { name: 'Lumi Okafor', email: 'lumi@example.com', password: 'see-every-screen' };
+    const uid = await createPlayer(backend, player, { lives: 2 });
+    await logIn(page, player);
+    await dailyPlayScreens(page, backend);
+    await challengeScreens(page, backend, player);
+    await economyScreens(page, backend, player, uid);
+    await leaderboardAndSettings(page, backend);
+    if (errors.length) console.log(`Page errors:\n${errors.join('\n')}`);
+    console.log(`${count} screenshots in ${path.relative(process.cwd(), outDir)}/`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

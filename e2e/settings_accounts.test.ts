@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { assertControlsNamed } from './support/a11y';
+import type { TestBackend } from './support/backend';
+import { journeyRig } from './support/journey';
+import { createPlayer, outbox, readDocument, uidOf } from './support/operator';
+import {
+  button,
+  expectPicturesLoaded,
+  expectText,
+  FIRST_LOAD_MS,
+  homeShown,
+  logIn,
+  openApp,
+  openTab,
+} from './support/player';
+
+const rig = journeyRig();
+
+/** Outside pages are stood in for by a blank page: nothing here reaches the internet. */
+async function standInForOutsidePages(context: BrowserContext, backend: TestBackend): Promise<void> {
+  await context.route(
+    (url) => url.origin !== new URL(backend.url).origin,
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+/** Taps a row that opens a link and returns the address of the page it opened. */
+async function openedBy(page: Page, row: string): Promise<string> {
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), button(page, row).click()]);
+  await opened.waitForLoadState();
+  const url = opened.url();
+  await opened.close();
+  return url;
+}
+
+const loginShown = (page: Page) => page.getByRole('heading', { name: 'Welcome to Mindlark' });
+const settingsShown = (page: Page) => page.getByRole('heading', { name: "'Settings'" });
+
+test('settings, sign-out and every way back in: e-mail, Google chooser, password reset by mail', async () => {
+  const { backend, browser } = rig;
+  const player = { name: 'Mira Solis', email: 'mira@example.com', password: 'first-password' };
+  await createPlayer(backend, player);
+
+  const { page, errors } = await openApp(browser, backend);
+  await standInForOutsidePages(page.context(), backend);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  await assertControlsNamed(page, 'the login screen');
+  await logIn(page, player);
+
+  // The settings page: who is signed in, the links, sharing.
+  await openTab(page, 'Setting');
+  await settingsShown(page).waitFor();
+  await expectText(page, player.name);
+  await expectText(page, player.email);
+  await expectPicturesLoaded(page, 'the settings page');
+  await assertControlsNamed(page, 'the settings page');
+  assert.equal(await openedBy(page, 'Privacy Policy'), 'https://mindlark.app/privacy');
+  assert.equal(await openedBy(page, 'Terms of Use'), 'https://mindlark.app/terms');
+  const store = new URL(await openedBy(page, 'Rate Us'));
+  assert.equal(store.pathname, '/store/apps/details');
+  assert.ok(store.searchParams.get('id'), 'the store listing names the app');
+  await button(page, 'Share App').click();
+  // A browser without a share sheet gets the text on the clipboard.
+  await page.waitForFunction(async () =>
+    (await navigator.clipboard.readText()).startsWith('Check out this amazing app: '),
+  );
+
+  // Signing out leaves the login screen alone: back cannot return home.
+  await button(page, 'SIGN OUT').click();
+  await loginShown(page).waitFor();
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.equal(await homeShown(page).count(), 0, 'back returned to the home screen after signing out');
+  assert.equal(await settingsShown(page).count(), 0, 'back returned to the settings page after signing out');
+  if (!(await loginShown(page).isVisible())) {
+    // Back left the app altogether, as it does on a phone from its first screen; start it again.
+    await page.goto(backend.url);
+  }
+  await loginShown(page).waitFor({ timeout: FIRST_LOAD_MS });
+  await logIn(page, player);
+
+  // Google sign-in through the backend's account chooser.
+  await openTab(page, 'Setting');
+  await button(page, 'SIGN OUT').click();
+  await loginShown(page).waitFor();
+  await button(page, 'continue with Google').click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.waitFor();
+  await expectPicturesLoaded(page, 'the account chooser');
+  await assertControlsNamed(page, 'the Google account chooser');
+  await button(page, 'Ada Demo, ada.demo@example.com').click();
+  await homeShown(page).waitFor();
+  const adaUid = await uidOf(backend, 'ada.demo@example.com');
+  assert.deepEqual(await readDocument(backend, 'coin', adaUid), {
+    email: 'ada.demo@example.com',
+    name: 'Ada Demo',
+    uid: adaUid,
+    imageURL: `${backend.url}/media/avatar-1.png`,
+  });
+  await openTab(page, 'Setting');
+  await expectText(page, 'Ada Demo');
+  await expectPicturesLoaded(page, 'the settings page of a Google user');
+  await button(page, 'SIGN OUT').click();
+  await loginShown(page).waitFor();
+
+  // A forgotten password: the reset mail reaches the outbox and its link sets a new one.
+  await button(page, 'Forget password').click();
+  await page.getByRole('heading', { name: 'Mot de passe perdu' }).waitFor();
+  await assertControlsNamed(page, 'the password reset screen');
+  await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
+  await button(page, 'Réinitialiser son mot de passe').click();
+  await expectText(page, 'Check your email we send you a link.');
+  const mails = (await outbox(backend)).filter((mail) => mail.to === player.email);
+  assert.equal(mails.length, 1, 'one reset mail to the player');
+  await page.goto(mails[0].link);
+  await page.getByLabel('New password').fill('second-password');
+  await page.getByRole('button', { name: 'Save the new password' }).click();
+  await page.getByRole('heading', { name: 'Password changed' }).waitFor();
+
+  await page.goto(backend.url);
+  await loginShown(page).waitFor({ timeout: FIRST_LOAD_MS });
+  await logIn(page, { email: player.email, password: 'second-password' });
+  assert.deepEqual(errors, []);
+});

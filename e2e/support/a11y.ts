@@ -1,0 +1,177 @@
+/**
+ * Every control a player can tap must tell a screen reader what it is (a role) and what it does
+ * (a name). This walks what the page shows right now and lists the controls that do not.
+ */
+import type { Page } from 'playwright-core';
+
+export interface UnnamedControl {
+  problem: 'no role' | 'no name';
+  tag: string;
+  role: string | null;
+  text: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/** The clickable elements on show that lack a role or an accessible name. */
+export async function findUnnamedControls(page: Page): Promise<UnnamedControl[]> {
+  return page.evaluate(() => {
+    const INTERACTIVE_ROLES = new Set([
+      'button',
+      'link',
+      'tab',
+      'checkbox',
+      'radio',
+      'switch',
+      'menuitem',
+      'option',
+      'textbox',
+      'searchbox',
+      'slider',
+      'combobox',
+      'spinbutton',
+    ]);
+    const NAME_FROM_CONTENT = new Set([
+      'button',
+      'link',
+      'tab',
+      'checkbox',
+      'radio',
+      'switch',
+      'menuitem',
+      'option',
+    ]);
+    // Icon fonts draw their glyphs from the private use area: a glyph is no name.
+    const ICON_GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
+
+    const clean = (text: string | null | undefined) =>
+      (text ?? '').replace(ICON_GLYPHS, '').replace(/\s+/g, ' ').trim();
+
+    const hiddenFromReaders = (el: Element) => el.closest('[aria-hidden="true"]') !== null;
+
+    const shown = (el: Element) => {
+      if (!(el instanceof HTMLElement)) return false;
+      if (!el.checkVisibility({ checkOpacity: false, checkVisibilityCSS: true })) return false;
+      const box = el.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) return false;
+      // Off screen (a page of a pager that is not on show) cannot be tapped.
+      return box.right > 0 && box.bottom > 0 && box.left < window.innerWidth && box.top < window.innerHeight;
+    };
+
+    const implicitRole = (el: Element): string | null => {
+      const tag = el.tagName;
+      if (tag === 'BUTTON') return 'button';
+      if (tag === 'A' && el.hasAttribute('href')) return 'link';
+      if (tag === 'TEXTAREA') return 'textbox';
+      if (tag === 'SELECT') return 'combobox';
+      if (tag === 'INPUT') {
+        const type = (el as HTMLInputElement).type;
+        if (type === 'checkbox') return 'checkbox';
+        if (type === 'radio') return 'radio';
+        if (type === 'button' || type === 'submit' || type === 'reset') return 'button';
+        if (type === 'range') return 'slider';
+        if (type === 'hidden') return null;
+        return 'textbox';
+      }
+      return null;
+    };
+
+    const roleOf = (el: Element) => el.getAttribute('role')?.trim().split(/\s+/)[0] || implicitRole(el);
+
+    const contentName = (el: Element): string => {
+      let text = '';
+      for (const child of Array.from(el.childNodes)) {
+        if (child.nodeType === Node.TEXT_NODE) text += ' ' + (child.textContent ?? '');
+        else if (child instanceof Element) {
+          if (child.getAttribute('aria-hidden') === 'true') continue;
+          const label =
+            child.getAttribute('aria-label') ?? (child.tagName === 'IMG' ? child.getAttribute('alt') : null);
+          text += ' ' + (label ?? contentName(child));
+        }
+      }
+      return text;
+    };
+
+    const nameOf = (el: Element, role: string | null): string => {
+      const labelledBy = el.getAttribute('aria-labelledby');
+      if (labelledBy) {
+        const text = labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+        if (clean(text)) return clean(text);
+      }
+      const label = clean(el.getAttribute('aria-label'));
+      if (label) return label;
+      if (
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLTextAreaElement ||
+        el instanceof HTMLSelectElement
+      ) {
+        const fromLabel = Array.from(el.labels ?? [])
+          .map((l) => l.textContent)
+          .join(' ');
+        if (clean(fromLabel)) return clean(fromLabel);
+        if ('placeholder' in el && clean(el.placeholder)) return clean(el.placeholder);
+      }
+      if (role && NAME_FROM_CONTENT.has(role)) {
+        const fromContent = clean(contentName(el));
+        if (fromContent) return fromContent;
+      }
+      return clean(el.getAttribute('title'));
+    };
+
+    const pointer = (el: Element) => getComputedStyle(el).cursor === 'pointer';
+
+    // React keeps an element's props on it; a click handler there makes the element tappable.
+    // (React also gives its root an empty onclick, which is no control.)
+    const reactClickHandler = (el: Element) => {
+      const key = Object.keys(el).find((name) => name.startsWith('__reactProps$'));
+      const props = key
+        ? (el as unknown as Record<string, { onClick?: unknown } | undefined>)[key]
+        : undefined;
+      return typeof props?.onClick === 'function';
+    };
+
+    const found: UnnamedControl[] = [];
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (!shown(el) || hiddenFromReaders(el)) continue;
+      const role = roleOf(el);
+      const interactive = role !== null && INTERACTIVE_ROLES.has(role);
+      // The cursor is inherited: only the outermost element of a pointer area is the control.
+      const pointerArea = pointer(el) && !(el.parentElement && pointer(el.parentElement));
+      const clickHandler = el.hasAttribute('onclick') || reactClickHandler(el);
+      if (!interactive && !pointerArea && !clickHandler) continue;
+      if (!interactive && el.closest('[role]') !== el) {
+        // Inside a control that has a role (its label, its icon): the control speaks for it.
+        const owner = el.parentElement?.closest('[role]');
+        if (owner && INTERACTIVE_ROLES.has(roleOf(owner) ?? '')) continue;
+      }
+      const box = el.getBoundingClientRect();
+      const entry = {
+        tag: el.tagName.toLowerCase(),
+        role,
+        text: clean(el.textContent).slice(0, 60),
+        box: {
+          x: Math.round(box.x),
+          y: Math.round(box.y),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        },
+      };
+      if (!interactive) found.push({ problem: 'no role', ...entry });
+      else if (!nameOf(el, role)) found.push({ problem: 'no name', ...entry });
+    }
+    return found;
+  });
+}
+
+/** Fails with a readable list when a control on show has no role or no name. */
+export async function assertControlsNamed(page: Page, where: string): Promise<void> {
+  const unnamed = await findUnnamedControls(page);
+  if (unnamed.length === 0) return;
+  const lines = unnamed.map(
+    (c) =>
+      `  ${c.problem}: <${c.tag}${c.role ? ` role="${c.role}"` : ''}> "${c.text}" at ${c.box.x},${c.box.y} ${c.box.width}×${c.box.height}`,
+  );
+  throw new Error(`Controls without a role or a name on ${where}:\n${lines.join('\n')}`);
+}
