@@ -291,7 +291,17 @@ export class Accounts {
   }
 
   signIn(email: unknown, password: unknown, address: string): Promise<Session> {
-    return this.signInTurns.run(address, () => this.checkSignIn(email, password, address));
+    let accountKey: string;
+    try {
+      accountKey = `account:${normaliseEmail(email)}`;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Turns per account as well as per address: a burst at one account from many addresses
+    // would otherwise have every guess checked before the first failure is counted.
+    return this.signInTurns.run(address, () =>
+      this.signInTurns.run(accountKey, () => this.checkSignIn(email, password, address)),
+    );
   }
 
   private async checkSignIn(email: unknown, password: unknown, address: string): Promise<Session> {

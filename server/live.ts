@@ -7,7 +7,7 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
-import { nameProblem, type WireDocument } from '../src/platform/local/wire';
+import { nameProblem } from '../src/platform/local/wire';
 import type { DocumentChange, DocumentRepository, OrderedQuery } from './documents';
 import { ApiError } from './errors';
 import { ANONYMOUS, authorizeRead, type Identity } from './rules';
@@ -49,6 +49,9 @@ interface Connection {
   alive: boolean;
 }
 
+/** One commit's query results as JSON text, by query. */
+type Results = Map<string, string>;
+
 export class LiveHub {
   private readonly byCollection = new Map<string, Set<Subscription>>();
   private readonly connections = new Set<Connection>();
@@ -84,13 +87,17 @@ export class LiveHub {
   }
 
   private send(connection: Connection, message: unknown): void {
+    this.sendText(connection, JSON.stringify(message));
+  }
+
+  private sendText(connection: Connection, text: string): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       socket.terminate();
       return;
     }
-    socket.send(JSON.stringify(message));
+    socket.send(text);
   }
 
   private fail(connection: Connection, id: string | undefined, error: ApiError): void {
@@ -137,12 +144,18 @@ export class LiveHub {
   }
 
   /** Sends the result when it differs from the last one sent (or always when `force`). */
-  private push(subscription: Subscription, force = false): void {
+  private push(subscription: Subscription, force = false, results?: Results): void {
     const { connection, query } = subscription;
-    let documents: WireDocument[];
+    let text: string;
     try {
       authorizeRead(connection.identity, query.collection);
-      documents = this.documents.ordered(query);
+      const key = JSON.stringify([query.collection, query.field, query.direction, query.limit ?? null]);
+      let result = results?.get(key);
+      if (result === undefined) {
+        result = JSON.stringify(this.documents.ordered(query));
+        results?.set(key, result);
+      }
+      text = result;
     } catch (error) {
       this.remove(subscription);
       const refusal =
@@ -150,17 +163,23 @@ export class LiveHub {
       this.fail(connection, subscription.id, refusal);
       return;
     }
-    const text = JSON.stringify(documents);
     if (!force && text === subscription.last) return;
     subscription.last = text;
-    this.send(connection, { type: 'result', id: subscription.id, documents });
+    // The same text as JSON.stringify({type, id, documents}), without serialising the documents again.
+    this.sendText(
+      connection,
+      `{"type":"result","id":${JSON.stringify(subscription.id)},"documents":${text}}`,
+    );
   }
 
   /** Called after every commit, in commit order. */
   committed(changes: DocumentChange[]): void {
     const collections = new Set(changes.map((c) => c.collection));
+    // Subscribers of the same query (every leaderboard on screen) share one run of it per commit.
+    const results: Results = new Map();
     for (const collection of collections) {
-      for (const subscription of [...(this.byCollection.get(collection) ?? [])]) this.push(subscription);
+      for (const subscription of [...(this.byCollection.get(collection) ?? [])])
+        this.push(subscription, false, results);
     }
   }
 

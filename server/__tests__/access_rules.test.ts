@@ -304,3 +304,62 @@ describe('access rules', () => {
     expect((await op.getDocument('shop', 'gone')).exists).toBe(false);
   });
 });
+
+/**
+ * The whole matrix: every collection × who asks × what they do, for the document whose id is
+ * user B's uid. "Owner" is B, "other" is user A. R reads that document, L lists the collection,
+ * W writes a document that is well formed for the collection, so only access decides.
+ */
+describe('the access matrix', () => {
+  type Actor = 'owner' | 'other' | 'anonymous' | 'operator';
+  type Operation = 'R' | 'L' | 'W';
+  const ACTORS: Actor[] = ['owner', 'other', 'anonymous', 'operator'];
+  const MATRIX: [string, string, string, string, string][] = [
+    // collection        owner  other  anonymous  operator
+    ['coin', 'RLW', 'RL-', '---', 'RLW'],
+    ['dollars', 'R-W', '---', '---', 'RLW'],
+    ['lives', 'R-W', '---', '---', 'RLW'],
+    ['paymentrequests', '--W', '---', '---', 'RLW'],
+    ...['question', 'larkquestion', 'shop', 'payment', 'texts', 'setting'].map(
+      (c): [string, string, string, string, string] => [c, 'RL-', 'RL-', '---', 'RLW'],
+    ),
+    ['secrets', '---', '---', '---', 'RLW'],
+  ];
+
+  const storeOf = (x: Actors, actor: Actor) =>
+    ({ owner: x.b, other: x.a, anonymous: x.anon, operator: x.op })[actor];
+
+  async function writeFor(x: Actors, store: LocalStore, collection: string): Promise<void> {
+    const id = x.uidB;
+    if (collection === 'coin') return store.mergeDocument('coin', id, { coin: 9 });
+    if (collection === 'dollars' || collection === 'lives')
+      return store.setDocument(collection, id, { [collection]: 9 });
+    if (collection === 'paymentrequests') {
+      // A request for exactly the stored balance, the only kind the owner may make.
+      const balance = (await x.op.getDocument('dollars', id)).fields?.dollars ?? 0;
+      return store.setDocument('paymentrequests', id, request(balance as number));
+    }
+    return store.setDocument(collection, id, { n: 2 });
+  }
+
+  const cells = MATRIX.flatMap(([collection, ...byActor]) =>
+    ACTORS.flatMap((actor, i) =>
+      (['R', 'L', 'W'] as Operation[]).map(
+        (operation) =>
+          [collection, actor, operation, byActor[i].includes(operation) ? 'allowed' : 'refused'] as const,
+      ),
+    ),
+  );
+
+  it.each(cells)('%s × %s × %s: %s', async (collection, actor, operation, expected) => {
+    const store = storeOf(actors, actor);
+    const outcome =
+      operation === 'R'
+        ? store.getDocument(collection, actors.uidB)
+        : operation === 'L'
+          ? store.getCollection(collection)
+          : writeFor(actors, store, collection);
+    if (expected === 'allowed') await expect(outcome).resolves.not.toThrow();
+    else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * Many live subscribers at once: after one commit every subscriber gets the result of its own
+ * query (subscribers of the same query share one run of it), under its own id, and only when it
+ * may read it.
+ */
+import WebSocket from 'ws';
+
+import { type TestBackend, startTestBackend } from './support';
+
+interface Received {
+  type: string;
+  id?: string;
+  documents?: { id: string }[];
+  error?: { code: string };
+}
+
+class Client {
+  readonly messages: Received[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.messages.push(JSON.parse(data.toString())));
+  }
+
+  static async open(url: string, token: string | null): Promise<Client> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const client = new Client(socket);
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    await client.until((m) => m.type === 'auth-ok');
+    return client;
+  }
+
+  async until(test: (m: Received) => boolean): Promise<Received> {
+    for (let waited = 0; waited < 5000; waited += 10) {
+      const found = this.messages.find(test);
+      if (found) {
+        this.messages.splice(this.messages.indexOf(found), 1);
+        return found;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`no such message; got ${JSON.stringify(this.messages).slice(0, 300)}`);
+  }
+}
+
+const QUERIES = [
+  { direction: 'desc', limit: 2 },
+  { direction: 'asc', limit: 3 },
+  { direction: 'desc' },
+] as const;
+
+jest.setTimeout(20_000);
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+const coin = (id: string, n: number) =>
+  backend.api('PUT', `/v1/documents/coin/${id}`, {
+    token: backend.server.operatorToken,
+    body: {
+      fields: {
+        uid: { stringValue: id },
+        name: { stringValue: id },
+        email: { stringValue: `${id}@x.org` },
+        coin: { integerValue: String(n) },
+      },
+    },
+  });
+
+it('gives each of many subscribers the result of its own query after one commit', async () => {
+  for (const [id, n] of [
+    ['a', 10],
+    ['b', 20],
+    ['c', 30],
+    ['d', 40],
+  ] as const)
+    await coin(id, n);
+  const user = await backend.signUp('watcher@example.com');
+  const token = (await user.auth.idToken())!;
+  const clients = await Promise.all(Array.from({ length: 30 }, () => Client.open(backend.server.url, token)));
+  clients.forEach((client, i) => {
+    const query = QUERIES[i % QUERIES.length];
+    client.socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        id: `q${i}`,
+        query: { collection: 'coin', field: 'coin', ...query },
+      }),
+    );
+  });
+  await Promise.all(clients.map((client, i) => client.until((m) => m.type === 'result' && m.id === `q${i}`)));
+
+  // c drops from 30 to 5: every one of the three queries has a new result.
+  await coin('c', 5);
+  const expected = [
+    ['d', 'b'],
+    ['c', 'a', 'b'],
+    ['d', 'b', 'a', 'c'],
+  ];
+  const results = await Promise.all(
+    clients.map((client, i) => client.until((m) => m.type === 'result' && m.id === `q${i}`)),
+  );
+  results.forEach((result, i) =>
+    expect(result.documents!.map((d) => d.id)).toEqual(expected[i % QUERIES.length]),
+  );
+
+  // A write that leaves the first query's result as it was reaches the others only.
+  await coin('a', 1);
+  const later = await Promise.all(
+    clients.slice(1, 3).map((client, j) => client.until((m) => m.type === 'result' && m.id === `q${j + 1}`)),
+  );
+  expect(later[0].documents!.map((d) => d.id)).toEqual(['a', 'c', 'b']);
+  expect(later[1].documents!.map((d) => d.id)).toEqual(['d', 'b', 'c', 'a']);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(clients[0].messages).toEqual([]);
+  for (const client of clients) client.socket.close();
+});
+
+it('refuses a subscriber that may not read, while others of the same query are served', async () => {
+  const user = await backend.signUp('reader@example.com');
+  const allowed = await Client.open(backend.server.url, (await user.auth.idToken())!);
+  const anonymous = await Client.open(backend.server.url, null);
+  const query = { collection: 'coin', field: 'coin', direction: 'desc', limit: 2 };
+  for (const client of [allowed, anonymous])
+    client.socket.send(JSON.stringify({ type: 'subscribe', id: 'top', query }));
+  expect(await allowed.until((m) => m.id === 'top')).toMatchObject({ type: 'result' });
+  expect(await anonymous.until((m) => m.id === 'top')).toMatchObject({
+    type: 'error',
+    error: { code: 'permission-denied' },
+  });
+  allowed.socket.close();
+  anonymous.socket.close();
+});

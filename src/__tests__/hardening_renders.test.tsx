@@ -1,0 +1,120 @@
+/**
+ * Renders per timer tick on the play screens: the timer bar redraws once per tick and nothing
+ * else of the screen redraws at all. Every observer component counts its own renders (by name),
+ * and the plain question card counts its own through a wrapper.
+ *
+ * With BENCH_RESULT_FILE set, the figures are also written there for bench/app_renders.ts.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+
+import { QuizTimer } from '../core/quiz/quiz_timer';
+import {
+  advance,
+  bank,
+  numberedQuestions,
+  openApp,
+  setUpPlayer,
+  tearDown,
+} from '../screens/home/__tests__/play_support';
+
+const mockRenders = new Map<string, number>();
+
+jest.mock('mobx-react-lite', () => {
+  const actual = jest.requireActual('mobx-react-lite');
+  return {
+    ...actual,
+    observer: (component: (...args: unknown[]) => unknown, options?: unknown) => {
+      const name = component.name || 'anonymous';
+      function counted(...args: unknown[]) {
+        mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
+        return component(...args);
+      }
+      Object.defineProperty(counted, 'name', { value: name });
+      return actual.observer(counted, options);
+    },
+  };
+});
+
+function mockCountedCard(modulePath: string) {
+  const actual = jest.requireActual(modulePath);
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    QuestionCard: (props: object) => {
+      mockRenders.set('QuestionCard', (mockRenders.get('QuestionCard') ?? 0) + 1);
+      return createElement(actual.QuestionCard, props);
+    },
+  };
+}
+jest.mock('../screens/home/dailyplay/components/question_card', () =>
+  mockCountedCard('../screens/home/dailyplay/components/question_card'),
+);
+jest.mock('../screens/home/larkchallenge/components/question_card', () =>
+  mockCountedCard('../screens/home/larkchallenge/components/question_card'),
+);
+
+let ticks = 0;
+beforeEach(() => {
+  ticks = 0;
+  const add = QuizTimer.prototype.addTickListener;
+  jest.spyOn(QuizTimer.prototype, 'addTickListener').mockImplementation(function (this: QuizTimer, listener) {
+    return add.call(this, (value) => {
+      ticks++;
+      listener(value);
+    });
+  });
+});
+afterEach(tearDown);
+
+const FRAMES = 120;
+const BODY_PARTS = [
+  'Body',
+  'QuestionCard',
+  'QuestionPager',
+  'Option',
+  'QuestionCounter',
+  'CoinCounter',
+  'DollarCounter',
+];
+const results: Record<string, { ticks: number; timerBar: number; bodyParts: Record<string, number> }> = {};
+
+afterAll(() => {
+  const file = process.env.BENCH_RESULT_FILE;
+  if (file) fs.writeFileSync(file, JSON.stringify(results, null, 2));
+
+  console.log(`Renders per timer tick:\n${JSON.stringify(results, null, 2)}`);
+});
+
+describe.each([
+  ['Daily Play', 'DailyPlayScreen', 'question'],
+  ['Lark Challenge', 'ChalengeScreen', 'larkquestion'],
+] as const)('the %s play screen', (title, route, collection) => {
+  it('redraws the timer bar once per tick and nothing else', async () => {
+    const services = setUpPlayer({ coin: 3, lives: 1 }, { [collection]: bank(numberedQuestions(20)) });
+    await openApp(services, route);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // Let the first question settle in, then count from a quiet start.
+    advance(services, 64);
+    mockRenders.clear();
+    const ticksBefore = ticks;
+    // One act per frame, as the device draws: React may not fold several ticks into one render.
+    for (let frame = 0; frame < FRAMES; frame++) advance(services, 16);
+    await act(async () => undefined);
+    const counted = ticks - ticksBefore;
+    const bodyParts = Object.fromEntries(BODY_PARTS.map((name) => [name, mockRenders.get(name) ?? 0]));
+    results[title] = { ticks: counted, timerBar: mockRenders.get('ProgressBar') ?? 0, bodyParts };
+
+    expect(counted).toBeGreaterThanOrEqual(FRAMES - 1);
+    expect(mockRenders.get('ProgressBar')).toBe(counted);
+    expect(bodyParts).toEqual(Object.fromEntries(BODY_PARTS.map((name) => [name, 0])));
+    // Nothing else that observes anything redrew either.
+    expect([...mockRenders.keys()].filter((name) => name !== 'ProgressBar')).toEqual([]);
+
+    // The counters do see the body's renders: an answer redraws the options.
+    mockRenders.clear();
+    fireEvent.press(screen.getAllByText(/Right \d+$/)[0]);
+    advance(services, 16);
+    expect(mockRenders.get('Option')).toBeGreaterThan(0);
+  });
+});
