@@ -175,6 +175,19 @@ describe('useBackAction', () => {
       return detach;
     }
 
+    /** Runs `steps` on the web over a browser-backed stack, then puts the window and the stack away. */
+    function onBrowserStack(steps: (browser: ReturnType<typeof fakeHistory>) => void) {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const browser = fakeHistory();
+      const detach = renderBrowserStack();
+      try {
+        steps(browser);
+      } finally {
+        detach();
+        browser.restore();
+      }
+    }
+
     const pressBrowserBack = (browser: ReturnType<typeof fakeHistory>) =>
       act(() => {
         browser.history.back();
@@ -182,10 +195,7 @@ describe('useBackAction', () => {
       });
 
     it('closes the top screen on back, one screen per press, and keeps one entry while there is one to close', () => {
-      jest.replaceProperty(Platform, 'OS', 'web');
-      const browser = fakeHistory();
-      const detach = renderBrowserStack();
-      try {
+      onBrowserStack((browser) => {
         expect(browser.history.length).toBe(1);
         act(() => ref.dispatch(StackActions.push('Above')));
         act(() => ref.dispatch(StackActions.push('Above')));
@@ -198,44 +208,29 @@ describe('useBackAction', () => {
         pressBrowserBack(browser);
         expect(routes()).toEqual(['First']);
         expect(browser.history.length).toBe(1);
-      } finally {
-        detach();
-        browser.restore();
-      }
+      });
     });
 
     it('takes its entry away when the stack is replaced by one screen, so back cannot return to the old ones', () => {
-      jest.replaceProperty(Platform, 'OS', 'web');
-      const browser = fakeHistory();
-      const detach = renderBrowserStack();
-      try {
+      onBrowserStack((browser) => {
         act(() => ref.dispatch(StackActions.push('Above')));
         expect(browser.history.length).toBe(2);
         act(() => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Above' }] })));
         act(() => jest.runOnlyPendingTimers());
         expect(routes()).toEqual(['Above']);
         expect(browser.history.length).toBe(1);
-      } finally {
-        detach();
-        browser.restore();
-      }
+      });
     });
 
     it('lets a guarded screen above the stack answer back instead of closing', () => {
-      jest.replaceProperty(Platform, 'OS', 'web');
-      const browser = fakeHistory();
-      const detach = renderBrowserStack();
-      try {
+      onBrowserStack((browser) => {
         act(() => ref.navigate('Guarded'));
         expect(browser.history.length).toBe(2);
         pressBrowserBack(browser);
         expect(onBack).toHaveBeenCalledTimes(1);
         expect(routes()).toEqual(['First', 'Guarded']);
         expect(browser.history.length).toBe(2);
-      } finally {
-        detach();
-        browser.restore();
-      }
+      });
     });
   });
 });

@@ -10,7 +10,9 @@ import {
   type NativeSyntheticEvent,
   type TextInputChangeEventData,
   type TextInputSelectionChangeEventData,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import { colors } from '../../core/theme';
@@ -102,6 +104,34 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
           <MaterialIcons name={password.hidden ? 'visibility-off' : 'visibility'} size={22} color="#757575" />
         </Pressable>
       ) : null}
+    </View>
+  );
+});
+
+/** The focus props of a field whose screen tracks its focus. */
+export function focusProps(
+  focused: boolean,
+  setFocused: (focused: boolean) => void,
+): Pick<AccountFieldProps, 'focused' | 'onFocus' | 'onBlur'> {
+  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+}
+
+export interface FieldWithMessageProps extends AccountFieldProps {
+  /** The red line under the field; none when not given or empty. */
+  message?: string;
+  /** Spaces the field and its message from what follows. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** An account field with its message below it. */
+export const FieldWithMessage = forwardRef<TextInput, FieldWithMessageProps>(function FieldWithMessage(
+  { message, style, ...field },
+  ref,
+) {
+  return (
+    <View style={style}>
+      <AccountField ref={ref} {...field} />
+      {message ? <FieldMessage text={message} /> : null}
     </View>
   );
 });

@@ -1,17 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../core/navigation';
-import { colors } from '../../core/theme';
 import { platform } from '../../platform';
 import { AuthError } from '../../platform/auth';
 import { describeError } from '../../platform/values';
 import { GradientBackground } from '../../widgets/background';
 import { messageBar } from '../../widgets/message_bar';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
-import { AccountField, FieldMessage } from './account_field';
+import { FieldWithMessage, focusProps } from './account_field';
+import { AccountPanel, MainButton } from './account_panel';
+import { useBusyTask } from './busy_task';
 
 const loginLogo = require('../../../assets/images/login_logo.png');
 
@@ -38,21 +39,13 @@ export interface ForgotPasswordState {
 
 export function useForgotPasswordState(): ForgotPasswordState {
   const navigation = useAppNavigation();
-  const [loadingOnEmailReset, setLoadingOnEmailReset] = useState(false);
+  const mailing = useBusyTask();
   const [email, setEmail] = useState('');
   const [emailInvalid, setEmailInvalid] = useState(false);
   const [emailFocused, setEmailFocused] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   return {
-    loadingOnEmailReset,
+    loadingOnEmailReset: mailing.busy,
     email,
     emailInvalid,
     emailFocused,
@@ -63,23 +56,20 @@ export function useForgotPasswordState(): ForgotPasswordState {
     setEmailFocused,
     async reset() {
       // An address that failed the check is never sent; the red hint already says why.
-      if (emailInvalid || email.length === 0 || running.current) return;
-      running.current = true;
-      setLoadingOnEmailReset(true);
-      try {
-        await platform().auth.sendPasswordResetEmail(email.trim());
-        messageBar.showColoredSnackBar('Check your email we send you a link.', 'green');
-      } catch (error) {
-        // The service's message alone; any other failure is shown by its message too, so the
-        // user is never left without an answer.
-        messageBar.showColoredSnackBar(
-          error instanceof AuthError ? error.message : describeError(error),
-          'red',
-        );
-      } finally {
-        running.current = false;
-        if (shown.current) setLoadingOnEmailReset(false);
-      }
+      if (emailInvalid || email.length === 0 || mailing.isRunning()) return;
+      await mailing.run(async () => {
+        try {
+          await platform().auth.sendPasswordResetEmail(email.trim());
+          messageBar.showColoredSnackBar('Check your email we send you a link.', 'green');
+        } catch (error) {
+          // The service's message alone; any other failure is shown by its message too, so the
+          // user is never left without an answer.
+          messageBar.showColoredSnackBar(
+            error instanceof AuthError ? error.message : describeError(error),
+            'red',
+          );
+        }
+      });
     },
     goBack() {
       navigation.goBack();
@@ -100,38 +90,31 @@ export function ForgotPassword() {
             <MaterialIcons name="arrow-back" size={22} color="#FFFFFF" />
           </Pressable>
           <Image source={loginLogo} style={styles.logo} resizeMode="contain" aria-label="Mindlark" />
-          <View style={styles.panel}>
-            <Text role="heading" style={styles.heading}>
-              Mot de passe perdu
-            </Text>
-            <Text style={styles.subheading}>Entrez votre email pour réinitialiser votre mot de passe</Text>
+          <AccountPanel
+            heading="Mot de passe perdu"
+            subheading="Entrez votre email pour réinitialiser votre mot de passe"
+          >
+            <FieldWithMessage
+              style={styles.fieldGap}
+              hint="Email"
+              icon="email"
+              iconColor={state.emailFocused ? '#000000' : '#9E9E9E'}
+              value={state.email}
+              onChangeText={state.onEmailChanged}
+              {...focusProps(state.emailFocused, state.setEmailFocused)}
+              keyboardType="email-address"
+              action="next"
+              onSubmitEditing={() => Keyboard.dismiss()}
+              message={state.emailInvalid ? 'Please Enter valid email' : undefined}
+            />
 
-            <View style={styles.fieldGap}>
-              <AccountField
-                hint="Email"
-                icon="email"
-                iconColor={state.emailFocused ? '#000000' : '#9E9E9E'}
-                value={state.email}
-                onChangeText={state.onEmailChanged}
-                focused={state.emailFocused}
-                onFocus={() => state.setEmailFocused(true)}
-                onBlur={() => state.setEmailFocused(false)}
-                keyboardType="email-address"
-                action="next"
-                onSubmitEditing={() => Keyboard.dismiss()}
-              />
-              {state.emailInvalid ? <FieldMessage text="Please Enter valid email" /> : null}
-            </View>
-
-            <Pressable
-              role="button"
-              aria-label="Réinitialiser son mot de passe"
+            <MainButton
+              label="Réinitialiser son mot de passe"
               onPress={() => void state.reset()}
               style={styles.mainButton}
-            >
-              <Text style={styles.mainButtonText}>Réinitialiser son mot de passe</Text>
-            </Pressable>
-          </View>
+              labelStyle={styles.mainButtonText}
+            />
+          </AccountPanel>
         </View>
       </ScrollView>
       <ProgressOverlay visible={state.loadingOnEmailReset} />
@@ -154,24 +137,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   logo: { width: 180, height: 180, alignSelf: 'center', marginVertical: 20 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    paddingHorizontal: 24,
-    paddingTop: 28,
-    paddingBottom: 32,
-  },
-  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121' },
-  subheading: { fontSize: 15, color: '#616161', marginTop: 6, marginBottom: 24 },
   fieldGap: { marginBottom: 20 },
-  mainButton: {
-    backgroundColor: colors.deepOrange,
-    borderRadius: 12,
-    paddingVertical: 16,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-  },
-  mainButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  mainButton: { paddingHorizontal: 12 },
+  mainButtonText: { fontSize: 16, textAlign: 'center' },
 });

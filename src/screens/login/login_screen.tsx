@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,7 +18,9 @@ import { colors } from '../../core/theme';
 import { GradientBackground } from '../../widgets/background';
 import { messageBar } from '../../widgets/message_bar';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
-import { AccountField, FieldMessage } from './account_field';
+import { FieldWithMessage, focusProps } from './account_field';
+import { MainButton } from './account_panel';
+import { useBusyTask, useShownRef } from './busy_task';
 
 const googleMark = require('../../../assets/images/google_mark.png');
 
@@ -58,7 +60,7 @@ export function useLoginScreenState(): LoginScreenState {
   const navigation = useAppNavigation();
   const google = useGoogleSignInProvider();
   const [googleBusy, setGoogleBusy] = useState(false);
-  const [loadingForOnAuth, setLoadingForOnAuth] = useState(false);
+  const login = useBusyTask();
   const [email, setEmail] = useState(settings.initialEmail);
   const [password, setPassword] = useState(settings.initialPassword);
   const [emailInvalid, setEmailInvalid] = useState(false);
@@ -66,20 +68,11 @@ export function useLoginScreenState(): LoginScreenState {
   const [emailFocused, setEmailFocused] = useState(false);
   const [passwordFocused, setPasswordFocused] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-
-  // State updates land on a later render, so a ref is what stops a second tap in the same moment.
-  const loginRunning = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   return {
     googleBusy,
-    loadingForOnAuth,
+    loadingForOnAuth: login.busy,
     email,
     password,
     emailInvalid,
@@ -101,18 +94,14 @@ export function useLoginScreenState(): LoginScreenState {
       setPasswordHidden((hidden) => !hidden);
     },
     async logInUser() {
-      if (loginRunning.current) return;
-      loginRunning.current = true;
-      setLoadingForOnAuth(true);
-      let result: string;
-      try {
-        result = await new EmailMethods().logInUser(email.trim(), password.trim());
-      } catch (error) {
-        result = String(error);
-      } finally {
-        loginRunning.current = false;
-        if (shown.current) setLoadingForOnAuth(false);
-      }
+      if (login.isRunning()) return;
+      const result = await login.run(async () => {
+        try {
+          return await new EmailMethods().logInUser(email.trim(), password.trim());
+        } catch (error) {
+          return String(error);
+        }
+      });
       // On success the sign-in gate follows the new state and shows the home screen.
       if (result !== SUCCESS) messageBar.showNotification('Error', result);
     },
@@ -152,38 +141,31 @@ export function LoginScreen() {
           </Text>
           <Text style={styles.subheading}>Log in to continue</Text>
 
-          <View style={styles.fieldGap}>
-            <AccountField
-              ref={emailFocusNode}
-              hint="Email"
-              icon="email"
-              value={state.email}
-              onChangeText={state.onEmailChanged}
-              focused={state.emailFocused}
-              onFocus={() => state.setEmailFocused(true)}
-              onBlur={() => state.setEmailFocused(false)}
-              keyboardType="email-address"
-              action="next"
-              onSubmitEditing={() => passwordFocusNode.current?.focus()}
-            />
-            {state.emailInvalid ? <FieldMessage text="Please Enter valid email" /> : null}
-          </View>
-
-          <View style={styles.fieldGap}>
-            <AccountField
-              ref={passwordFocusNode}
-              hint="Password"
-              icon="lock"
-              value={state.password}
-              onChangeText={state.onPasswordChanged}
-              focused={state.passwordFocused}
-              onFocus={() => state.setPasswordFocused(true)}
-              onBlur={() => state.setPasswordFocused(false)}
-              password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
-              action="done"
-            />
-            {state.passwordTooShort ? <FieldMessage text="Please Enter 6 digit Password" /> : null}
-          </View>
+          <FieldWithMessage
+            ref={emailFocusNode}
+            style={styles.fieldGap}
+            hint="Email"
+            icon="email"
+            value={state.email}
+            onChangeText={state.onEmailChanged}
+            {...focusProps(state.emailFocused, state.setEmailFocused)}
+            keyboardType="email-address"
+            action="next"
+            onSubmitEditing={() => passwordFocusNode.current?.focus()}
+            message={state.emailInvalid ? 'Please Enter valid email' : undefined}
+          />
+          <FieldWithMessage
+            ref={passwordFocusNode}
+            style={styles.fieldGap}
+            hint="Password"
+            icon="lock"
+            value={state.password}
+            onChangeText={state.onPasswordChanged}
+            {...focusProps(state.passwordFocused, state.setPasswordFocused)}
+            password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
+            action="done"
+            message={state.passwordTooShort ? 'Please Enter 6 digit Password' : undefined}
+          />
 
           <Pressable
             role="button"
@@ -194,14 +176,7 @@ export function LoginScreen() {
             <Text style={styles.forgetText}>Forget password</Text>
           </Pressable>
 
-          <Pressable
-            role="button"
-            aria-label="Login"
-            onPress={() => void state.logInUser()}
-            style={styles.mainButton}
-          >
-            <Text style={styles.mainButtonText}>Login</Text>
-          </Pressable>
+          <MainButton label="Login" onPress={() => void state.logInUser()} style={styles.mainButton} />
 
           <View style={styles.newUser}>
             <Text style={styles.newUserText}>new user? </Text>
@@ -249,14 +224,7 @@ const styles = StyleSheet.create({
   fieldGap: { marginBottom: 16 },
   forget: { alignSelf: 'flex-end', paddingVertical: 4 },
   forgetText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  mainButton: {
-    marginTop: 20,
-    backgroundColor: colors.deepOrange,
-    borderRadius: 12,
-    paddingVertical: 16,
-    alignItems: 'center',
-  },
-  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  mainButton: { marginTop: 20 },
   newUser: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   newUserText: { color: '#FFFFFF', fontSize: 15 },
   createText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { navigator, useAppNavigation } from '../../core/navigation';
@@ -8,7 +8,9 @@ import { colors } from '../../core/theme';
 import { GradientBackground } from '../../widgets/background';
 import { messageBar } from '../../widgets/message_bar';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
-import { AccountField, FieldMessage } from './account_field';
+import { FieldWithMessage } from './account_field';
+import { AccountPanel, MainButton } from './account_panel';
+import { useBusyTask } from './busy_task';
 
 const appIcon = require('../../../assets/images/icon.png');
 /** The icon is drawn at one eighth of its 1024-pixel size. */
@@ -49,22 +51,14 @@ export interface SignupScreenState {
 export function useSignupScreenState(): SignupScreenState {
   useAuthProvider();
   const navigation = useAppNavigation();
-  const [loadingForOnAuth, setLoadingForOnAuth] = useState(false);
+  const signing = useBusyTask();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [fields, setFields] = useState<SignupForm>({ name: '', email: '', password: '' });
   const [errors, setErrors] = useState<SignupErrors>({});
   const [saved, setSaved] = useState<SignupForm | undefined>(undefined);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   return {
-    loadingForOnAuth,
+    loadingForOnAuth: signing.busy,
     passwordHidden,
     fields,
     errors,
@@ -76,23 +70,19 @@ export function useSignupScreenState(): SignupScreenState {
       setPasswordHidden((hidden) => !hidden);
     },
     async signUp() {
-      if (running.current) return;
+      if (signing.isRunning()) return;
       const found = validateSignupForm(fields);
       setErrors(found);
       if (Object.keys(found).length > 0) return;
       const form = { ...fields };
       setSaved(form);
-      running.current = true;
-      setLoadingForOnAuth(true);
-      let result: string;
-      try {
-        result = await new EmailMethods().signUpUser(form.email, form.name, form.password);
-      } catch (error) {
-        result = String(error);
-      } finally {
-        running.current = false;
-        if (shown.current) setLoadingForOnAuth(false);
-      }
+      const result = await signing.run(async () => {
+        try {
+          return await new EmailMethods().signUpUser(form.email, form.name, form.password);
+        } catch (error) {
+          return String(error);
+        }
+      });
       // The new user is signed in: a fresh gate shows the home screen.
       if (result === SUCCESS) navigator.resetTo('AuthWrapper');
       else messageBar.showSnackBar(result);
@@ -114,57 +104,49 @@ export function SignupScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image source={appIcon} style={styles.icon} aria-label="Mindlark" />
-          <View style={styles.panel}>
-            <Text role="heading" style={styles.heading}>
-              New account
-            </Text>
-            <Text style={styles.subheading}>Create your account by providing the following information</Text>
+          <AccountPanel
+            heading="New account"
+            subheading="Create your account by providing the following information"
+          >
+            <FieldWithMessage
+              style={styles.fieldGap}
+              hint="Name"
+              icon="person"
+              value={state.fields.name}
+              onChangeText={(text) => state.setField('name', text)}
+              action="next"
+              onSubmitEditing={() => emailNode.current?.focus()}
+              message={state.errors.name}
+            />
+            <FieldWithMessage
+              ref={emailNode}
+              style={styles.fieldGap}
+              hint="Email"
+              icon="email"
+              value={state.fields.email}
+              onChangeText={(text) => state.setField('email', text)}
+              keyboardType="email-address"
+              action="next"
+              onSubmitEditing={() => passwordNode.current?.focus()}
+              message={state.errors.email}
+            />
+            <FieldWithMessage
+              ref={passwordNode}
+              style={styles.fieldGap}
+              hint="Password"
+              icon="lock"
+              value={state.fields.password}
+              onChangeText={(text) => state.setField('password', text)}
+              password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
+              action="done"
+              message={state.errors.password}
+            />
 
-            <View style={styles.fieldGap}>
-              <AccountField
-                hint="Name"
-                icon="person"
-                value={state.fields.name}
-                onChangeText={(text) => state.setField('name', text)}
-                action="next"
-                onSubmitEditing={() => emailNode.current?.focus()}
-              />
-              {state.errors.name ? <FieldMessage text={state.errors.name} /> : null}
-            </View>
-            <View style={styles.fieldGap}>
-              <AccountField
-                ref={emailNode}
-                hint="Email"
-                icon="email"
-                value={state.fields.email}
-                onChangeText={(text) => state.setField('email', text)}
-                keyboardType="email-address"
-                action="next"
-                onSubmitEditing={() => passwordNode.current?.focus()}
-              />
-              {state.errors.email ? <FieldMessage text={state.errors.email} /> : null}
-            </View>
-            <View style={styles.fieldGap}>
-              <AccountField
-                ref={passwordNode}
-                hint="Password"
-                icon="lock"
-                value={state.fields.password}
-                onChangeText={(text) => state.setField('password', text)}
-                password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
-                action="done"
-              />
-              {state.errors.password ? <FieldMessage text={state.errors.password} /> : null}
-            </View>
-
-            <Pressable
-              role="button"
-              aria-label="Create my account"
+            <MainButton
+              label="Create my account"
               onPress={() => void state.signUp()}
               style={styles.mainButton}
-            >
-              <Text style={styles.mainButtonText}>Create my account</Text>
-            </Pressable>
+            />
 
             <View style={styles.member}>
               <Text style={styles.memberText}>Already a member? </Text>
@@ -172,7 +154,7 @@ export function SignupScreen() {
                 <Text style={styles.logInText}>Log in</Text>
               </Pressable>
             </View>
-          </View>
+          </AccountPanel>
         </View>
       </ScrollView>
       <ProgressOverlay visible={state.loadingForOnAuth} />
@@ -184,26 +166,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1, paddingTop: 40 },
   icon: { width: ICON_SIZE, height: ICON_SIZE, borderRadius: 28, alignSelf: 'center', marginBottom: 24 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    paddingHorizontal: 24,
-    paddingTop: 28,
-    paddingBottom: 32,
-  },
-  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121' },
-  subheading: { fontSize: 15, color: '#616161', marginTop: 6, marginBottom: 24 },
   fieldGap: { marginBottom: 16 },
-  mainButton: {
-    marginTop: 12,
-    backgroundColor: colors.deepOrange,
-    borderRadius: 12,
-    paddingVertical: 16,
-    alignItems: 'center',
-  },
-  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  mainButton: { marginTop: 12 },
   member: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   memberText: { color: '#616161', fontSize: 15 },
   logInText: { color: colors.deepOrange, fontSize: 15, fontWeight: 'bold' },

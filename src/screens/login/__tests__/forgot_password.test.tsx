@@ -4,9 +4,8 @@ import { StyleSheet } from 'react-native';
 import { navigator } from '../../../core/navigation';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { renderApp } from '../../../test_support/render_app';
-import { messageBar, snackBarColors } from '../../../widgets/message_bar';
-
-const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
+import { snackBarColors } from '../../../widgets/message_bar';
+import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 async function openReset() {
   const services = createMemoryPlatform({ accounts: [ada] });
@@ -16,24 +15,12 @@ async function openReset() {
   return services;
 }
 
-async function pressReset() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Réinitialiser son mot de passe' }));
-  });
-}
+const pressReset = () => pressAndSettle('Réinitialiser son mot de passe');
 
 const snackBar = () => screen.queryByTestId('message-bar-bottom');
 const background = () => StyleSheet.flatten(snackBar()!.props.style).backgroundColor;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  act(() => messageBar.clear());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installMessageBarTimers();
 
 describe('ForgotPassword', () => {
   it('shows its French titles and the hint as the user types', async () => {

@@ -7,9 +7,7 @@ import { colors } from '../../../core/theme';
 import type { AuthUser } from '../../../platform/auth';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { renderApp } from '../../../test_support/render_app';
-import { messageBar } from '../../../widgets/message_bar';
-
-const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
+import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -35,22 +33,9 @@ function typePassword(text: string) {
   }
 }
 
-async function pressLogin() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  });
-}
+const pressLogin = () => pressAndSettle('Login');
 
-// Fake timers keep the message bars' animations inside act.
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  act(() => messageBar.clear());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installMessageBarTimers();
 
 describe('LoginScreen hints', () => {
   it('starts with both hints hidden and shows or hides each as the user types', async () => {

@@ -4,10 +4,8 @@ import { navigator } from '../../../core/navigation';
 import type { AuthUser } from '../../../platform/auth';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { renderApp } from '../../../test_support/render_app';
-import { messageBar } from '../../../widgets/message_bar';
 import { validateSignupForm } from '../signup_screen';
-
-const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
+import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 async function openSignup() {
   const services = createMemoryPlatform({ accounts: [ada] });
@@ -24,23 +22,11 @@ function fill(name: string, email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
-async function submit() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Create my account' }));
-  });
-}
+const submit = () => pressAndSettle('Create my account');
 
 const messages = ['Please enter a valid name', 'Please enter a valid email', 'Must be at least 6 characters'];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  act(() => messageBar.clear());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installMessageBarTimers();
 
 describe('the sign-up rules', () => {
   it.each([

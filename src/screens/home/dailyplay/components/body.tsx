@@ -1,24 +1,24 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '../../../../core/app_values';
 import { leaveGuardedScreen, useBackAction } from '../../../../core/back_action';
 import { settings } from '../../../../core/config';
 import { navigator } from '../../../../core/navigation';
-import { backgroundGradient, colors } from '../../../../core/theme';
+import { colors } from '../../../../core/theme';
 import { platform } from '../../../../platform';
 import { describeError } from '../../../../platform/values';
 import type { QuestionController } from '../controller/question_controller';
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
+import { ExitDialog, WellDoneView } from '../../play_dialogs';
 import { QuestionPager } from './question_pager';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
-const medalImage = require('../../../../../assets/images/medal.png');
 
 export interface BodyScreenState {
   controller: QuestionController;
@@ -104,45 +104,6 @@ const CoinCounter = observer(function CoinCounter() {
   );
 });
 
-/** "Exit without finishing?" with "NO" and "YES". */
-function ExitDialog({ state }: { state: BodyScreenState }) {
-  return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={state.exitDialogOpen}
-      onRequestClose={state.closeExitDialog}
-      statusBarTranslucent
-    >
-      <View style={styles.centre}>
-        <Pressable
-          role="button"
-          aria-label="Close the dialog"
-          testID="dialog-barrier"
-          style={styles.barrier}
-          onPress={state.closeExitDialog}
-        />
-        <View style={styles.exitDialog} role="dialog" aria-modal aria-label="Exit without finishing?">
-          <Text style={styles.exitTitle}>Exit without finishing?</Text>
-          <View style={styles.exitActions}>
-            <Pressable
-              role="button"
-              aria-label="NO"
-              onPress={state.closeExitDialog}
-              style={styles.exitAction}
-            >
-              <Text style={styles.exitActionLabel}>NO</Text>
-            </Pressable>
-            <Pressable role="button" aria-label="YES" onPress={state.confirmExit} style={styles.exitAction}>
-              <Text style={styles.exitActionLabel}>YES</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 /**
  * The controller's end-of-run dialog; neither the back action nor a tap outside closes it.
  * It shows the run's earnings through `earned`, which equals `runReward` once the run is over:
@@ -152,44 +113,14 @@ function ExitDialog({ state }: { state: BodyScreenState }) {
 const WellDoneDialog = observer(function WellDoneDialog() {
   const controller = useQuestionController();
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={controller.dialog === 'end'}
-      onRequestClose={() => undefined}
+    <WellDoneView
+      open={controller.dialog === 'end'}
+      earned={controller.earned}
+      rewardImage={coinImage}
+      collectLabel="Collect coins"
+      onCollect={controller.collectCoins}
       statusBarTranslucent
-    >
-      <View style={styles.centre}>
-        <View style={styles.barrier} />
-        <LinearGradient
-          colors={[...backgroundGradient.colors]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.wellDone}
-        >
-          <View role="dialog" aria-modal aria-label="Well Done!" style={styles.wellDoneContent}>
-            <View style={styles.medalCircle}>
-              <Image source={medalImage} style={styles.medal} />
-            </View>
-            <Text style={styles.wellDoneTitle}>Well Done!</Text>
-            <View style={styles.rewardRow}>
-              <Image source={coinImage} style={styles.rewardImage} />
-              <Text style={styles.rewardText} testID="well-done-reward">
-                {String(controller.earned)}
-              </Text>
-            </View>
-            <Pressable
-              role="button"
-              aria-label="Collect coins"
-              onPress={controller.collectCoins}
-              style={styles.collectButton}
-            >
-              <Text style={styles.collectLabel}>Collect coins</Text>
-            </Pressable>
-          </View>
-        </LinearGradient>
-      </View>
-    </Modal>
+    />
   );
 });
 
@@ -230,13 +161,22 @@ export const Body = observer(function Body() {
           />
         </>
       )}
-      <ExitDialog state={state} />
+      <ExitDialog
+        open={state.exitDialogOpen}
+        onClose={state.closeExitDialog}
+        onConfirm={state.confirmExit}
+        statusBarTranslucent
+        panelStyle={styles.exitDialog}
+        actionLabelStyle={styles.exitActionLabel}
+      />
       <WellDoneDialog />
     </LinearGradient>
   );
 });
 
 const styles = StyleSheet.create({
+  exitDialog: { borderRadius: 15 },
+  exitActionLabel: { fontWeight: 'bold' },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: {
@@ -254,48 +194,4 @@ const styles = StyleSheet.create({
   coins: { flexDirection: 'row', alignItems: 'center' },
   coinImage: { width: 25, height: 25 },
   coinText: { marginLeft: 6, fontSize: 18, fontWeight: 'bold', color: colors.black87 },
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-  },
-  exitDialog: {
-    width: 300,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 15,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.3)',
-  },
-  exitTitle: { fontSize: 20, color: colors.black87 },
-  exitActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-  exitAction: { paddingHorizontal: 14, paddingVertical: 10, marginLeft: 4 },
-  exitActionLabel: { fontSize: 15, fontWeight: 'bold', color: colors.deepPurple },
-  wellDone: { width: 320, borderRadius: 24, boxShadow: '0px 10px 28px rgba(0,0,0,0.35)' },
-  wellDoneContent: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 20 },
-  medalCircle: {
-    width: 132,
-    height: 132,
-    borderRadius: 66,
-    backgroundColor: 'rgba(255,255,255,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  medal: { width: 100, height: 100 },
-  wellDoneTitle: { marginTop: 16, fontSize: 28, fontWeight: 'bold', color: '#FFFFFF' },
-  rewardRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  rewardImage: { width: 30, height: 30 },
-  rewardText: { marginLeft: 8, fontSize: 24, fontWeight: 'bold', color: '#FFFFFF' },
-  collectButton: {
-    marginTop: 22,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    paddingHorizontal: 30,
-    paddingVertical: 12,
-  },
-  collectLabel: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
 });

@@ -3,30 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../../core/theme';
+import { getTheRightColor, getTheRightIcon } from '../../answer_marks';
 import { useQuestionController } from './controller_context';
 
 const COLOR_CHANGE_MS = 300;
-
-/** The controller state that marks the options. */
-export interface AnswerMarks {
-  answered: boolean;
-  correctAns: number | null;
-  selectedAns: number | null;
-}
-
-/** Grey until answered; then the right option green, a wrongly chosen one red, the rest grey. */
-export function getTheRightColor(marks: AnswerMarks, index: number): string {
-  if (!marks.answered) return colors.unmarked;
-  if (index === marks.correctAns) return colors.right;
-  if (index === marks.selectedAns) return colors.wrong;
-  return colors.unmarked;
-}
-
-/** A cross on the red option, a check mark on every other. */
-export function getTheRightIcon(marks: AnswerMarks, index: number): 'close' | 'done' {
-  return getTheRightColor(marks, index) === colors.wrong ? 'close' : 'done';
-}
 
 /** `#RRGGBB` at the given opacity. */
 function withOpacity(hex: string, opacity: number): string {

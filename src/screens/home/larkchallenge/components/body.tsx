@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -9,11 +8,12 @@ import { appValues } from '../../../../core/app_values';
 import { leaveGuardedScreen, useBackAction } from '../../../../core/back_action';
 import { settings } from '../../../../core/config';
 import { navigator } from '../../../../core/navigation';
-import { backgroundGradient, colors } from '../../../../core/theme';
+import { colors } from '../../../../core/theme';
 import { platform } from '../../../../platform';
 import type { RewardedAd } from '../../../../platform/ads';
 import { describeError } from '../../../../platform/values';
 import { QuestionPager } from '../../dailyplay/components/question_pager';
+import { Barrier, ExitDialog, WellDoneView } from '../../play_dialogs';
 import type { LarkQuestionController } from '../controller/question_controller';
 import { useLarkQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
@@ -21,7 +21,6 @@ import { QuestionCard } from './question_card';
 
 const dollarImage = require('../../../../../assets/images/dollar.png');
 const sorryImage = require('../../../../../assets/gifs/sorry.gif');
-const medalImage = require('../../../../../assets/images/medal.png');
 
 export interface BodyScreenState {
   controller: LarkQuestionController;
@@ -126,44 +125,6 @@ const DollarCounter = observer(function DollarCounter() {
   );
 });
 
-/** "Exit without finishing?" with "NO" and "YES", in the default dialog shape. */
-function ExitDialog({ state }: { state: BodyScreenState }) {
-  return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={state.exitDialogOpen}
-      onRequestClose={state.closeExitDialog}
-    >
-      <View style={styles.centre}>
-        <Pressable
-          role="button"
-          aria-label="Close the dialog"
-          testID="dialog-barrier"
-          style={styles.barrier}
-          onPress={state.closeExitDialog}
-        />
-        <View style={styles.exitDialog} role="dialog" aria-modal aria-label="Exit without finishing?">
-          <Text style={styles.exitTitle}>Exit without finishing?</Text>
-          <View style={styles.exitActions}>
-            <Pressable
-              role="button"
-              aria-label="NO"
-              onPress={state.closeExitDialog}
-              style={styles.exitAction}
-            >
-              <Text style={styles.exitActionLabel}>NO</Text>
-            </Pressable>
-            <Pressable role="button" aria-label="YES" onPress={state.confirmExit} style={styles.exitAction}>
-              <Text style={styles.exitActionLabel}>YES</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 /**
  * "Well Done!" with the prize; the back action and a tap outside close it over the last question.
  * It shows the run's earnings through `earned`, which equals `runReward` once the run is over:
@@ -173,49 +134,14 @@ function ExitDialog({ state }: { state: BodyScreenState }) {
 const WellDoneDialog = observer(function WellDoneDialog() {
   const controller = useLarkQuestionController();
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={controller.dialog === 'end'}
-      onRequestClose={controller.dismissEndDialog}
-    >
-      <View style={styles.centre}>
-        <Pressable
-          role="button"
-          aria-label="Close the dialog"
-          testID="dialog-barrier"
-          style={styles.barrier}
-          onPress={controller.dismissEndDialog}
-        />
-        <LinearGradient
-          colors={[...backgroundGradient.colors]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.wellDone}
-        >
-          <View role="dialog" aria-modal aria-label="Well Done!" style={styles.wellDoneContent}>
-            <View style={styles.medalCircle}>
-              <StillImage source={medalImage} style={styles.medal} />
-            </View>
-            <Text style={styles.wellDoneTitle}>Well Done!</Text>
-            <View style={styles.rewardRow}>
-              <StillImage source={dollarImage} style={styles.rewardImage} />
-              <Text style={styles.rewardText} testID="well-done-reward">
-                {String(controller.earned)}
-              </Text>
-            </View>
-            <Pressable
-              role="button"
-              aria-label="Collect money"
-              onPress={controller.collectMoney}
-              style={styles.collectButton}
-            >
-              <Text style={styles.collectLabel}>Collect money</Text>
-            </Pressable>
-          </View>
-        </LinearGradient>
-      </View>
-    </Modal>
+    <WellDoneView
+      open={controller.dialog === 'end'}
+      earned={controller.earned}
+      rewardImage={dollarImage}
+      collectLabel="Collect money"
+      onCollect={controller.collectMoney}
+      onDismiss={controller.dismissEndDialog}
+    />
   );
 });
 
@@ -230,7 +156,7 @@ const MissDialog = observer(function MissDialog() {
   return (
     <Modal transparent animationType="fade" visible={open} onRequestClose={() => undefined}>
       <View style={styles.centre}>
-        <View style={styles.barrier} />
+        <Barrier />
         <View style={styles.missPanel} role="dialog" aria-modal aria-label={title}>
           <Text style={styles.missTitle}>{title}</Text>
           <Image source={sorryImage} style={styles.sorry} contentFit="contain" aria-label="Sorry" />
@@ -290,7 +216,12 @@ export const Body = observer(function Body() {
         ) : null}
       </View>
       <DollarCounter />
-      <ExitDialog state={state} />
+      <ExitDialog
+        open={state.exitDialogOpen}
+        onClose={state.closeExitDialog}
+        onConfirm={state.confirmExit}
+        panelStyle={styles.exitDialog}
+      />
       <WellDoneDialog />
       <MissDialog />
     </View>
@@ -298,6 +229,7 @@ export const Body = observer(function Body() {
 });
 
 const styles = StyleSheet.create({
+  exitDialog: { borderRadius: 4 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 25, fontWeight: 'bold', color: colors.black54, textAlign: 'center' },
@@ -315,50 +247,6 @@ const styles = StyleSheet.create({
   dollars: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   dollarImage: { width: 40, height: 40 },
   dollarText: { marginLeft: 8, fontSize: 20, color: colors.black54 },
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-  },
-  exitDialog: {
-    width: 300,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.3)',
-  },
-  exitTitle: { fontSize: 20, color: colors.black87 },
-  exitActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-  exitAction: { paddingHorizontal: 14, paddingVertical: 10, marginLeft: 4 },
-  exitActionLabel: { fontSize: 15, color: colors.deepPurple },
-  wellDone: { width: 320, borderRadius: 24, boxShadow: '0px 10px 28px rgba(0,0,0,0.35)' },
-  wellDoneContent: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 20 },
-  medalCircle: {
-    width: 132,
-    height: 132,
-    borderRadius: 66,
-    backgroundColor: 'rgba(255,255,255,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  medal: { width: 100, height: 100 },
-  wellDoneTitle: { marginTop: 16, fontSize: 28, fontWeight: 'bold', color: '#FFFFFF' },
-  rewardRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  rewardImage: { width: 30, height: 30 },
-  rewardText: { marginLeft: 8, fontSize: 24, fontWeight: 'bold', color: '#FFFFFF' },
-  collectButton: {
-    marginTop: 22,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    paddingHorizontal: 30,
-    paddingVertical: 12,
-  },
-  collectLabel: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
   missPanel: {
     width: 320,
     height: 270,

@@ -3,27 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../../core/theme';
+import { getTheRightColor, getTheRightIcon } from '../../answer_marks';
 import { useLarkQuestionController } from './controller_context';
-
-/** The controller state that marks the options. */
-export interface AnswerMarks {
-  answered: boolean;
-  correctAns: number | null;
-  selectedAns: number | null;
-}
-
-/** Grey until answered; then the right option green, a wrongly chosen one red, the rest grey. */
-export function getTheRightColor(marks: AnswerMarks, index: number): string {
-  if (!marks.answered) return colors.unmarked;
-  if (index === marks.correctAns) return colors.right;
-  if (index === marks.selectedAns) return colors.wrong;
-  return colors.unmarked;
-}
-
-/** A cross on the red option, a check mark on every other. */
-export function getTheRightIcon(marks: AnswerMarks, index: number): 'close' | 'done' {
-  return getTheRightColor(marks, index) === colors.wrong ? 'close' : 'done';
-}
 
 /** One answer option: "n. text" in the option colour and a mark circle that fills once it is marked. */
 export const Option = observer(function Option({

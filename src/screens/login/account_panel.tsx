@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from '../../core/theme';
+
+/** The white sheet of the account screens, rounded at the top, with its heading and subheading. */
+export function AccountPanel({
+  heading,
+  subheading,
+  children,
+}: {
+  heading: string;
+  subheading: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.panel}>
+      <Text role="heading" style={styles.heading}>
+        {heading}
+      </Text>
+      <Text style={styles.subheading}>{subheading}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** The deep-orange button that submits an account form. */
+export function MainButton({
+  label,
+  onPress,
+  style,
+  labelStyle,
+}: {
+  label: string;
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={[styles.mainButton, style]}>
+      <Text style={[styles.mainButtonText, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flexGrow: 1,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    paddingBottom: 32,
+  },
+  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121' },
+  subheading: { fontSize: 15, color: '#616161', marginTop: 6, marginBottom: 24 },
+  mainButton: {
+    backgroundColor: colors.deepOrange,
+    borderRadius: 12,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+});
