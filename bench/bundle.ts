@@ -11,13 +11,11 @@ import {
   BLANK_DIST,
   FIREBASE_DIST,
   LOCAL_DIST,
-  ONE_ICON_FAMILY_DIST,
   bytesByPackage,
   entryScripts,
   exportBlankApp,
   exportFirebaseApp,
   exportLocalApp,
-  exportOneIconFamilyApp,
   jsFiles,
   type JsFile,
 } from './web_export';
@@ -64,16 +62,13 @@ export async function main(): Promise<void> {
     blank: exportBlankApp(BLANK_DIST),
     firebase: exportFirebaseApp(FIREBASE_DIST),
   };
-  const experiment = exportOneIconFamilyApp(ONE_ICON_FAMILY_DIST);
   console.log(
-    `  exported: local ${seconds.local.toFixed(1)} s, blank ${seconds.blank.toFixed(1)} s, firebase ${seconds.firebase.toFixed(1)} s, ` +
-      `one icon family ${experiment.seconds.toFixed(1)} s (${experiment.filesChanged} imports rewritten)`,
+    `  exported: local ${seconds.local.toFixed(1)} s, blank ${seconds.blank.toFixed(1)} s, firebase ${seconds.firebase.toFixed(1)} s`,
   );
   const builds = {
     'this app, backend local': { dir: LOCAL_DIST, files: jsFiles(LOCAL_DIST) },
     'blank one-screen Expo app': { dir: BLANK_DIST, files: jsFiles(BLANK_DIST) },
     'this app, backend firebase (control)': { dir: FIREBASE_DIST, files: jsFiles(FIREBASE_DIST) },
-    'experiment: local, one icon family': { dir: ONE_ICON_FAMILY_DIST, files: jsFiles(ONE_ICON_FAMILY_DIST) },
   };
   const blank = totals(builds['blank one-screen Expo app'].files);
   const rows = Object.entries(builds).map(([name, { dir, files }]) => {
@@ -103,10 +98,7 @@ export async function main(): Promise<void> {
       'all gzip ÷ blank',
     ],
     rows,
-    [
-      `Goal: this app's build for the local backend ≤ ${GOAL_RATIO}× the blank app's gzip size.`,
-      '"experiment": a temp copy of this app whose imports of MaterialIcons name "@expo/vector-icons/MaterialIcons".',
-    ],
+    [`Goal: this app's build for the local backend ≤ ${GOAL_RATIO}× the blank app's gzip size.`],
   );
 
   // Where the local build's start bundle goes, from its source map.

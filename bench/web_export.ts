@@ -59,60 +59,6 @@ export function exportFirebaseApp(outDir = FIREBASE_DIST): number {
   return exportWeb(REPO_ROOT, outDir, { EXPO_PUBLIC_BACKEND: 'firebase' });
 }
 
-export const ONE_ICON_FAMILY_DIST = '/tmp/bench-dist-one-icon-family';
-
-/**
- * An experiment, not the app: a copy of this app whose screens import the one icon family they
- * use ("@expo/vector-icons/MaterialIcons") instead of the package's index, which pulls in the
- * glyph maps of every family. Built like the local build, in a temp folder.
- */
-export function exportOneIconFamilyApp(outDir = ONE_ICON_FAMILY_DIST): {
-  seconds: number;
-  filesChanged: number;
-} {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-bench-icons-'));
-  try {
-    for (const name of [
-      'app.json',
-      'babel.config.js',
-      'index.ts',
-      'package.json',
-      'tsconfig.json',
-      'src',
-      'assets',
-    ]) {
-      fs.cpSync(path.join(REPO_ROOT, name), path.join(dir, name), { recursive: true });
-    }
-    fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    let filesChanged = 0;
-    const rewrite = (folder: string) => {
-      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-        const full = path.join(folder, entry.name);
-        if (entry.isDirectory()) rewrite(full);
-        else if (/\.tsx?$/.test(entry.name)) {
-          const text = fs.readFileSync(full, 'utf8');
-          const changed = text.replace(
-            /import \{ MaterialIcons \} from '@expo\/vector-icons';/g,
-            "import MaterialIcons from '@expo/vector-icons/MaterialIcons';",
-          );
-          if (changed !== text) {
-            fs.writeFileSync(full, changed);
-            filesChanged++;
-          }
-        }
-      }
-    };
-    rewrite(path.join(dir, 'src'));
-    const seconds = exportWeb(dir, outDir, {
-      EXPO_PUBLIC_BACKEND: 'local',
-      EXPO_PUBLIC_LOCAL_BACKEND_URL: '',
-    });
-    return { seconds, filesChanged };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const BLANK_FILES: Record<string, string> = {
   'package.json': JSON.stringify(
     {

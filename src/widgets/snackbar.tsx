@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from './material_icons';
 import { BlurView } from 'expo-blur';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';

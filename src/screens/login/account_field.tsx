@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../../widgets/material_icons';
 import { forwardRef, useRef, type ComponentProps } from 'react';
 import {
   Platform,

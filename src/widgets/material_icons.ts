@@ -1,0 +1,33 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The Material Design icon font, with a glyph map of only the icons the app draws: the package's
+// own MaterialIcons component carries the map of every glyph (about 55 KB of JSON in the bundle).
+const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+
+export const materialGlyphs = {
+  'account-balance-wallet': 59472,
+  'arrow-back': 58820,
+  'arrow-forward-ios': 58849,
+  close: 58829,
+  description: 59507,
+  done: 59510,
+  email: 57534,
+  'info-outline': 59535,
+  leaderboard: 61964,
+  lock: 59543,
+  payment: 59553,
+  person: 59389,
+  'privacy-tip': 61660,
+  settings: 59576,
+  share: 59405,
+  star: 59448,
+  'star-outline': 61551,
+  storefront: 59922,
+  visibility: 59636,
+  'visibility-off': 59637,
+} as const;
+
+/** Material Design icons by name, as `@expo/vector-icons/MaterialIcons` draws them. */
+const MaterialIcons = createIconSet(materialGlyphs, 'material', font);
+
+export default MaterialIcons;
