@@ -443,7 +443,10 @@ export class Accounts {
         .prepare('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(key, subject, body, link, now);
     })();
-    this.log(`[outbox] to ${key}: ${subject}: ${link}`);
+    // The link is a one-time secret: the log says where the mail is, not what it holds.
+    this.log(
+      `[outbox] to ${key}: ${subject} (read it at ${this.options.publicUrl()}/outbox or with "npm run ops -- outbox")`,
+    );
   }
 
   /** The address a reset code is for, while the code is unused and unexpired. */

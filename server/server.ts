@@ -127,7 +127,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!operatorToken) {
     const stored = storedOperatorToken(options.dataDir);
     operatorToken = stored.token;
-    if (stored.created) log(`Operator token (made now, kept in ${stored.file}): ${operatorToken}`);
+    // The token itself never goes to the log: the operator reads it from its owner-only file.
+    if (stored.created) log(`Operator token made now and kept in ${stored.file}`);
   }
 
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';

@@ -102,7 +102,9 @@ describe('accounts', () => {
     expect(body.mails).toHaveLength(1);
     const link: string = body.mails[0].link;
     expect(link.startsWith(`${backend.server.url}/reset-password?oobCode=`)).toBe(true);
-    expect(backend.logLines.join('\n')).toContain(link);
+    // The log notes the mail but never carries the one-time link.
+    expect(backend.logLines.join('\n')).toContain('[outbox] to ada@example.com');
+    expect(backend.logLines.join('\n')).not.toContain(link.split('oobCode=')[1]);
 
     const page = await fetch(link);
     expect(page.status).toBe(200);
