@@ -1,4 +1,3 @@
-import MaterialIcons from './material_icons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Easing, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -7,6 +6,7 @@ import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_bo
 import { colors } from '../core/theme';
 import { platform } from '../platform';
 import type { Clock, TimerHandle } from '../platform/clock';
+import MaterialIcons from './material_icons';
 
 const firstImage = require('../../assets/images/first.png');
 const coinImage = require('../../assets/images/coinn.png');
@@ -117,16 +117,16 @@ export class OwnRowScroll {
 
 /** The list's state: its scroll position and the automatic scroll, made once per list. */
 function useLeaderBoardListState(props: LeaderBoardListProps) {
-  const listRef = useRef<FlatList<LeaderBoardRow>>(null);
+  const scrollController = useRef<FlatList<LeaderBoardRow>>(null);
   // Made once: later rebuilds with new leaders keep the list's scroll and never scroll again.
   const [scroll] = useState(
     () => new OwnRowScroll(platform().clock, ownRowOffset(props.users, props.currentUserId)),
   );
   useEffect(() => {
-    scroll.start((offset) => listRef.current?.scrollToOffset({ offset, animated: false }));
+    scroll.start((offset) => scrollController.current?.scrollToOffset({ offset, animated: false }));
     return () => scroll.cancel();
   }, [scroll]);
-  return { listRef, scroll, rows: leaderBoardRows(props) };
+  return { scrollController, scroll, rows: leaderBoardRows(props) };
 }
 
 const renderRow: ListRenderItem<LeaderBoardRow> = ({ item }) => <Row row={item} />;
@@ -162,10 +162,10 @@ function Row({ row }: { row: LeaderBoardRow }) {
 
 /** The leaders as a lazily built list, the signed-in user's row picked out and scrolled to once. */
 export function LeaderBoardList(props: LeaderBoardListProps) {
-  const { listRef, scroll, rows } = useLeaderBoardListState(props);
+  const { scrollController, scroll, rows } = useLeaderBoardListState(props);
   return (
     <FlatList
-      ref={listRef}
+      ref={scrollController}
       data={rows}
       renderItem={renderRow}
       keyExtractor={(row) => row.key}

@@ -1,4 +1,3 @@
-import MaterialIcons from './material_icons';
 import { BlurView } from 'expo-blur';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -6,6 +5,7 @@ import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from './material_icons';
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
 
 const ENTER_EXIT_MS = 350;

@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { colors } from '../../core/theme';
 import { platform } from '../../platform';
 import { formatTimeOfDay } from '../../platform/clock';
 import { readText, readWhole } from '../../platform/values';
+import MaterialIcons from '../../widgets/material_icons';
 import { showTopSnackBar } from '../../widgets/snackbar';
 
 const coinImage = require('../../../assets/images/coinn.png');

@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation, type ScreenName } from '../../core/navigation';
 import { colors } from '../../core/theme';
 import { GradientBackground } from '../../widgets/background';
+import MaterialIcons from '../../widgets/material_icons';
 import { Body } from './body';
 
 const shopIcon = require('../../../assets/images/shop.png');

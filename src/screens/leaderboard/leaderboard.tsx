@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import type { DocumentStore, StoredDocument, Unsubscribe } from '../../platform/
 import { describeError } from '../../platform/values';
 import { GradientBackground } from '../../widgets/background';
 import { LeaderBoardList } from '../../widgets/leader_board_list';
+import MaterialIcons from '../../widgets/material_icons';
 import { TopThreeWinner } from '../../widgets/top_three_winner';
 
 /** The leaders query: the 50 users with the most coins, highest first. */

@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { forwardRef, useRef, type ComponentProps } from 'react';
 import {
   Platform,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../../core/theme';
+import MaterialIcons from '../../widgets/material_icons';
 import { applyMaskedEdit, maskOf, type TextSelection } from './masked_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

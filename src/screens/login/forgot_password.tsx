@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { platform } from '../../platform';
 import { AuthError } from '../../platform/auth';
 import { describeError } from '../../platform/values';
 import { GradientBackground } from '../../widgets/background';
+import MaterialIcons from '../../widgets/material_icons';
 import { messageBar } from '../../widgets/message_bar';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';

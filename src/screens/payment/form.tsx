@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues } from '../../core/app_values';
 import { navigator } from '../../core/navigation';
 import { withdraw } from '../../core/services/firebase';
+import MaterialIcons from '../../widgets/material_icons';
 import { showTopSnackBar } from '../../widgets/snackbar';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
@@ -9,10 +8,12 @@ import { appValues, type AppValues } from '../../core/app_values';
 import { settings } from '../../core/config';
 import { navigator } from '../../core/navigation';
 import { platform, type PlatformServices } from '../../platform';
+import type { AuthUser } from '../../platform/auth';
 import type { LinkOpener } from '../../platform/links';
 import type { DebugLog } from '../../platform/log';
 import { describeError, readText } from '../../platform/values';
 import { GradientBackground } from '../../widgets/background';
+import MaterialIcons from '../../widgets/material_icons';
 
 const firstImage = require('../../../assets/images/first.png');
 
@@ -104,13 +105,24 @@ export function buildTile(icon: IconName, title: string, onTap: () => void): Rea
   );
 }
 
-/** Who is signed in, the legal links, sharing, rating and sign-out. */
-export const SettingsScreen = observer(function SettingsScreen() {
+export interface SettingsPageState {
+  /** The signed-in user, taken when the page is made. */
+  user: AuthUser | null;
+}
+
+/** The page's state: the current user, and the legal links fetched once when it starts. */
+export function useSettingsPageState(): SettingsPageState {
   const [user] = useState(() => platform().auth.currentUser());
-  const insets = useSafeAreaInsets();
   useEffect(() => {
     void setti();
   }, []);
+  return { user };
+}
+
+/** Who is signed in, the legal links, sharing, rating and sign-out. */
+export const SettingsScreen = observer(function SettingsScreen() {
+  const { user } = useSettingsPageState();
+  const insets = useSafeAreaInsets();
   const { links, log } = platform();
   const photo = user?.photoURL ? { uri: user.photoURL } : firstImage;
   return (

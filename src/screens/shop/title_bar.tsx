@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '../../core/navigation';
 import { colors } from '../../core/theme';
+import MaterialIcons from '../../widgets/material_icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

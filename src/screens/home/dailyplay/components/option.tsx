@@ -1,8 +1,8 @@
-import MaterialIcons from '../../../../widgets/material_icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
+import MaterialIcons from '../../../../widgets/material_icons';
 import { getTheRightColor, getTheRightIcon } from '../../answer_marks';
 import { useQuestionController } from './controller_context';
 

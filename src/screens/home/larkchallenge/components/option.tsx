@@ -1,8 +1,8 @@
-import MaterialIcons from '../../../../widgets/material_icons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../../core/theme';
+import MaterialIcons from '../../../../widgets/material_icons';
 import { getTheRightColor, getTheRightIcon } from '../../answer_marks';
 import { useLarkQuestionController } from './controller_context';
 
