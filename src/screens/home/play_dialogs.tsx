@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import {
   Image,
   Modal,
@@ -12,6 +13,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { appValues } from '../../core/app_values';
+import { leaveGuardedScreen } from '../../core/back_action';
+import { navigator } from '../../core/navigation';
 import { backgroundGradient, colors } from '../../core/theme';
 
 const medalImage = require('../../../assets/images/medal.png');
@@ -186,3 +190,22 @@ const styles = StyleSheet.create({
   },
   collectLabel: { fontSize: 16, fontWeight: 'bold', color: colors.black87 },
 });
+
+/** The exit dialog's state on a play screen: open, close, and "YES", which leaves for a new home. */
+export function useExitDialog() {
+  const [exitDialogOpen, setExitDialogOpen] = useState(false);
+  return {
+    exitDialogOpen,
+    openExitDialog: () => setExitDialogOpen(true),
+    closeExitDialog: () => setExitDialogOpen(false),
+    /** Nothing is credited: the run's earnings go, the play screen closes onto a new home. */
+    confirmExit() {
+      appValues.runReward = 0;
+      setExitDialogOpen(false);
+      leaveGuardedScreen(() => {
+        navigator.goBack();
+        navigator.replaceTop('Home');
+      });
+    },
+  };
+}

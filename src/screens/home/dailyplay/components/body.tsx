@@ -1,13 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues } from '../../../../core/app_values';
-import { leaveGuardedScreen, useBackAction } from '../../../../core/back_action';
+import { useBackAction } from '../../../../core/back_action';
 import { settings } from '../../../../core/config';
-import { navigator } from '../../../../core/navigation';
 import { colors } from '../../../../core/theme';
 import { platform } from '../../../../platform';
 import { describeError } from '../../../../platform/values';
@@ -15,7 +13,7 @@ import type { QuestionController } from '../controller/question_controller';
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
-import { ExitDialog, WellDoneView } from '../../play_dialogs';
+import { ExitDialog, WellDoneView, useExitDialog } from '../../play_dialogs';
 import { QuestionPager } from './question_pager';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
@@ -61,29 +59,22 @@ function useOwnRewardedAd(): void {
 
 export function useBodyScreenState(): BodyScreenState {
   const controller = useQuestionController();
-  const [exitDialogOpen, setExitDialogOpen] = useState(false);
+  const exit = useExitDialog();
   useOwnRewardedAd();
 
   const state: BodyScreenState = {
     controller,
-    exitDialogOpen,
-    showExitDialog: () => setExitDialogOpen(true),
-    closeExitDialog: () => setExitDialogOpen(false),
-    confirmExit() {
-      appValues.runReward = 0;
-      setExitDialogOpen(false);
-      leaveGuardedScreen(() => {
-        navigator.goBack();
-        navigator.replaceTop('Home');
-      });
-    },
+    exitDialogOpen: exit.exitDialogOpen,
+    showExitDialog: exit.openExitDialog,
+    closeExitDialog: exit.closeExitDialog,
+    confirmExit: exit.confirmExit,
   };
 
   // The back action never closes the play screen: it opens the exit dialog (or closes it again).
   // The "Well Done!" dialog stays put.
   useBackAction(() => {
-    if (exitDialogOpen) setExitDialogOpen(false);
-    else if (controller.dialog === null) setExitDialogOpen(true);
+    if (exit.exitDialogOpen) exit.closeExitDialog();
+    else if (controller.dialog === null) exit.openExitDialog();
   });
 
   return state;

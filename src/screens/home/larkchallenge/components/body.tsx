@@ -1,19 +1,17 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, Image as StillImage, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues } from '../../../../core/app_values';
-import { leaveGuardedScreen, useBackAction } from '../../../../core/back_action';
+import { useBackAction } from '../../../../core/back_action';
 import { settings } from '../../../../core/config';
-import { navigator } from '../../../../core/navigation';
 import { colors } from '../../../../core/theme';
 import { platform } from '../../../../platform';
 import type { RewardedAd } from '../../../../platform/ads';
 import { describeError } from '../../../../platform/values';
 import { QuestionPager } from '../../dailyplay/components/question_pager';
-import { Barrier, ExitDialog, WellDoneView } from '../../play_dialogs';
+import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '../../play_dialogs';
 import type { LarkQuestionController } from '../controller/question_controller';
 import { useLarkQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
@@ -75,30 +73,23 @@ function useOwnRewardedAd(): void {
 
 export function useBodyScreenState(): BodyScreenState {
   const controller = useLarkQuestionController();
-  const [exitDialogOpen, setExitDialogOpen] = useState(false);
+  const exit = useExitDialog();
   useOwnRewardedAd();
 
   const state: BodyScreenState = {
     controller,
-    exitDialogOpen,
-    openMyPage: () => setExitDialogOpen(true),
-    closeExitDialog: () => setExitDialogOpen(false),
-    confirmExit() {
-      appValues.runReward = 0;
-      setExitDialogOpen(false);
-      leaveGuardedScreen(() => {
-        navigator.goBack();
-        navigator.replaceTop('Home');
-      });
-    },
+    exitDialogOpen: exit.exitDialogOpen,
+    openMyPage: exit.openExitDialog,
+    closeExitDialog: exit.closeExitDialog,
+    confirmExit: exit.confirmExit,
   };
 
   // The back action never closes the play screen. Over the run it opens the exit dialog; over a
   // dialog it does what that dialog allows: the end-of-run dialog closes, the others stay.
   useBackAction(() => {
-    if (exitDialogOpen) setExitDialogOpen(false);
+    if (exit.exitDialogOpen) exit.closeExitDialog();
     else if (controller.dialog === 'end') controller.dismissEndDialog();
-    else if (controller.dialog === null) setExitDialogOpen(true);
+    else if (controller.dialog === null) exit.openExitDialog();
   });
 
   return state;
