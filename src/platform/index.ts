@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { RewardedAds } from './ads';
 import type { AuthService } from './auth';
 import type { Clock, TimeOfDay } from './clock';
+import type { DeviceStorage } from './device_storage';
 import type { GoogleAccountChooser } from './google';
 import type { LinkOpener } from './links';
 import type { DebugLog } from './log';
@@ -21,6 +22,8 @@ export interface PlatformServices {
   clock: Clock;
   timeOfDay: TimeOfDay;
   systemBars: SystemBars;
+  /** Texts kept on this device between runs. */
+  storage: DeviceStorage;
   log: DebugLog;
   /**
    * UI that an implementation draws above every screen (the embedded backend's Google account

@@ -1,10 +1,11 @@
 import type { DebugLog } from '../log';
 import { deviceLinkOpener } from './links';
+import { deviceStorage } from './storage';
 import { createDeviceShareSheet } from './share';
 import { deviceSystemBars } from './system_bars';
 import { deviceTimeOfDay } from './time_of_day';
 
-export { createDeviceShareSheet, deviceLinkOpener, deviceSystemBars, deviceTimeOfDay };
+export { createDeviceShareSheet, deviceLinkOpener, deviceStorage, deviceSystemBars, deviceTimeOfDay };
 
 /** The device's own facilities, the same whichever backend the app talks to. */
 export function createDeviceServices(log: DebugLog) {
@@ -13,5 +14,6 @@ export function createDeviceServices(log: DebugLog) {
     links: deviceLinkOpener,
     timeOfDay: deviceTimeOfDay,
     systemBars: deviceSystemBars,
+    storage: deviceStorage,
   };
 }

@@ -1,4 +1,5 @@
 import type { Clock, TimeOfDay } from '../clock';
+import type { DeviceStorage } from '../device_storage';
 import type { LinkOpener } from '../links';
 import type { ShareSheet } from '../share';
 import type { SystemBars } from '../system_bars';
@@ -64,5 +65,22 @@ export class RecordingSystemBars implements SystemBars {
 
   async hideAll(): Promise<void> {
     this.calls.push('hideAll');
+  }
+}
+
+/** Device storage in a map; `items` is what a restarted app would find. */
+export class MemoryDeviceStorage implements DeviceStorage {
+  constructor(readonly items: Map<string, string> = new Map()) {}
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }

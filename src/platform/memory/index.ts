@@ -5,13 +5,25 @@ import { RecordingLog } from '../log';
 import type { Fields } from '../values';
 import { ScriptedAds } from './ads';
 import { MemoryAuth, MemoryAuthBackend, type NewAccount } from './auth';
-import { MemoryTimeOfDay, RecordingLinkOpener, RecordingShareSheet, RecordingSystemBars } from './device';
+import {
+  MemoryDeviceStorage,
+  MemoryTimeOfDay,
+  RecordingLinkOpener,
+  RecordingShareSheet,
+  RecordingSystemBars,
+} from './device';
 import { MemoryGoogleChooser } from './google';
 import { MemoryStore, MemoryStoreBackend } from './store';
 
 export { ScriptedAds } from './ads';
 export { MemoryAuth, MemoryAuthBackend, type MemoryAuthOptions, type NewAccount } from './auth';
-export { MemoryTimeOfDay, RecordingLinkOpener, RecordingShareSheet, RecordingSystemBars } from './device';
+export {
+  MemoryDeviceStorage,
+  MemoryTimeOfDay,
+  RecordingLinkOpener,
+  RecordingShareSheet,
+  RecordingSystemBars,
+} from './device';
 export { MemoryGoogleChooser, memoryGoogleTokens, type GoogleProfile } from './google';
 export { MemoryStore, MemoryStoreBackend, type CommittedWrite } from './store';
 
@@ -46,6 +58,7 @@ export interface MemoryPlatform<C extends Clock = ManualClock> extends PlatformS
   clock: C;
   timeOfDay: MemoryTimeOfDay;
   systemBars: RecordingSystemBars;
+  storage: MemoryDeviceStorage;
   log: RecordingLog;
   storeBackend: MemoryStoreBackend;
   authBackend: MemoryAuthBackend;
@@ -90,6 +103,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clock,
     timeOfDay: new MemoryTimeOfDay(clock, options.uses24HourClock ?? false),
     systemBars: new RecordingSystemBars(),
+    storage: new MemoryDeviceStorage(),
     log: new RecordingLog(),
     storeBackend,
     authBackend,
