@@ -21,6 +21,13 @@ export function serverUrlFrom(env: Env): string {
   return url.replace(/\/+$/, '');
 }
 
+/** Which setting chose the address that `serverUrlFrom` gives, to name it when nothing answers there. */
+export function serverUrlSetting(env: Env): string {
+  if (value(env, 'MINDLARK_URL')) return 'MINDLARK_URL';
+  if (value(env, 'MINDLARK_PUBLIC_URL')) return 'MINDLARK_PUBLIC_URL';
+  return 'MINDLARK_HOST and MINDLARK_PORT (or MINDLARK_URL)';
+}
+
 /** The address clients use, which "${PUBLIC_URL}" in the seed stands for. */
 export function publicUrlFrom(env: Env): string {
   return (value(env, 'MINDLARK_PUBLIC_URL') ?? serverUrlFrom(env)).replace(/\/+$/, '');

@@ -6,7 +6,7 @@ import { readQuestionFields } from '../src/core/quiz/question_bank';
 import { formatTimeOfDay } from '../src/platform/clock';
 import { type WireDocument, type WireFields, decodeFields } from '../src/platform/local/wire';
 import { describeError } from '../src/platform/values';
-import { type Env, operatorTokenFrom, serverUrlFrom } from './cli_settings';
+import { type Env, operatorTokenFrom, serverUrlFrom, serverUrlSetting } from './cli_settings';
 import { formatPlainJson, parsePlainFields } from './plain_json';
 import { OPERATOR_COLLECTIONS } from './rules';
 
@@ -50,7 +50,8 @@ function client(env: Env) {
       });
     } catch (error) {
       throw new OpsFailure(
-        `No server answers at ${url} (${describeError(error)}); start it with npm run server`,
+        `No server answers at ${url} (${describeError(error)}); start it with npm run server, ` +
+          `or set ${serverUrlSetting(env)} to where it runs`,
       );
     }
     const payload = (await response.json().catch(() => undefined)) as

@@ -80,10 +80,23 @@ describe('npm run ops', () => {
     );
   });
 
-  it('says so when no server answers', async () => {
-    env.MINDLARK_URL = 'http://127.0.0.1:9';
-    const result = await ops('list', 'shop');
-    expect(result.code).toBe(1);
-    expect(result.err).toMatch(/No server answers at http:\/\/127\.0\.0\.1:9/);
-  });
+  it.each([
+    [{ MINDLARK_URL: 'http://127.0.0.1:9' }, 'http://127.0.0.1:9', 'MINDLARK_URL'],
+    [
+      { MINDLARK_HOST: '127.0.0.1', MINDLARK_PORT: '9' },
+      'http://127.0.0.1:9',
+      'MINDLARK_HOST and MINDLARK_PORT',
+    ],
+  ])(
+    'names the address it tried and the setting that changes it when no server answers (%j)',
+    async (settings, url, setting) => {
+      delete env.MINDLARK_URL;
+      delete env.MINDLARK_PUBLIC_URL;
+      Object.assign(env, settings);
+      const result = await ops('list', 'shop');
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(`No server answers at ${url}`);
+      expect(result.err).toContain(`set ${setting}`);
+    },
+  );
 });
