@@ -132,7 +132,7 @@ export async function makeUsers(dataDir: string, count: number, prefix = 'bench'
         (_, i) => `${prefix}${start + i}@example.com`,
       );
       const sessions = await Promise.all(
-        batch.map((email) => accounts.signUp(email, 'bench-password', '127.0.0.1')),
+        batch.map((email) => accounts.passwords.signUp(email, 'bench-password', '127.0.0.1')),
       );
       sessions.forEach((s, i) => users.push({ uid: s.user.uid, email: batch[i], idToken: s.idToken }));
     }

@@ -1,5 +1,5 @@
 /** The server's few HTML pages: choosing a new password from a reset link, and the outbox. */
-import type { OutboxMail } from './accounts';
+import type { OutboxMail } from './password_reset';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { WireError, nameProblem, parseWireFields } from '../src/platform/local/wire';
-import type { GoogleAccountInfo } from './accounts';
+import type { GoogleAccountInfo } from './google_chooser';
 import type { Write } from './documents';
 import { parsePlainJson, replaceInTexts } from './plain_json';
 import { OPERATOR_COLLECTIONS } from './rules';

@@ -1,25 +1,28 @@
 /**
  * The embedded backend: documents, accounts, live queries and a few pages, over HTTP and
- * WebSocket. `startServer` is what main.ts runs and what the tests start on an ephemeral port.
+ * WebSocket. `startServer` is what main.ts runs and what the tests start on an ephemeral port;
+ * it opens the stores and registers one Fastify plugin per concern (server/routes/).
  */
-import websocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import path from 'node:path';
-import { z } from 'zod';
 
-import { WireError, nameProblem, parseWireFields, parseWireValue } from '../src/platform/local/wire';
+import { WireError } from '../src/platform/local/wire';
 import { type AccountOptions, Accounts } from './accounts';
-import { pickAd } from './ads';
 import { openDatabase, readMeta, writeMeta } from './db';
-import { DocumentRepository, type Write } from './documents';
-import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from './errors';
+import { DocumentRepository } from './documents';
+import { ApiError, permissionDenied, unauthenticated } from './errors';
 import { sameSecret, signingKey, storedOperatorToken } from './keys';
 import { LiveHub } from './live';
-import { PAGE_SECURITY_HEADERS, messagePage, outboxPage, resetFormPage } from './pages';
-import { ANONYMOUS, authorizeRead, type Identity, OPERATOR, writeCheck } from './rules';
+import { authRoutes } from './routes/auth';
+import { type ServerContext, bearer } from './routes/context';
+import { documentRoutes } from './routes/documents';
+import { fileRoutes } from './routes/files';
+import { liveRoutes } from './routes/live';
+import { pageRoutes } from './routes/pages';
+import { resetRoutes } from './routes/reset';
+import { sessionRoutes } from './routes/sessions';
+import { ANONYMOUS, type Identity, OPERATOR, writeCheck } from './rules';
 import { DEFAULT_SEED_DIR, readGoogleAccounts, readSeedWrites } from './seed_loader';
-import { serveStatic } from './static_files';
 
 export interface ServerOptions {
   dataDir: string;
@@ -52,67 +55,6 @@ export interface RunningServer {
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
-const MAX_BATCH_WRITES = 500;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-const nameSchema = (kind: string) =>
-  z.string().superRefine((value, ctx) => {
-    const problem = nameProblem(kind, value);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem });
-  });
-
-const collectionName = nameSchema('the collection id');
-const documentId = nameSchema('the document id');
-const fieldName = nameSchema('the field name');
-
-const writeSchema = z.object({
-  kind: z.enum(['set', 'merge']),
-  collection: collectionName,
-  id: documentId,
-  fields: z.unknown(),
-});
-
-const schemas = {
-  params: z.object({ collection: collectionName, id: documentId.optional() }),
-  fieldsBody: z.object({ fields: z.unknown() }),
-  ordered: z.object({
-    collection: collectionName,
-    field: fieldName,
-    direction: z.enum(['asc', 'desc']),
-    limit: z.number().int().min(1).max(10_000).optional(),
-  }),
-  greaterThan: z.object({ collection: collectionName, field: fieldName, value: z.unknown() }),
-  batch: z.object({ writes: z.array(writeSchema).max(MAX_BATCH_WRITES) }),
-  credentials: z.object({ email: z.unknown(), password: z.unknown() }),
-  refresh: z.object({ refreshToken: z.unknown() }),
-  profile: z.object({ displayName: z.unknown() }),
-  google: z.object({ idToken: z.unknown(), accessToken: z.unknown() }),
-  choose: z.object({ email: z.unknown(), name: z.unknown().optional(), photo: z.unknown().optional() }),
-  reset: z.object({ email: z.unknown() }),
-  resetForm: z.object({ oobCode: z.string().max(200), newPassword: z.string().max(4096) }),
-};
-
-function parse<T>(schema: z.ZodType<T>, input: unknown): T {
-  const result = schema.safeParse(input);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
-    throw invalidArgument(`${where}${issue.message}`);
-  }
-  return result.data;
-}
-
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer (\S+)$/.exec(header);
-  if (!match) throw unauthenticated('the Authorization header must be "Bearer <token>"');
-  return match[1];
-}
-
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply.status(status).headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
-}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -142,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const identify = (token: string | null): Identity | null => {
     if (token === null) return ANONYMOUS;
     if (sameSecret(token, operatorToken!)) return OPERATOR;
-    const uid = accounts.verifyIdToken(token);
+    const uid = accounts.sessions.verifyIdToken(token);
     return uid ? { kind: 'user', uid } : null;
   };
   const hub = new LiveHub(documents, identify);
@@ -206,216 +148,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return found;
   };
 
-  const signedInUid = (request: FastifyRequest): string => {
-    const who = identity(request);
-    if (who.kind !== 'user') throw permissionDenied('sign in first');
-    return who.uid;
+  const context: ServerContext = {
+    documents,
+    accounts,
+    hub,
+    operatorToken,
+    log,
+    identity,
+    signedInUid(request) {
+      const who = identity(request);
+      if (who.kind !== 'user') throw permissionDenied('sign in first');
+      return who.uid;
+    },
+    commit(writes, who) {
+      const changes = documents.commit(writes, writeCheck(who));
+      hub.committed(changes);
+    },
   };
 
-  const commit = (writes: Write[], who: Identity) => {
-    const changes = documents.commit(writes, writeCheck(who));
-    hub.committed(changes);
-  };
-
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-
-  app.register(async (scope) => {
-    scope.get('/v1/live', { websocket: true }, (socket) => hub.accept(socket));
-  });
-
-  app.get('/v1/health', async () => ({ ok: true }));
-
-  // --- documents -----------------------------------------------------------------------------
-
-  app.get('/v1/documents/:collection', async (request) => {
-    const { collection } = parse(schemas.params, request.params);
-    authorizeRead(identity(request), collection);
-    return { documents: documents.getCollection(collection) };
-  });
-
-  app.get('/v1/documents/:collection/:id', async (request) => {
-    const { collection, id } = parse(schemas.params, request.params);
-    authorizeRead(identity(request), collection, id!);
-    const found = documents.getDocument(collection, id!);
-    return found ? { id: id!, exists: true, fields: found.fields } : { id: id!, exists: false };
-  });
-
-  const writeRoute = (kind: 'set' | 'merge') => async (request: FastifyRequest) => {
-    const { collection, id } = parse(schemas.params, request.params);
-    const who = identity(request);
-    const { fields } = parse(schemas.fieldsBody, request.body);
-    commit([{ kind, collection, id: id!, fields: parseWireFields(fields) }], who);
-    return { ok: true };
-  };
-  app.put('/v1/documents/:collection/:id', writeRoute('set'));
-  app.patch('/v1/documents/:collection/:id', writeRoute('merge'));
-
-  app.delete('/v1/documents/:collection/:id', async (request) => {
-    const { collection, id } = parse(schemas.params, request.params);
-    commit([{ kind: 'delete', collection, id: id! }], identity(request));
-    return { ok: true };
-  });
-
-  app.post('/v1/batch', async (request) => {
-    const who = identity(request);
-    const { writes } = parse(schemas.batch, request.body);
-    commit(
-      writes.map((w, i) => ({ ...w, fields: parseWireFields(w.fields, `writes.${i}.fields`) })),
-      who,
-    );
-    return { ok: true };
-  });
-
-  app.post('/v1/query/ordered', async (request) => {
-    const query = parse(schemas.ordered, request.body);
-    authorizeRead(identity(request), query.collection);
-    return { documents: documents.ordered(query) };
-  });
-
-  app.post('/v1/query/greater-than', async (request) => {
-    const { collection, field, value } = parse(schemas.greaterThan, request.body);
-    authorizeRead(identity(request), collection);
-    return { documents: documents.greaterThan(collection, field, parseWireValue(value)) };
-  });
-
-  app.post('/v1/query/count-greater-than', async (request) => {
-    const { collection, field, value } = parse(schemas.greaterThan, request.body);
-    authorizeRead(identity(request), collection);
-    return { count: documents.countGreaterThan(collection, field, parseWireValue(value)) };
-  });
-
-  // --- accounts ------------------------------------------------------------------------------
-
-  app.post('/v1/auth/sign-up', async (request) => {
-    const { email, password } = parse(schemas.credentials, request.body);
-    return accounts.signUp(email, password, request.ip);
-  });
-
-  app.post('/v1/auth/sign-in', async (request) => {
-    const { email, password } = parse(schemas.credentials, request.body);
-    return accounts.signIn(email, password, request.ip);
-  });
-
-  app.post('/v1/auth/refresh', async (request) => {
-    const { refreshToken } = parse(schemas.refresh, request.body);
-    return accounts.refresh(refreshToken);
-  });
-
-  app.get('/v1/auth/user', async (request) => ({ user: accounts.publicUser(signedInUid(request)) }));
-
-  app.post('/v1/auth/profile', async (request) => {
-    const uid = signedInUid(request);
-    const { displayName } = parse(schemas.profile, request.body);
-    return { user: accounts.updateProfile(uid, displayName) };
-  });
-
-  app.post('/v1/auth/google', async (request) => {
-    const { idToken, accessToken } = parse(schemas.google, request.body);
-    return accounts.signInWithGoogle(idToken, accessToken);
-  });
-
-  app.post('/v1/auth/password-reset', async (request) => {
-    const { email } = parse(schemas.reset, request.body);
-    accounts.sendPasswordReset(email, request.ip);
-    return { ok: true };
-  });
-
-  app.get('/v1/google/accounts', async () => ({ accounts: accounts.googleAccounts }));
-
-  app.post('/v1/google/choose', async (request) => {
-    const { email, name, photo } = parse(schemas.choose, request.body);
-    return accounts.chooseGoogleAccount(email, name, photo);
-  });
-
-  app.get('/v1/ads/rewarded', async () => ({ ad: pickAd(adSeconds) }));
-
-  // --- pages ---------------------------------------------------------------------------------
-
-  app.get('/reset-password', async (request, reply) => {
-    const code = (request.query as Record<string, unknown>).oobCode;
-    const email = accounts.resetCodeEmail(code);
-    if (!email)
-      return sendPage(
-        reply,
-        400,
-        messagePage('Link expired', 'This link has expired or has already been used.'),
-      );
-    return sendPage(reply, 200, resetFormPage(code as string, email));
-  });
-
-  app.post('/reset-password', async (request, reply) => {
-    const form = schemas.resetForm.safeParse(request.body);
-    if (!form.success) return sendPage(reply, 400, messagePage('Link expired', 'This link is not complete.'));
-    const { oobCode, newPassword } = form.data;
-    const email = accounts.resetCodeEmail(oobCode);
-    if (!email)
-      return sendPage(
-        reply,
-        400,
-        messagePage('Link expired', 'This link has expired or has already been used.'),
-      );
-    try {
-      await accounts.resetPassword(oobCode, newPassword);
-    } catch (error) {
-      if (error instanceof ApiError)
-        return sendPage(reply, 400, resetFormPage(oobCode, email, error.message));
-      throw error;
-    }
-    return sendPage(
-      reply,
-      200,
-      messagePage('Password changed', 'You can now sign in with your new password.'),
-    );
-  });
-
-  // Reset links are secrets: the outbox is shown to this machine or to the operator only.
-  const mayReadOutbox = (request: FastifyRequest) => {
-    const token = (request.query as Record<string, unknown>).token;
-    if (typeof token === 'string' && sameSecret(token, operatorToken!)) return true;
-    if (request.headers.authorization) return identity(request).kind === 'operator';
-    return LOOPBACK.has(request.ip);
-  };
-
-  app.get('/outbox', async (request, reply) => {
-    if (!mayReadOutbox(request)) {
-      return sendPage(reply, 403, messagePage('Outbox', 'The outbox is shown on the server machine only.'));
-    }
-    return sendPage(reply, 200, outboxPage(accounts.outbox()));
-  });
-
-  app.get('/v1/ops/outbox', async (request) => {
-    if (identity(request).kind !== 'operator') throw permissionDenied('the outbox is for the operator');
-    return { mails: accounts.outbox() };
-  });
-
-  // --- files ---------------------------------------------------------------------------------
-
-  const mediaDir = path.join(seedDir, 'media');
-  app.get('/media/*', async (request, reply) => {
-    const file = (request.params as Record<string, string>)['*'];
-    if (!(await serveStatic(reply, mediaDir, file, false))) throw notFound('no such file');
-  });
-
-  app.setNotFoundHandler(async (request, reply) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(request.url.split('?')[0]);
-    } catch {
-      return reply
-        .status(400)
-        .send({ error: { code: 'invalid-argument', message: 'the address is malformed' } });
-    }
-    if (
-      options.webRoot &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathname.startsWith('/v1/')
-    ) {
-      if (await serveStatic(reply, options.webRoot, pathname, true)) return reply;
-    }
-    return reply
-      .status(404)
-      .send({ error: { code: 'not-found', message: `no route for ${request.method} ${pathname}` } });
-  });
+  await app.register(liveRoutes, { context });
+  await app.register(documentRoutes, { context });
+  await app.register(authRoutes, { context });
+  await app.register(sessionRoutes, { context });
+  await app.register(resetRoutes, { context });
+  await app.register(pageRoutes, { context, adSeconds });
+  await app.register(fileRoutes, { seedDir, webRoot: options.webRoot });
 
   await app.listen({ host, port: options.port ?? 8787 });
   const address = app.server.address();
@@ -424,7 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     publicUrl = `http://${shown}:${port}`;
   }
-  accounts.googleAccounts.push(...readGoogleAccounts(seedDir, publicUrl));
+  accounts.google.accounts.push(...readGoogleAccounts(seedDir, publicUrl));
 
   if (options.seed !== 'never') seedIfEmpty(db, documents, seedDir, publicUrl, log);
 

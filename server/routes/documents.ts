@@ -1,0 +1,90 @@
+/** Documents, batches and one-shot queries. */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { parseWireFields, parseWireValue } from '../../src/platform/local/wire';
+import { authorizeRead } from '../rules';
+import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
+
+const MAX_BATCH_WRITES = 500;
+
+const writeSchema = z.object({
+  kind: z.enum(['set', 'merge']),
+  collection: collectionName,
+  id: documentId,
+  fields: z.unknown(),
+});
+
+const schemas = {
+  params: z.object({ collection: collectionName, id: documentId.optional() }),
+  fieldsBody: z.object({ fields: z.unknown() }),
+  ordered: z.object({
+    collection: collectionName,
+    field: fieldName,
+    direction: z.enum(['asc', 'desc']),
+    limit: z.number().int().min(1).max(10_000).optional(),
+  }),
+  greaterThan: z.object({ collection: collectionName, field: fieldName, value: z.unknown() }),
+  batch: z.object({ writes: z.array(writeSchema).max(MAX_BATCH_WRITES) }),
+};
+
+export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { documents, identity, commit } = context;
+
+  app.get('/v1/documents/:collection', async (request) => {
+    const { collection } = parse(schemas.params, request.params);
+    authorizeRead(identity(request), collection);
+    return { documents: documents.getCollection(collection) };
+  });
+
+  app.get('/v1/documents/:collection/:id', async (request) => {
+    const { collection, id } = parse(schemas.params, request.params);
+    authorizeRead(identity(request), collection, id!);
+    const found = documents.getDocument(collection, id!);
+    return found ? { id: id!, exists: true, fields: found.fields } : { id: id!, exists: false };
+  });
+
+  const writeRoute = (kind: 'set' | 'merge') => async (request: FastifyRequest) => {
+    const { collection, id } = parse(schemas.params, request.params);
+    const who = identity(request);
+    const { fields } = parse(schemas.fieldsBody, request.body);
+    commit([{ kind, collection, id: id!, fields: parseWireFields(fields) }], who);
+    return { ok: true };
+  };
+  app.put('/v1/documents/:collection/:id', writeRoute('set'));
+  app.patch('/v1/documents/:collection/:id', writeRoute('merge'));
+
+  app.delete('/v1/documents/:collection/:id', async (request) => {
+    const { collection, id } = parse(schemas.params, request.params);
+    commit([{ kind: 'delete', collection, id: id! }], identity(request));
+    return { ok: true };
+  });
+
+  app.post('/v1/batch', async (request) => {
+    const who = identity(request);
+    const { writes } = parse(schemas.batch, request.body);
+    commit(
+      writes.map((w, i) => ({ ...w, fields: parseWireFields(w.fields, `writes.${i}.fields`) })),
+      who,
+    );
+    return { ok: true };
+  });
+
+  app.post('/v1/query/ordered', async (request) => {
+    const query = parse(schemas.ordered, request.body);
+    authorizeRead(identity(request), query.collection);
+    return { documents: documents.ordered(query) };
+  });
+
+  app.post('/v1/query/greater-than', async (request) => {
+    const { collection, field, value } = parse(schemas.greaterThan, request.body);
+    authorizeRead(identity(request), collection);
+    return { documents: documents.greaterThan(collection, field, parseWireValue(value)) };
+  });
+
+  app.post('/v1/query/count-greater-than', async (request) => {
+    const { collection, field, value } = parse(schemas.greaterThan, request.body);
+    authorizeRead(identity(request), collection);
+    return { count: documents.countGreaterThan(collection, field, parseWireValue(value)) };
+  });
+};
