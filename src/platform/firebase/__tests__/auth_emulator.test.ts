@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // Runs the shared authentication contract against the Firebase Authentication emulator, which
-// `scripts/test_firebase_auth.mjs` starts and announces in FIREBASE_AUTH_EMULATOR_HOST.
+// `scripts/test_firebase.mjs` starts and announces in FIREBASE_AUTH_EMULATOR_HOST.
 import './node_fetch';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -91,7 +91,7 @@ async function setup(): Promise<AuthContractContext> {
 if (EMULATOR_HOST) {
   runAuthContract('firebase (auth emulator)', { setup });
 } else {
-  describe.skip('firebase (auth emulator): skipped, FIREBASE_AUTH_EMULATOR_HOST is not set; run scripts/test_firebase_auth.mjs', () => {
+  describe.skip('firebase (auth emulator): skipped, FIREBASE_AUTH_EMULATOR_HOST is not set; run scripts/test_firebase.mjs', () => {
     it('needs the Firebase Authentication emulator', () => undefined);
   });
 }

@@ -1,0 +1,113 @@
+#!/usr/bin/env node
+// Runs the tests that need the Firebase emulators: starts Firestore (with firestore.rules) and
+// Auth once, runs every emulator suite under Jest against them, stops them, and exits with
+// Jest's exit code. Extra arguments go to Jest.
+//
+//   node scripts/test_firebase.mjs [--only firestore|auth] [jest arguments…]
+//
+// Where this machine has no Firestore emulator jar, the Firestore suites are skipped with one
+// line saying why, and the Auth suite still runs.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { EmulatorUnavailable, findFirestoreJar, startEmulators } from './firebase_emulators.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const jestCli = join(root, 'node_modules', '.bin', 'jest');
+const TIME_LIMIT_MS = 5 * 60 * 1000;
+
+const SUITES = {
+  auth: ['src/platform/firebase/__tests__/auth_emulator.test.ts'],
+  firestore: [
+    'src/platform/firebase/__tests__/firestore_emulator.test.ts',
+    'src/platform/firebase/__tests__/rules_emulator.test.ts',
+  ],
+};
+
+let args = process.argv.slice(2);
+let only = ['auth', 'firestore'];
+const onlyAt = args.indexOf('--only');
+if (onlyAt >= 0) {
+  only = [args[onlyAt + 1]];
+  if (!(only[0] in SUITES)) {
+    console.error(`--only takes one of: ${Object.keys(SUITES).join(', ')}`);
+    process.exit(2);
+  }
+  args = [...args.slice(0, onlyAt), ...args.slice(onlyAt + 2)];
+}
+
+if (only.includes('firestore')) {
+  const found = findFirestoreJar();
+  if (found.missing) {
+    console.log(`Skipped the Firestore emulator suites: ${found.missing}.`);
+    only = only.filter((name) => name !== 'firestore');
+  }
+}
+if (only.length === 0) process.exit(0);
+
+const started = Date.now();
+let emulators;
+try {
+  emulators = await startEmulators({
+    firestore: only.includes('firestore') && { rules: 'firestore.rules' },
+    auth: only.includes('auth'),
+  });
+} catch (error) {
+  console.error(
+    error instanceof EmulatorUnavailable ? error.message : `Emulators did not start: ${error.message}`,
+  );
+  process.exit(1);
+}
+const startup = (Date.now() - started) / 1000;
+
+const resultsDir = mkdtempSync(join(tmpdir(), 'mindlark-firebase-tests-'));
+const results = join(resultsDir, 'results.json');
+const files = only.flatMap((name) => SUITES[name]);
+// One emulator for all suites, and each suite empties it between tests: one file at a time.
+const jest = spawn(jestCli, [...files, '--runInBand', '--json', `--outputFile=${results}`, ...args], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ...emulators.env },
+});
+
+const timer = setTimeout(() => {
+  console.error(`The emulator tests took longer than ${TIME_LIMIT_MS / 1000} s; stopping them.`);
+  jest.kill('SIGTERM');
+}, TIME_LIMIT_MS);
+
+const interrupt = (signal) => jest.kill(signal);
+process.on('SIGINT', interrupt);
+process.on('SIGTERM', interrupt);
+
+/** What Jest reported, or undefined when it wrote nothing (it did not get to run). */
+function readResults() {
+  try {
+    return JSON.parse(readFileSync(results, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+jest.on('exit', async (code, signal) => {
+  clearTimeout(timer);
+  await emulators.stop();
+  const report = readResults();
+  rmSync(resultsDir, { recursive: true, force: true });
+  console.log(
+    `Firebase emulator run (${only.join(' + ')}): ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
+      `of which start-up ${startup.toFixed(1)} s`,
+  );
+  let exitCode = code ?? (signal ? 1 : 0);
+  const passed = report?.numPassedTests ?? 0;
+  const failed = report?.numFailedTests ?? 0;
+  // Each suite skips itself without its emulator; a run in which nothing ran proves nothing.
+  if (exitCode === 0 && passed === 0) {
+    console.error('No test ran against the emulators.');
+    exitCode = 1;
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(exitCode);
+});
