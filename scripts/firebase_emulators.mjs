@@ -17,7 +17,8 @@
 //   firestore   true, or { rules: path } to load rules at start. Default true.
 //   auth        true to start the Auth emulator. Default true.
 //   functions   { source: path to the functions package }: the Functions emulator, and Firestore
-//               told where it is (triggers still need registering, see registerFirestoreTrigger).
+//               told where it is. Firestore started by hand learns of triggers only when told:
+//               call registerFirestoreTriggers(emulators) once they are up.
 //   log         a function taking one line; default: silent. Emulator output goes to files named
 //               in the result's `logs`, and their tail is printed when a start fails.
 //   timeoutMs   how long to wait for every emulator to answer (default 60 s).
@@ -25,6 +26,9 @@
 // The result: { projectId, firestore?: { host, port, address }, auth?: {…}, functions?: {…},
 // env, logs, stop() }. `address` is "127.0.0.1:port". `stop()` ends every process it started
 // (each in its own process group, so children go too) and is also run when this process exits.
+//
+// Also exported: findFirestoreJar() ({ jar } or { missing }), clearFirestore(emulators),
+// registerFirestoreTriggers(emulators), offlineEnv(port), freePort(), EmulatorUnavailable.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -167,6 +171,28 @@ export async function registerFirestoreTrigger(emulators, functionName, document
   });
   if (!response.ok)
     throw new Error(`registering ${functionName}: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * Registers with Firestore every Firestore trigger that the Functions emulator has loaded, and
+ * returns their names. Call it once after startEmulators({ functions }).
+ */
+export async function registerFirestoreTriggers(emulators) {
+  if (!emulators.functions) throw new Error('Functions are not running');
+  const response = await fetch(`http://${emulators.functions.address}/backends`);
+  const { backends = [] } = await response.json();
+  const registered = [];
+  for (const trigger of backends.flatMap((backend) => backend.functionTriggers ?? [])) {
+    const event = trigger.eventTrigger;
+    const document = event?.eventFilterPathPatterns?.document ?? event?.eventFilters?.document;
+    if (!event?.eventType?.startsWith('google.cloud.firestore.') || !document) continue;
+    await registerFirestoreTrigger(emulators, trigger.name, document, {
+      region: trigger.region,
+      eventType: event.eventType,
+    });
+    registered.push(trigger.name);
+  }
+  return registered;
 }
 
 /** Deletes every document of the Firestore emulator's default database. */
