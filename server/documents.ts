@@ -5,6 +5,8 @@
  */
 import type Database from 'better-sqlite3';
 
+import { readMeta, writeMeta } from './db';
+
 import type { Direction } from '../src/platform/store';
 import type { WireDocument, WireFields, WireValue } from '../src/platform/local/wire';
 import { invalidArgument } from './errors';
@@ -27,6 +29,28 @@ export interface WriteContext {
 
 /** Throws to refuse a write; the whole batch then changes nothing. */
 export type WriteCheck = (context: WriteContext) => void;
+
+/** One document that a commit changes: as it was before the batch and as the batch leaves it. */
+export interface JournalEntry {
+  collection: string;
+  id: string;
+  before: WireFields | null;
+  after: WireFields | null;
+}
+
+/** What a journal may read inside the commit's transaction. */
+export interface JournalAccess {
+  document(collection: string, id: string): WireFields | null;
+  collection(collection: string): WireDocument[];
+  meta(key: string): string | undefined;
+  setMeta(key: string, value: string): void;
+}
+
+/**
+ * Sees every change of a commit once all its checks have passed, inside the same transaction,
+ * and returns further writes to make with it (unchecked: they are the server's own).
+ */
+export type Journal = (entries: JournalEntry[], access: JournalAccess) => Write[];
 
 export interface OrderedQuery {
   collection: string;
@@ -148,7 +172,7 @@ export class DocumentRepository {
    * Applies the writes in order as one transaction. `check` sees every write with the document
    * before and after it and may throw to refuse; then nothing is written.
    */
-  commit(writes: Write[], check: WriteCheck = () => {}): DocumentChange[] {
+  commit(writes: Write[], check: WriteCheck = () => {}, journal?: Journal): DocumentChange[] {
     const run = this.db.transaction(() => {
       const originals = new Map<string, WireFields | null>();
       const original = (collection: string, id: string): WireFields | null => {
@@ -174,6 +198,7 @@ export class DocumentRepository {
         check({ write, before, after, original });
         working.set(key, { collection: write.collection, id: write.id, fields: after });
       }
+      if (journal) this.journal(journal, working, originals);
       const now = Date.now();
       const changes: DocumentChange[] = [];
       for (const [key, { collection, id, fields }] of working) {
@@ -185,6 +210,35 @@ export class DocumentRepository {
       return changes;
     });
     return run.immediate();
+  }
+
+  private journal(
+    journal: Journal,
+    working: Map<string, { collection: string; id: string; fields: WireFields | null }>,
+    originals: Map<string, WireFields | null>,
+  ) {
+    const entries: JournalEntry[] = [];
+    for (const [key, { collection, id, fields }] of working) {
+      const before = originals.get(key) ?? null;
+      if (JSON.stringify(before) !== JSON.stringify(fields))
+        entries.push({ collection, id, before, after: fields });
+    }
+    if (!entries.length) return;
+    const extra = journal(entries, {
+      document: (collection, id) => this.read(collection, id),
+      collection: (collection) => this.getCollection(collection),
+      meta: (key) => readMeta(this.db, key),
+      setMeta: (key, value) => writeMeta(this.db, key, value),
+    });
+    for (const write of extra) {
+      const key = docKey(write.collection, write.id);
+      if (!originals.has(key)) originals.set(key, this.read(write.collection, write.id));
+      working.set(key, {
+        collection: write.collection,
+        id: write.id,
+        fields: write.kind === 'delete' ? null : { ...write.fields },
+      });
+    }
   }
 
   private persist(

@@ -100,6 +100,8 @@ const RULES: Record<string, CollectionRule> = {
   dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') },
   lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') },
   paymentrequests: { read: 'nobody', write: 'owner', check: checkPaymentRequest },
+  // Written by the server alone, in the transaction of each balance change; read by the operator.
+  ledger: { read: 'nobody', write: 'nobody' },
 };
 
 function allows(access: Access, uid: string, id: string | undefined): boolean {

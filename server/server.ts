@@ -12,6 +12,7 @@ import { openDatabase, readMeta, writeMeta } from './db';
 import { DocumentRepository } from './documents';
 import { ApiError, permissionDenied, unauthenticated } from './errors';
 import { sameSecret, signingKey, storedOperatorToken } from './keys';
+import { actorName, ledgerJournal } from './ledger';
 import { LiveHub } from './live';
 import { authRoutes } from './routes/auth';
 import { type ServerContext, bearer } from './routes/context';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   accounts?: Omit<AccountOptions, 'publicUrl' | 'googleAccounts' | 'log'>;
   log?: (line: string) => void;
+  /** The clock of the ledger's lines, in milliseconds since 1970. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -161,7 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return who.uid;
     },
     commit(writes, who) {
-      const changes = documents.commit(writes, writeCheck(who));
+      const changes = documents.commit(writes, writeCheck(who), ledgerJournal(actorName(who), options.now));
       hub.committed(changes);
     },
   };

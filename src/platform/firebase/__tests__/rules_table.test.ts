@@ -104,6 +104,7 @@ describe('the access-rule table', () => {
       'coin',
       'dollars',
       'larkquestion',
+      'ledger',
       'lives',
       'payment',
       'paymentrequests',
