@@ -1,5 +1,5 @@
 /**
- * Regenerates every picture, animation and seed file of the repository from the drawings and
+ * Regenerates every picture, animation, sound and seed file of the repository from the drawings and
  * tables under scripts/art: `npm run assets`.
  *
  * Output is deterministic: no clock, no unseeded randomness, no system fonts.
@@ -12,6 +12,7 @@ import { PICTURES, type Picture } from './art/images';
 import { MEDIA } from './art/media';
 import { encodeGif, renderPng } from './art/render';
 import { seedFiles } from './art/seed';
+import { SOUNDS, encodeWav, samples } from './art/sounds';
 import { svgDoc } from './art/svg';
 
 /** File name of a picture at a pixel density: name.png, name@2x.png, name@3x.png. */
@@ -47,6 +48,7 @@ export async function buildAll(): Promise<Output[]> {
     const frames = Array.from({ length: animation.frames }, (_, i) => animation.frame(i / animation.frames));
     outputs.push({ path: animation.path, data: await encodeGif(frames, animation) });
   }
+  for (const sound of SOUNDS) outputs.push({ path: sound.path, data: encodeWav(samples(sound)) });
   for (const file of seedFiles()) outputs.push({ path: file.path, data: Buffer.from(file.text, 'utf8') });
   return outputs;
 }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { attachBrowserBack, browserStackChanged } from './core/back_action';
 import { settings } from './core/config';
+import { feedbackPreferences } from './core/feedback';
 import { navigationRef, type ScreenName } from './core/navigation';
 import { RootProviders } from './core/provider/root_providers';
 import { AppStack } from './core/routes';
@@ -23,6 +24,7 @@ import { TopSnackBarOverlay } from './widgets/snackbar';
 export async function startServices(make: () => Promise<PlatformServices> = () => createPlatform(settings)) {
   const services = await make();
   setPlatform(services);
+  void feedbackPreferences.load(services);
   services.ads
     .initialize()
     .catch((error: unknown) => services.log.log(`Ads initialisation failed: ${String(error)}`));

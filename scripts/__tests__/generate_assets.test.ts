@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { SAMPLE_RATE, SOUNDS } from '../art/sounds';
 import { clockHandAngles } from '../art/svg';
 import { buildAll, scaledPath, type Output } from '../generate_assets';
 
@@ -41,6 +42,10 @@ const APP_FILES = [
   'assets/images/google_mark.png',
   'assets/gifs/sorry.gif',
   'assets/gifs/tea.gif',
+  'assets/sounds/right.wav',
+  'assets/sounds/wrong.wav',
+  'assets/sounds/last_seconds.wav',
+  'assets/sounds/collected.wav',
 ];
 
 describe('generated files', () => {
@@ -70,6 +75,13 @@ describe('generated files', () => {
         path: output.path,
         committed: true,
       });
+      if (output.path.endsWith('.wav')) {
+        expect({ path: output.path, same: readFileSync(committed).equals(output.data) }).toEqual({
+          path: output.path,
+          same: true,
+        });
+        continue;
+      }
       if (!/\.(png|gif)$/.test(output.path)) {
         expect({ path: output.path, text: readFileSync(committed, 'utf8') }).toEqual({
           path: output.path,
@@ -219,4 +231,41 @@ describe('clock hands of the clock picture', () => {
     expect(degrees(angles.hour)).toBeCloseTo(hourDeg, 6);
     expect(degrees(angles.minute)).toBeCloseTo(minuteDeg, 6);
   });
+});
+
+describe('sounds', () => {
+  it.each(SOUNDS.map((sound) => [sound.path, sound] as const))(
+    '%s is a short mono 16-bit WAV that is heard, fades out and never clips',
+    (relative) => {
+      const wav = readFileSync(file(relative));
+      const header = {
+        riff: wav.toString('ascii', 0, 4),
+        wave: wav.toString('ascii', 8, 12),
+        format: wav.readUInt16LE(20),
+        channels: wav.readUInt16LE(22),
+        rate: wav.readUInt32LE(24),
+        bits: wav.readUInt16LE(34),
+        dataBytes: wav.readUInt32LE(40),
+      };
+      expect(header).toEqual({
+        riff: 'RIFF',
+        wave: 'WAVE',
+        format: 1,
+        channels: 1,
+        rate: SAMPLE_RATE,
+        bits: 16,
+        dataBytes: wav.length - 44,
+      });
+      const count = header.dataBytes / 2;
+      let peak = 0;
+      for (let i = 0; i < count; i++) peak = Math.max(peak, Math.abs(wav.readInt16LE(44 + i * 2)));
+      const last = Math.abs(wav.readInt16LE(wav.length - 2));
+      expect({
+        seconds: count / SAMPLE_RATE <= 0.6,
+        heard: peak > 32767 * 0.2,
+        unclipped: peak < 32767,
+        fadesOut: last < 300,
+      }).toEqual({ seconds: true, heard: true, unclipped: true, fadesOut: true });
+    },
+  );
 });

@@ -5,9 +5,11 @@ import type { AuthService } from './auth';
 import type { Clock, TimeOfDay } from './clock';
 import type { DeviceStorage } from './device_storage';
 import type { GoogleAccountChooser } from './google';
+import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
 import type { DebugLog } from './log';
 import type { ShareSheet } from './share';
+import type { SoundEffects } from './sound';
 import type { DocumentStore } from './store';
 import type { SystemBars } from './system_bars';
 
@@ -24,6 +26,10 @@ export interface PlatformServices {
   systemBars: SystemBars;
   /** Texts kept on this device between runs. */
   storage: DeviceStorage;
+  /** The game's short sounds. */
+  sound: SoundEffects;
+  /** Taps the player feels. */
+  haptics: Haptics;
   log: DebugLog;
   /**
    * UI that an implementation draws above every screen (the embedded backend's Google account

@@ -8,6 +8,7 @@ export const materialGlyphs = {
   'account-balance-wallet': 59472,
   'arrow-back': 58820,
   'arrow-forward-ios': 58849,
+  'cloud-off': 58049,
   close: 58829,
   description: 59507,
   done: 59510,
@@ -23,8 +24,10 @@ export const materialGlyphs = {
   star: 59448,
   'star-outline': 61551,
   storefront: 59922,
+  vibration: 58925,
   visibility: 59636,
   'visibility-off': 59637,
+  'volume-up': 57424,
 } as const;
 
 /** Material Design icons by name, as `@expo/vector-icons/MaterialIcons` draws them. */

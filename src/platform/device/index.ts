@@ -1,7 +1,9 @@
 import type { DebugLog } from '../log';
+import { createDeviceHaptics } from './haptics';
 import { deviceLinkOpener } from './links';
 import { deviceStorage } from './storage';
 import { createDeviceShareSheet } from './share';
+import { createDeviceSoundEffects } from './sound';
 import { deviceSystemBars } from './system_bars';
 import { deviceTimeOfDay } from './time_of_day';
 
@@ -15,5 +17,7 @@ export function createDeviceServices(log: DebugLog) {
     timeOfDay: deviceTimeOfDay,
     systemBars: deviceSystemBars,
     storage: deviceStorage,
+    sound: createDeviceSoundEffects(log),
+    haptics: createDeviceHaptics(log),
   };
 }

@@ -1,7 +1,9 @@
 import type { Clock, TimeOfDay } from '../clock';
 import type { DeviceStorage } from '../device_storage';
+import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../links';
 import type { ShareSheet } from '../share';
+import type { SoundCue, SoundEffects } from '../sound';
 import type { SystemBars } from '../system_bars';
 
 /** A share sheet that only records what it was asked to share. */
@@ -82,5 +84,23 @@ export class MemoryDeviceStorage implements DeviceStorage {
 
   async removeItem(key: string): Promise<void> {
     this.items.delete(key);
+  }
+}
+
+/** Sounds that are only written down, in the order they were played. */
+export class RecordingSoundEffects implements SoundEffects {
+  readonly played: SoundCue[] = [];
+
+  play(cue: SoundCue): void {
+    this.played.push(cue);
+  }
+}
+
+/** A vibration motor that counts its taps. */
+export class RecordingHaptics implements Haptics {
+  taps = 0;
+
+  answered(): void {
+    this.taps++;
   }
 }

@@ -8,8 +8,10 @@ import { MemoryAuth, MemoryAuthBackend, type NewAccount } from './auth';
 import {
   MemoryDeviceStorage,
   MemoryTimeOfDay,
+  RecordingHaptics,
   RecordingLinkOpener,
   RecordingShareSheet,
+  RecordingSoundEffects,
   RecordingSystemBars,
 } from './device';
 import { MemoryGoogleChooser } from './google';
@@ -20,8 +22,10 @@ export { MemoryAuth, MemoryAuthBackend, type MemoryAuthOptions, type NewAccount 
 export {
   MemoryDeviceStorage,
   MemoryTimeOfDay,
+  RecordingHaptics,
   RecordingLinkOpener,
   RecordingShareSheet,
+  RecordingSoundEffects,
   RecordingSystemBars,
 } from './device';
 export { MemoryGoogleChooser, memoryGoogleTokens, type GoogleProfile } from './google';
@@ -59,6 +63,8 @@ export interface MemoryPlatform<C extends Clock = ManualClock> extends PlatformS
   timeOfDay: MemoryTimeOfDay;
   systemBars: RecordingSystemBars;
   storage: MemoryDeviceStorage;
+  sound: RecordingSoundEffects;
+  haptics: RecordingHaptics;
   log: RecordingLog;
   storeBackend: MemoryStoreBackend;
   authBackend: MemoryAuthBackend;
@@ -104,6 +110,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     timeOfDay: new MemoryTimeOfDay(clock, options.uses24HourClock ?? false),
     systemBars: new RecordingSystemBars(),
     storage: new MemoryDeviceStorage(),
+    sound: new RecordingSoundEffects(),
+    haptics: new RecordingHaptics(),
     log: new RecordingLog(),
     storeBackend,
     authBackend,

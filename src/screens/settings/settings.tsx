@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues, type AppValues } from '../../core/app_values';
 import { settings } from '../../core/config';
+import { feedbackPreferences, type FeedbackPreferences } from '../../core/feedback';
 import { navigator } from '../../core/navigation';
 import { platform, type PlatformServices } from '../../platform';
 import type { AuthUser } from '../../platform/auth';
@@ -105,6 +106,65 @@ export function buildTile(icon: IconName, title: string, onTap: () => void): Rea
   );
 }
 
+/**
+ * One on/off row: the title and a switch drawn at its end. The whole row is the switch, so the
+ * title is part of what the finger can hit.
+ */
+export const SwitchTile = observer(function SwitchTile({
+  icon,
+  title,
+  on,
+  onChange,
+}: {
+  icon: IconName;
+  title: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      aria-label={title}
+      onPress={() => onChange(!on)}
+      style={styles.tile}
+    >
+      <MaterialIcons name={icon} size={24} color="#000000" />
+      <Text style={styles.tileTitle}>{title}</Text>
+      <View style={[styles.track, on ? styles.trackOn : null]}>
+        <View style={[styles.thumb, on ? styles.thumbOn : null]} />
+      </View>
+    </Pressable>
+  );
+});
+
+/** The sound and vibration switches, as this device remembers them. */
+export const FeedbackSwitches = observer(function FeedbackSwitches({
+  preferences = feedbackPreferences,
+}: {
+  preferences?: FeedbackPreferences;
+}) {
+  useEffect(() => {
+    void preferences.load();
+  }, [preferences]);
+  return (
+    <>
+      <SwitchTile
+        icon="volume-up"
+        title="Sound"
+        on={preferences.sound}
+        onChange={(on) => preferences.setSound(on)}
+      />
+      <SwitchTile
+        icon="vibration"
+        title="Vibration"
+        on={preferences.vibration}
+        onChange={(on) => preferences.setVibration(on)}
+      />
+    </>
+  );
+});
+
 export interface SettingsPageState {
   /** The signed-in user, taken when the page is made. */
   user: AuthUser | null;
@@ -162,6 +222,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
         {sectionTitle('App')}
         {buildTile('share', 'Share App', () => shareApp())}
         {buildTile('star-outline', 'Rate Us', () => void openLink(settings.storeListingLink, links, log))}
+        <FeedbackSwitches />
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
         <Pressable role="button" aria-label="SIGN OUT" onPress={() => signOut()} style={styles.signOut}>
@@ -201,6 +262,17 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   tileTitle: { flex: 1, marginLeft: 16, fontSize: 16, color: '#000000' },
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: 13,
+    padding: 2,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: '#2E7D32' },
+  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#FFFFFF' },
+  thumbOn: { alignSelf: 'flex-end' },
   footer: { alignItems: 'center', paddingTop: 8 },
   signOut: { backgroundColor: '#212121', borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14 },
   signOutText: { color: '#FFFFFF', fontWeight: 'bold', letterSpacing: 4, fontSize: 16 },

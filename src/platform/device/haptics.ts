@@ -1,0 +1,20 @@
+import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
+
+import type { Haptics } from '../haptics';
+import type { DebugLog } from '../log';
+import { describeError } from '../values';
+
+/** Taps through expo-haptics; in a browser that can vibrate, a short vibration. */
+export function createDeviceHaptics(log: DebugLog): Haptics {
+  return {
+    answered() {
+      try {
+        impactAsync(ImpactFeedbackStyle.Light).catch((error: unknown) =>
+          log.log(`Haptics: no tap: ${describeError(error)}`),
+        );
+      } catch (error) {
+        log.log(`Haptics: no tap: ${describeError(error)}`);
+      }
+    },
+  };
+}
