@@ -5,8 +5,10 @@ import { readOperatorToken } from './keys';
 
 export type Env = Record<string, string | undefined>;
 
-const value = (env: Env, name: string) =>
+/** A setting's value; an empty one counts as unset. */
+export const settingFrom = (env: Env, name: string): string | undefined =>
   env[name] === undefined || env[name] === '' ? undefined : env[name];
+const value = settingFrom;
 
 export function dataDirFrom(env: Env): string {
   return path.resolve(value(env, 'MINDLARK_DATA_DIR') ?? '.data');

@@ -1,14 +1,17 @@
 /**
- * `npm run ops -- <command>`: the operator's tool, talking to a running server at MINDLARK_URL
- * with MINDLARK_OPERATOR_TOKEN (or the token file in MINDLARK_DATA_DIR).
+ * `npm run ops -- <command>`: the operator's tool. By default it talks to a running embedded
+ * backend at MINDLARK_URL with MINDLARK_OPERATOR_TOKEN (or the token file in MINDLARK_DATA_DIR);
+ * with MINDLARK_OPS_TARGET=firebase it works on Cloud Firestore through the Admin SDK.
  */
 import { readQuestionFields } from '../src/core/quiz/question_bank';
 import { formatTimeOfDay } from '../src/platform/clock';
 import { type WireDocument, type WireFields, decodeFields } from '../src/platform/local/wire';
 import { describeError } from '../src/platform/values';
-import { type Env, operatorTokenFrom, serverUrlFrom, serverUrlSetting } from './cli_settings';
+import { type Env, publicUrlFrom, settingFrom } from './cli_settings';
+import { type OpsTarget, OpsFailure, openTarget } from './ops_target';
 import { formatPlainJson, parsePlainFields } from './plain_json';
 import { OPERATOR_COLLECTIONS } from './rules';
+import { DEFAULT_SEED_DIR, SeedError, mediaLinkFiller, readSeedWrites } from './seed_loader';
 
 export const USAGE = `Usage: npm run ops -- <command>
 
@@ -21,52 +24,24 @@ export const USAGE = `Usage: npm run ops -- <command>
   validate question|larkquestion         check a question bank; names the first document
                                          that would stop a load
   challenge-now [--24h]                  set the announced challenge time to this minute
-  outbox                                 the password-reset mails sent so far
+  seed [folder]                          load the seed (server/seed/ unless a folder is given);
+                                         every seed document replaces the stored one
+  outbox                                 the password-reset mails sent so far (embedded
+                                         backend, or the Firebase Auth emulator)
 
-Operator collections: ${OPERATOR_COLLECTIONS.join(', ')}`;
+Operator collections: ${OPERATOR_COLLECTIONS.join(', ')}
+
+Targets (MINDLARK_OPS_TARGET):
+  local (default)   the embedded backend at MINDLARK_URL
+  firebase          Cloud Firestore with the service-account key file MINDLARK_FIREBASE_SERVICE_ACCOUNT,
+                    or the emulator at FIRESTORE_EMULATOR_HOST; the seed's pictures then link to
+                    MINDLARK_MEDIA_URL. On Firestore a whole float (5.0) is stored as the whole number 5.`;
 
 export interface OpsIo {
   out(line: string): void;
   err(line: string): void;
   now?: () => Date;
 }
-
-class OpsFailure extends Error {}
-
-function client(env: Env) {
-  const url = serverUrlFrom(env);
-  const token = operatorTokenFrom(env);
-  if (!token) throw new OpsFailure('No operator token: set MINDLARK_OPERATOR_TOKEN or MINDLARK_DATA_DIR');
-  return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    let response: Response;
-    try {
-      response = await fetch(`${url}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (error) {
-      throw new OpsFailure(
-        `No server answers at ${url} (${describeError(error)}); start it with npm run server, ` +
-          `or set ${serverUrlSetting(env)} to where it runs`,
-      );
-    }
-    const payload = (await response.json().catch(() => undefined)) as
-      { error?: { code: string; message: string } } | undefined;
-    if (!response.ok) {
-      throw new OpsFailure(
-        `${response.status} ${payload?.error?.code ?? ''}: ${payload?.error?.message ?? ''}`,
-      );
-    }
-    return payload as T;
-  };
-}
-
-const docPath = (collection: string, id?: string) =>
-  `/v1/documents/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
 const showFields = (fields: WireFields) => formatPlainJson({ mapValue: { fields } });
 
@@ -91,98 +66,122 @@ export function firstBrokenQuestion(documents: WireDocument[]): { id: string; re
 
 export async function runOps(args: string[], env: Env, io: OpsIo): Promise<number> {
   const [command, ...rest] = args;
+  let target: OpsTarget | undefined;
   try {
     if (!command || command === 'help' || command === '--help') {
       io.out(USAGE);
       return command ? 0 : 1;
     }
-    const call = client(env);
-    switch (command) {
-      case 'list': {
-        const [collection] = rest;
-        if (!collection) throw new OpsFailure('list needs a collection');
-        const { documents } = await call<{ documents: WireDocument[] }>('GET', docPath(collection));
-        for (const doc of documents) io.out(`${doc.id}: ${showFields(doc.fields)}`);
-        io.out(`${documents.length} document(s) in "${collection}"`);
-        return 0;
-      }
-      case 'get': {
-        const [collection, id] = rest;
-        if (!collection || !id) throw new OpsFailure('get needs a collection and an id');
-        const doc = await call<{ exists: boolean; fields?: WireFields }>('GET', docPath(collection, id));
-        if (!doc.exists) {
-          io.err(`No document ${collection}/${id}`);
-          return 1;
-        }
-        io.out(showFields(doc.fields!));
-        return 0;
-      }
-      case 'set': {
-        const merge = rest.includes('--merge');
-        const [collection, id, json] = rest.filter((a) => a !== '--merge');
-        operatorCollection(collection);
-        if (!id || json === undefined)
-          throw new OpsFailure("set needs a collection, an id and '<json fields>'");
-        let fields: WireFields;
-        try {
-          fields = parsePlainFields(json);
-        } catch (error) {
-          throw new OpsFailure(`The fields are not readable: ${describeError(error)}`);
-        }
-        await call(merge ? 'PATCH' : 'PUT', docPath(collection, id), { fields });
-        io.out(`${merge ? 'Merged into' : 'Replaced'} ${collection}/${id}`);
-        return 0;
-      }
-      case 'delete': {
-        const [collection, id] = rest;
-        operatorCollection(collection);
-        if (!id) throw new OpsFailure('delete needs a collection and an id');
-        await call('DELETE', docPath(collection, id));
-        io.out(`Deleted ${collection}/${id}`);
-        return 0;
-      }
-      case 'validate': {
-        const [collection] = rest;
-        if (collection !== 'question' && collection !== 'larkquestion') {
-          throw new OpsFailure('validate takes question or larkquestion');
-        }
-        const { documents } = await call<{ documents: WireDocument[] }>('GET', docPath(collection));
-        const broken = firstBrokenQuestion(documents);
-        if (broken) {
-          io.err(`Document "${broken.id}" in "${collection}" would stop the load: ${broken.reason}`);
-          return 1;
-        }
-        io.out(`All ${documents.length} documents of "${collection}" load`);
-        return 0;
-      }
-      case 'challenge-now': {
-        const time = formatTimeOfDay((io.now ?? (() => new Date()))(), rest.includes('--24h'));
-        const { documents } = await call<{ documents: WireDocument[] }>('GET', docPath('texts'));
-        // The app reads the announcement with "last document wins".
-        const last = documents[documents.length - 1];
-        if (!last) throw new OpsFailure('There is no announcement in "texts" to set the time of');
-        await call('PATCH', docPath('texts', last.id), { fields: { time: { stringValue: time } } });
-        io.out(`The Lark Challenge (texts/${last.id}) now opens at ${time}`);
-        return 0;
-      }
-      case 'outbox': {
-        const { mails } = await call<{
-          mails: { to: string; subject: string; link: string; sentAt: string }[];
-        }>('GET', '/v1/ops/outbox');
-        for (const mail of mails) io.out(`${mail.sentAt}  ${mail.to}  ${mail.subject}\n  ${mail.link}`);
-        io.out(`${mails.length} mail(s)`);
-        return 0;
-      }
-      default:
-        io.err(`Unknown command "${command}"\n\n${USAGE}`);
-        return 1;
-    }
+    target = await openTarget(env);
+    // Said first, on the error stream, so nobody changes production thinking it is the emulator.
+    if (target.kind === 'firebase') io.err(`Target: ${target.description}`);
+    return await runCommand(command, rest, env, target, io);
   } catch (error) {
-    if (error instanceof OpsFailure) {
+    if (error instanceof OpsFailure || error instanceof SeedError) {
       io.err(error.message);
       return 1;
     }
     throw error;
+  } finally {
+    await target?.close();
+  }
+}
+
+async function runCommand(
+  command: string,
+  rest: string[],
+  env: Env,
+  target: OpsTarget,
+  io: OpsIo,
+): Promise<number> {
+  switch (command) {
+    case 'list': {
+      const [collection] = rest;
+      if (!collection) throw new OpsFailure('list needs a collection');
+      const documents = await target.list(collection);
+      for (const doc of documents) io.out(`${doc.id}: ${showFields(doc.fields)}`);
+      io.out(`${documents.length} document(s) in "${collection}"`);
+      return 0;
+    }
+    case 'get': {
+      const [collection, id] = rest;
+      if (!collection || !id) throw new OpsFailure('get needs a collection and an id');
+      const fields = await target.get(collection, id);
+      if (!fields) {
+        io.err(`No document ${collection}/${id}`);
+        return 1;
+      }
+      io.out(showFields(fields));
+      return 0;
+    }
+    case 'set': {
+      const merge = rest.includes('--merge');
+      const [collection, id, json] = rest.filter((a) => a !== '--merge');
+      operatorCollection(collection);
+      if (!id || json === undefined)
+        throw new OpsFailure("set needs a collection, an id and '<json fields>'");
+      let fields: WireFields;
+      try {
+        fields = parsePlainFields(json);
+      } catch (error) {
+        throw new OpsFailure(`The fields are not readable: ${describeError(error)}`);
+      }
+      await target.set(collection!, id, fields, merge);
+      io.out(`${merge ? 'Merged into' : 'Replaced'} ${collection}/${id}`);
+      return 0;
+    }
+    case 'delete': {
+      const [collection, id] = rest;
+      operatorCollection(collection);
+      if (!id) throw new OpsFailure('delete needs a collection and an id');
+      await target.delete(collection!, id);
+      io.out(`Deleted ${collection}/${id}`);
+      return 0;
+    }
+    case 'validate': {
+      const [collection] = rest;
+      if (collection !== 'question' && collection !== 'larkquestion') {
+        throw new OpsFailure('validate takes question or larkquestion');
+      }
+      const documents = await target.list(collection);
+      const broken = firstBrokenQuestion(documents);
+      if (broken) {
+        io.err(`Document "${broken.id}" in "${collection}" would stop the load: ${broken.reason}`);
+        return 1;
+      }
+      io.out(`All ${documents.length} documents of "${collection}" load`);
+      return 0;
+    }
+    case 'challenge-now': {
+      const time = formatTimeOfDay((io.now ?? (() => new Date()))(), rest.includes('--24h'));
+      const documents = await target.list('texts');
+      // The app reads the announcement with "last document wins".
+      const last = documents[documents.length - 1];
+      if (!last) throw new OpsFailure('There is no announcement in "texts" to set the time of');
+      await target.set('texts', last.id, { time: { stringValue: time } }, true);
+      io.out(`The Lark Challenge (texts/${last.id}) now opens at ${time}`);
+      return 0;
+    }
+    case 'seed': {
+      const [folder = DEFAULT_SEED_DIR] = rest;
+      const links =
+        target.kind === 'local'
+          ? publicUrlFrom(env)
+          : mediaLinkFiller(settingFrom(env, 'MINDLARK_MEDIA_URL'));
+      const writes = readSeedWrites(folder, links);
+      await target.commit(writes);
+      io.out(`Seeded ${writes.length} documents from ${folder}`);
+      return 0;
+    }
+    case 'outbox': {
+      const mails = await target.outbox();
+      for (const mail of mails) io.out(`${mail.sentAt}  ${mail.to}  ${mail.subject}\n  ${mail.link}`);
+      io.out(`${mails.length} mail(s)`);
+      return 0;
+    }
+    default:
+      io.err(`Unknown command "${command}"\n\n${USAGE}`);
+      return 1;
   }
 }
 

@@ -163,21 +163,21 @@ export function formatPlainJson(value: WireValue, indent = 2, level = 0): string
     .join(',\n')}\n${pad(level)}}`;
 }
 
-/** Replaces a placeholder in every text of a value, however deeply nested. */
-export function replaceInTexts(value: WireValue, placeholder: string, replacement: string): WireValue {
-  if ('stringValue' in value) return { stringValue: value.stringValue.split(placeholder).join(replacement) };
+/** Applies `change` to every text of a value, however deeply nested. */
+export function mapTexts(value: WireValue, change: (text: string) => string): WireValue {
+  if ('stringValue' in value) return { stringValue: change(value.stringValue) };
   if ('arrayValue' in value) {
-    return {
-      arrayValue: {
-        values: (value.arrayValue.values ?? []).map((v) => replaceInTexts(v, placeholder, replacement)),
-      },
-    };
+    return { arrayValue: { values: (value.arrayValue.values ?? []).map((v) => mapTexts(v, change)) } };
   }
   if ('mapValue' in value) {
     const fields: WireFields = {};
-    for (const [k, v] of Object.entries(value.mapValue.fields ?? {}))
-      fields[k] = replaceInTexts(v, placeholder, replacement);
+    for (const [k, v] of Object.entries(value.mapValue.fields ?? {})) fields[k] = mapTexts(v, change);
     return { mapValue: { fields } };
   }
   return value;
+}
+
+/** Replaces a placeholder in every text of a value, however deeply nested. */
+export function replaceInTexts(value: WireValue, placeholder: string, replacement: string): WireValue {
+  return mapTexts(value, (text) => text.split(placeholder).join(replacement));
 }

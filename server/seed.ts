@@ -5,30 +5,10 @@
  * seed version, so running it again changes nothing more.
  */
 import { openDatabase, writeMeta } from './db';
-import { DocumentRepository, type Write } from './documents';
+import { DocumentRepository } from './documents';
 import { type Env, dataDirFrom, operatorTokenFrom, publicUrlFrom, serverUrlFrom } from './cli_settings';
+import { chunkWrites } from './ops_target';
 import { DEFAULT_SEED_DIR, readSeedWrites } from './seed_loader';
-
-const CHUNK_BYTES = 48 * 1024;
-
-/** Splits writes into batches that stay under the server's request size limit. */
-export function chunkWrites(writes: Write[], maxBytes = CHUNK_BYTES): Write[][] {
-  const chunks: Write[][] = [];
-  let current: Write[] = [];
-  let size = 0;
-  for (const write of writes) {
-    const bytes = Buffer.byteLength(JSON.stringify(write)) + 1;
-    if (current.length && (size + bytes > maxBytes || current.length >= 500)) {
-      chunks.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(write);
-    size += bytes;
-  }
-  if (current.length) chunks.push(current);
-  return chunks;
-}
 
 async function serverAnswers(url: string): Promise<boolean> {
   try {

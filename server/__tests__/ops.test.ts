@@ -1,5 +1,5 @@
 import { runOps } from '../ops';
-import { type TestBackend, startTestBackend } from './support';
+import { FIXTURE_SEED_DIR, type TestBackend, startTestBackend } from './support';
 
 let backend: TestBackend;
 let env: Record<string, string>;
@@ -77,6 +77,22 @@ describe('npm run ops', () => {
     expect(code).toBe(0);
     expect(out).toMatch(
       /ada@example.com {2}Reset your Mindlark password\n {2}http:\/\/127\.0\.0\.1:\d+\/reset-password\?oobCode=/,
+    );
+  });
+
+  it('seed puts every seed document back as the seed has it, links to the server filled in', async () => {
+    await ops('set', 'question', 'q2', '{"id": 2}');
+    await ops('delete', 'question', 'q1');
+    expect(await ops('seed', FIXTURE_SEED_DIR)).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^Seeded \d+ documents from /),
+    });
+    expect(await ops('validate', 'question')).toMatchObject({
+      code: 0,
+      out: 'All 2 documents of "question" load',
+    });
+    expect((await ops('get', 'question', 'q2')).out).toContain(
+      `"imagequestion": "${backend.server.url}/media/dot.png"`,
     );
   });
 
