@@ -24,6 +24,7 @@ const SUITES = {
   firestore: [
     'src/platform/firebase/__tests__/firestore_emulator.test.ts',
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
+    'server/__tests__/ops_firestore.test.ts',
   ],
 };
 
