@@ -47,6 +47,10 @@ run(bin('tsx'), ['server/main.ts'], {
   MINDLARK_PORT: port,
   MINDLARK_DATA_DIR: process.env.MINDLARK_DATA_DIR ?? '.data',
   MINDLARK_SEED: process.env.MINDLARK_SEED ?? 'if-empty',
+  // The web app below is the one browser origin the backend answers.
+  MINDLARK_WEB_ORIGINS:
+    process.env.MINDLARK_WEB_ORIGINS ??
+    `http://localhost:${process.env.WEB_PORT ?? '8081'},http://127.0.0.1:${process.env.WEB_PORT ?? '8081'}`,
 });
 await waitForBackend();
 console.log(`Backend ready at ${backendUrl}`);

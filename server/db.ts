@@ -12,14 +12,28 @@ export const DATABASE_FILE = 'mindlark.sqlite';
  * write that has been acknowledged survives a kill -9 or a power cut.
  */
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  ownerOnlyFolder(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the main file, so that one is made first.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   createSchema(db);
   return db;
+}
+
+/**
+ * The data folder holds the accounts, reset links and secrets: made owner-only. A folder that
+ * already exists keeps its mode (it may be shared on purpose); the files in it are owner-only.
+ */
+export function ownerOnlyFolder(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }
 
 export function createSchema(db: Database.Database): void {

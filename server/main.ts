@@ -4,7 +4,10 @@
  *   MINDLARK_HOST (127.0.0.1), MINDLARK_PORT (8787), MINDLARK_DATA_DIR (./.data),
  *   MINDLARK_OPERATOR_TOKEN (made and kept in the data folder when unset),
  *   MINDLARK_PUBLIC_URL (http://host:port), MINDLARK_WEB_ROOT (optional static web app),
- *   MINDLARK_SEED (if-empty | never), MINDLARK_AD_SECONDS (3).
+ *   MINDLARK_SEED (if-empty | never), MINDLARK_AD_SECONDS (3),
+ *   MINDLARK_WEB_ORIGINS, MINDLARK_ALLOWED_HOSTS (comma-separated lists),
+ *   MINDLARK_GOOGLE_CHOOSER (on | off; on only when listening on loopback).
+ * server/README.md describes each.
  */
 import path from 'node:path';
 
@@ -28,6 +31,23 @@ function whole(name: string, fallback: number, min: number, max: number): number
   return value;
 }
 
+function list(name: string): string[] | undefined {
+  const raw = setting(name);
+  return raw === undefined
+    ? undefined
+    : raw
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+}
+
+function onOff(name: string): boolean | undefined {
+  const raw = setting(name);
+  if (raw === undefined) return undefined;
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be "on" or "off", not "${raw}"`);
+  return raw === 'on';
+}
+
 async function main(): Promise<void> {
   const seed = setting('MINDLARK_SEED') ?? 'if-empty';
   if (seed !== 'if-empty' && seed !== 'never') throw new Error('MINDLARK_SEED must be "if-empty" or "never"');
@@ -41,9 +61,12 @@ async function main(): Promise<void> {
     webRoot: webRoot ? path.resolve(webRoot) : undefined,
     seed,
     adSeconds: whole('MINDLARK_AD_SECONDS', 3, 1, 60),
+    allowedOrigins: list('MINDLARK_WEB_ORIGINS'),
+    allowedHosts: list('MINDLARK_ALLOWED_HOSTS'),
+    googleChooser: onOff('MINDLARK_GOOGLE_CHOOSER'),
   });
   console.log(`Mindlark backend listening at ${server.url}`);
-  console.log(`Outbox: ${server.url}/outbox`);
+  console.log(`Outbox: ${server.url}/outbox?token=<operator token>, or "npm run ops -- outbox"`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

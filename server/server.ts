@@ -4,13 +4,14 @@
  * it opens the stores and registers one Fastify plugin per concern (server/routes/).
  */
 import type Database from 'better-sqlite3';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { WireError } from '../src/platform/local/wire';
 import { type AccountOptions, Accounts } from './accounts';
 import { openDatabase, readMeta, writeMeta } from './db';
 import { DocumentRepository } from './documents';
-import { ApiError, permissionDenied, unauthenticated } from './errors';
+import { ApiError, invalidArgument, permissionDenied, unauthenticated } from './errors';
 import { sameSecret, signingKey, storedOperatorToken } from './keys';
 import { actorName, ledgerJournal } from './ledger';
 import { LiveHub } from './live';
@@ -40,6 +41,15 @@ export interface ServerOptions {
   seedDir?: string;
   /** How long a rewarded ad runs before it can be closed. */
   adSeconds?: number;
+  /** Browser origins allowed to call (CORS); defaults to where `npm start` serves the web app. */
+  allowedOrigins?: string[];
+  /** Host names the server answers to, besides the listening and public addresses. */
+  allowedHosts?: string[];
+  /**
+   * The local Google chooser lets anyone who reaches the server pick a Google identity, so it
+   * is on by default only while the server listens on loopback.
+   */
+  googleChooser?: boolean;
   /** Largest request body, in bytes. */
   bodyLimit?: number;
   accounts?: Omit<AccountOptions, 'publicUrl' | 'googleAccounts' | 'log'>;
@@ -58,6 +68,36 @@ export interface RunningServer {
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Where `npm start` serves the web app. */
+export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '::1'];
+
+/** The host name of a Host header, without port or IPv6 brackets. */
+function hostName(header: string | undefined): string {
+  if (!header) return '';
+  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d+$/, '');
+  return name.toLowerCase();
+}
+
+/** The listening address (unless it is every address) and the public address are served names. */
+function servedHostNames(host: string, publicUrl: string | undefined): string[] {
+  const names = host === '0.0.0.0' || host === '::' ? [] : [host];
+  if (publicUrl) names.push(hostName(new URL(publicUrl).host));
+  return names;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+function strictUtf8(bytes: Buffer): string | null {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -108,25 +148,44 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
 
+  // Bodies are decoded strictly: a byte sequence that is not UTF-8 is refused, never replaced.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = strictUtf8(body as Buffer);
+    if (text === null) return done(invalidArgument('the body is not valid UTF-8'), undefined);
+    jsonParser(request, text, done);
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      const text = strictUtf8(body as Buffer);
+      if (text === null) return done(invalidArgument('the body is not valid UTF-8'), undefined);
+      done(null, Object.fromEntries(new URLSearchParams(text)));
     },
   );
 
-  // Any origin may call: the backend is local and tokens travel as bearer headers, never cookies.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .status(204)
-        .send();
+  // Only names this server is reached by: a page whose own name was re-pointed at this machine
+  // (DNS rebinding) sends its own name, and is refused before any route runs.
+  const allowedHosts = new Set(
+    [...(options.allowedHosts ?? DEFAULT_ALLOWED_HOSTS), ...servedHostNames(host, options.publicUrl)].map(
+      (name) => name.toLowerCase(),
+    ),
+  );
+  app.addHook('onRequest', async (request) => {
+    if (!allowedHosts.has(hostName(request.headers.host))) {
+      throw new ApiError(421, 'permission-denied', 'this server does not answer to that host name');
     }
+  });
+
+  // Only the web app's own origins may read answers from a browser. Tokens travel as bearer
+  // headers, never cookies, but a page elsewhere must not drive a local player's session.
+  const allowedOrigins = new Set(options.allowedOrigins ?? DEFAULT_WEB_ORIGINS);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
@@ -171,7 +230,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await app.register(liveRoutes, { context });
   await app.register(documentRoutes, { context });
-  await app.register(authRoutes, { context });
+  const googleChooser = options.googleChooser ?? isLoopback(host);
+  await app.register(authRoutes, { context, googleChooser });
   await app.register(sessionRoutes, { context });
   await app.register(resetRoutes, { context });
   await app.register(pageRoutes, { context, adSeconds });

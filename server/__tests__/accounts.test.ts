@@ -144,10 +144,11 @@ describe('accounts', () => {
     expect(body.mails).toEqual([]);
   });
 
-  it('shows the outbox page to this machine, and its JSON only to the operator', async () => {
+  it('shows the outbox page and its JSON to the operator only', async () => {
     await backend.signUp('ada@example.com');
     await backend.newAuth().sendPasswordResetEmail('ada@example.com');
-    const page = await backend.api('GET', '/outbox');
+    expect((await backend.api('GET', '/outbox')).status).toBe(403);
+    const page = await backend.api('GET', '/outbox', { token: backend.server.operatorToken });
     expect(page.status).toBe(200);
     expect(page.text).toContain('ada@example.com');
     const { auth } = await backend.signUp('bob@example.com');

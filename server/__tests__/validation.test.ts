@@ -200,7 +200,7 @@ describe('refused input', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('answers a preflight from any origin, with no cookies involved', async () => {
+  it("answers a preflight from the web app's origin, naming it, with no cookies involved", async () => {
     const answer = await fetch(`${backend.server.url}/v1/batch`, {
       method: 'OPTIONS',
       headers: {
@@ -210,7 +210,7 @@ describe('cross-origin calls', () => {
       },
     });
     expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(answer.headers.get('access-control-allow-headers')).toContain('authorization');
     expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
   });

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
+import { ApiError } from '../errors';
 import { type RouteOptions, parse } from './context';
 
 const schemas = {
@@ -11,8 +12,24 @@ const schemas = {
   choose: z.object({ email: z.unknown(), name: z.unknown().optional(), photo: z.unknown().optional() }),
 };
 
-export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+export interface AuthOptions extends RouteOptions {
+  /** Whether the local Google chooser and its sign-in answer at all. */
+  googleChooser: boolean;
+}
+
+const chooserOff = () =>
+  new ApiError(
+    403,
+    'auth/operation-not-allowed',
+    'Google sign-in through the local chooser is turned off on this server.',
+  );
+
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { context, googleChooser }) => {
   const { accounts, signedInUid } = context;
+  const chooser = () => {
+    if (!googleChooser) throw chooserOff();
+    return accounts.google;
+  };
 
   app.post('/v1/auth/sign-up', async (request) => {
     const { email, password } = parse(schemas.credentials, request.body);
@@ -34,13 +51,13 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { contex
 
   app.post('/v1/auth/google', async (request) => {
     const { idToken, accessToken } = parse(schemas.google, request.body);
-    return accounts.google.signIn(idToken, accessToken);
+    return chooser().signIn(idToken, accessToken);
   });
 
-  app.get('/v1/google/accounts', async () => ({ accounts: accounts.google.accounts }));
+  app.get('/v1/google/accounts', async () => ({ accounts: chooser().accounts }));
 
   app.post('/v1/google/choose', async (request) => {
     const { email, name, photo } = parse(schemas.choose, request.body);
-    return accounts.google.choose(email, name, photo);
+    return chooser().choose(email, name, photo);
   });
 };

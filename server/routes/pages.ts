@@ -7,8 +7,6 @@ import { sameSecret } from '../keys';
 import { messagePage, outboxPage } from '../pages';
 import { type RouteOptions, sendPage } from './context';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 export interface PageOptions extends RouteOptions {
   adSeconds: number;
 }
@@ -20,17 +18,24 @@ export const pageRoutes: FastifyPluginAsync<PageOptions> = async (app, { context
 
   app.get('/v1/ads/rewarded', async () => ({ ad: pickAd(adSeconds) }));
 
-  // Reset links are secrets: the outbox is shown to this machine or to the operator only.
+  // Reset links are secrets: the outbox is shown to the operator only. Being on this machine
+  // proves nothing, since any page a local browser opens can send requests from here.
   const mayReadOutbox = (request: FastifyRequest) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token === 'string' && sameSecret(token, operatorToken)) return true;
-    if (request.headers.authorization) return identity(request).kind === 'operator';
-    return LOOPBACK.has(request.ip);
+    return request.headers.authorization !== undefined && identity(request).kind === 'operator';
   };
 
   app.get('/outbox', async (request, reply) => {
     if (!mayReadOutbox(request)) {
-      return sendPage(reply, 403, messagePage('Outbox', 'The outbox is shown on the server machine only.'));
+      return sendPage(
+        reply,
+        403,
+        messagePage(
+          'Outbox',
+          'The outbox is shown to the operator only: open it with ?token= and the operator token.',
+        ),
+      );
     }
     return sendPage(reply, 200, outboxPage(accounts.reset.outbox()));
   });
