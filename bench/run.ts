@@ -10,7 +10,16 @@ import path from 'node:path';
 
 import { REPO_ROOT } from './support';
 
-const BENCHMARKS = ['leaderboard', 'fanout', 'writes', 'quest', 'app_renders', 'bundle', 'startup'];
+const BENCHMARKS = [
+  'leaderboard',
+  'fanout',
+  'writes',
+  'players',
+  'quest',
+  'app_renders',
+  'bundle',
+  'startup',
+];
 
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : BENCHMARKS;
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
