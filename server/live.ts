@@ -39,7 +39,21 @@ interface Subscription {
   connection: Connection;
   id: string;
   query: OrderedQuery;
-  last: string;
+  /** The query as a map key (subscriptions of the same query share its results). */
+  key: string;
+  /** The result last sent, or null before the first. */
+  last: SharedResult | null;
+}
+
+/**
+ * One query's result as sent, shared by every subscription of that query: a result that has
+ * not changed keeps the same object, so telling which subscribers need it is a reference check,
+ * and each framed message is encoded once however many sockets it goes to.
+ */
+interface SharedResult {
+  text: string;
+  /** The framed message by subscription id (almost always one id: every leaderboard uses one). */
+  messages: Map<string, Buffer>;
 }
 
 interface Connection {
@@ -49,11 +63,18 @@ interface Connection {
   alive: boolean;
 }
 
-/** One commit's query results as JSON text, by query. */
-type Results = Map<string, string>;
+/** One commit's query results, by query. */
+type Results = Map<string, SharedResult>;
+
+const queryKey = (query: OrderedQuery) =>
+  JSON.stringify([query.collection, query.field, query.direction, query.limit ?? null]);
 
 export class LiveHub {
   private readonly byCollection = new Map<string, Set<Subscription>>();
+  /** The latest result of every query someone follows, by query. */
+  private readonly latest = new Map<string, SharedResult>();
+  /** How many subscriptions follow each query, so a query nobody follows is forgotten. */
+  private readonly followers = new Map<string, number>();
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -90,14 +111,15 @@ export class LiveHub {
     this.sendText(connection, JSON.stringify(message));
   }
 
-  private sendText(connection: Connection, text: string): void {
+  private sendText(connection: Connection, text: string | Buffer): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       socket.terminate();
       return;
     }
-    socket.send(text);
+    // Text frames even for an encoded message: the app's socket reads strings.
+    socket.send(text, { binary: false });
   }
 
   private fail(connection: Connection, id: string | undefined, error: ApiError): void {
@@ -131,11 +153,18 @@ export class LiveHub {
         this.fail(connection, parsed.id, new ApiError(429, 'resource-exhausted', 'too many subscriptions'));
         return;
       }
-      const subscription: Subscription = { connection, id: parsed.id, query: parsed.query, last: '' };
+      const subscription: Subscription = {
+        connection,
+        id: parsed.id,
+        query: parsed.query,
+        key: queryKey(parsed.query),
+        last: null,
+      };
       connection.subscriptions.set(parsed.id, subscription);
       let set = this.byCollection.get(parsed.query.collection);
       if (!set) this.byCollection.set(parsed.query.collection, (set = new Set()));
       set.add(subscription);
+      this.followers.set(subscription.key, (this.followers.get(subscription.key) ?? 0) + 1);
       this.push(subscription, true);
     } else {
       const subscription = connection.subscriptions.get(parsed.id);
@@ -145,17 +174,16 @@ export class LiveHub {
 
   /** Sends the result when it differs from the last one sent (or always when `force`). */
   private push(subscription: Subscription, force = false, results?: Results): void {
-    const { connection, query } = subscription;
-    let text: string;
+    const { connection, query, key } = subscription;
+    let result: SharedResult;
     try {
       authorizeRead(connection.identity, query.collection);
-      const key = JSON.stringify([query.collection, query.field, query.direction, query.limit ?? null]);
-      let result = results?.get(key);
-      if (result === undefined) {
-        result = JSON.stringify(this.documents.ordered(query));
-        results?.set(key, result);
+      let found = results?.get(key);
+      if (found === undefined) {
+        found = this.share(key, JSON.stringify(this.documents.ordered(query)));
+        results?.set(key, found);
       }
-      text = result;
+      result = found;
     } catch (error) {
       this.remove(subscription);
       const refusal =
@@ -163,13 +191,26 @@ export class LiveHub {
       this.fail(connection, subscription.id, refusal);
       return;
     }
-    if (!force && text === subscription.last) return;
-    subscription.last = text;
-    // The same text as JSON.stringify({type, id, documents}), without serialising the documents again.
-    this.sendText(
-      connection,
-      `{"type":"result","id":${JSON.stringify(subscription.id)},"documents":${text}}`,
-    );
+    if (!force && result === subscription.last) return;
+    subscription.last = result;
+    let message = result.messages.get(subscription.id);
+    if (!message) {
+      // The same text as JSON.stringify({type, id, documents}), without serialising the documents again.
+      message = Buffer.from(
+        `{"type":"result","id":${JSON.stringify(subscription.id)},"documents":${result.text}}`,
+      );
+      result.messages.set(subscription.id, message);
+    }
+    this.sendText(connection, message);
+  }
+
+  /** The shared result for `text`: the one already held when nothing has changed. */
+  private share(key: string, text: string): SharedResult {
+    const held = this.latest.get(key);
+    if (held && held.text === text) return held;
+    const fresh: SharedResult = { text, messages: new Map() };
+    this.latest.set(key, fresh);
+    return fresh;
   }
 
   /** Called after every commit, in commit order. */
@@ -186,8 +227,16 @@ export class LiveHub {
   private remove(subscription: Subscription): void {
     subscription.connection.subscriptions.delete(subscription.id);
     const set = this.byCollection.get(subscription.query.collection);
-    set?.delete(subscription);
-    if (set && set.size === 0) this.byCollection.delete(subscription.query.collection);
+    if (!set?.delete(subscription)) return;
+    if (set.size === 0) this.byCollection.delete(subscription.query.collection);
+    const { key } = subscription;
+    const left = (this.followers.get(key) ?? 1) - 1;
+    if (left > 0) {
+      this.followers.set(key, left);
+    } else {
+      this.followers.delete(key);
+      this.latest.delete(key);
+    }
   }
 
   private drop(connection: Connection): void {

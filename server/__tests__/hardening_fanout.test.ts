@@ -16,8 +16,13 @@ interface Received {
 
 class Client {
   readonly messages: Received[] = [];
+  /** Binary frames received: the app's socket reads text, so there must be none. */
+  binaryFrames = 0;
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.messages.push(JSON.parse(data.toString())));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) this.binaryFrames++;
+      this.messages.push(JSON.parse(data.toString()));
+    });
   }
 
   static async open(url: string, token: string | null): Promise<Client> {
@@ -115,6 +120,7 @@ it('gives each of many subscribers the result of its own query after one commit'
   expect(later[1].documents!.map((d) => d.id)).toEqual(['d', 'b', 'c', 'a']);
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(clients[0].messages).toEqual([]);
+  expect(clients.map((client) => client.binaryFrames)).toEqual(clients.map(() => 0));
   for (const client of clients) client.socket.close();
 });
 
