@@ -69,6 +69,12 @@ export class StoreError extends Error {
  * are equal come in ascending id order (descending for a descending query).
  */
 export interface DocumentStore {
+  /**
+   * True where the store itself shows each write in this device's reads at once, sends writes in
+   * the order they were made and retries passing failures (Cloud Firestore's SDK); the app then
+   * hands it each write at once rather than one after another.
+   */
+  readonly queuesWrites?: boolean;
   /** Every document of the collection, in ascending document-id order. */
   getCollection(collection: string): Promise<StoredDocument[]>;
   /** One document; `exists` is false (and `fields` undefined) when there is none. */

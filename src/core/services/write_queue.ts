@@ -7,6 +7,11 @@ import { StoreError, type DocumentStore } from '../../platform/store';
  * pause, until it goes through, and later writes wait for it, so a credit is neither lost nor
  * overtaken by an older balance. A write that the backend refuses would be refused again: it
  * is logged and dropped. The player is never told either way.
+ *
+ * A store that queues writes itself (Cloud Firestore's SDK) is handed each write at once: it keeps
+ * them in order, retries them, and shows each in this device's reads while it waits for the
+ * server. Holding a write back until the one before it is answered would keep it out of the
+ * device's view all that time, and offline a later read would miss it.
  */
 
 export interface QueuedWrite {
@@ -29,22 +34,46 @@ type Services = Pick<PlatformServices, 'store' | 'clock' | 'log'>;
 class WriteQueue {
   private readonly waiting: QueuedWrite[] = [];
   private draining = false;
+  /** Writes handed to a store that queues them itself, not yet answered. */
+  private handedOver = 0;
   private idle: (() => void)[] = [];
 
   constructor(private readonly services: Services) {}
 
   get pending(): number {
-    return this.waiting.length;
+    return this.waiting.length + this.handedOver;
   }
 
   add(write: QueuedWrite): void {
+    if (this.services.store.queuesWrites) {
+      this.handOver(write);
+      return;
+    }
     this.waiting.push(write);
     if (!this.draining) void this.drain();
   }
 
   whenIdle(): Promise<void> {
-    if (this.waiting.length === 0) return Promise.resolve();
+    if (this.pending === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  private handOver(write: QueuedWrite): void {
+    this.handedOver += 1;
+    // The store retries what can pass; any failure that still reaches us is final.
+    void write
+      .run(this.services.store)
+      .catch((error: unknown) =>
+        this.services.log.log(`Write ${write.label} failed, not retried: ${String(error)}`),
+      )
+      .finally(() => {
+        this.handedOver -= 1;
+        this.wakeIfIdle();
+      });
+  }
+
+  private wakeIfIdle(): void {
+    if (this.pending === 0) for (const resolve of this.idle.splice(0)) resolve();
   }
 
   private async drain(): Promise<void> {
@@ -54,7 +83,7 @@ class WriteQueue {
       this.waiting.shift();
     }
     this.draining = false;
-    for (const resolve of this.idle.splice(0)) resolve();
+    this.wakeIfIdle();
   }
 
   private async deliver(write: QueuedWrite): Promise<void> {

@@ -209,6 +209,34 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       );
 
       it(
+        'a watch started after reading or writing on the same device first delivers the full result',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await ctx.userB.setDocument('coin', ctx.uidB, { ...userRecord(ctx.uidB, 'Bob'), coin: 9 });
+          const query = { collection: 'coin', field: 'coin', direction: 'desc' } as const;
+
+          // The dashboard reads the user's own record before the leaderboard opens.
+          await ctx.userA.getDocument('coin', ctx.uidA);
+          const afterRead = watch(ctx.userA, query);
+          const [first] = await afterRead.count(1, 'the first result after a read');
+          expect(ids(first)).toEqual([ctx.uidB, ctx.uidA]);
+
+          // A credit still on its way when the leaderboard opens.
+          const credit = ctx.userB.mergeDocument('coin', ctx.uidB, { coin: 13 });
+          const afterWrite = watch(ctx.userB, query);
+          const [firstAfterWrite] = await afterWrite.count(1, 'the first result after a write');
+          await credit;
+          expect(ids(firstAfterWrite)).toEqual([ctx.uidB, ctx.uidA]);
+          const settled = await afterWrite.until(
+            (docs) => numeric(docs[0]?.fields.coin) === 13,
+            'the credit',
+          );
+          expect(values(settled, 'coin').map(numeric)).toEqual([13, 5]);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
         'keeps to the limit in descending order, and a document gaining the field joins',
         async () => {
           await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });

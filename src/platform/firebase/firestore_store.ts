@@ -3,8 +3,8 @@ import {
   doc,
   FieldPath,
   getCountFromServer,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -16,6 +16,7 @@ import {
   type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
   type SetOptions,
 } from 'firebase/firestore';
 
@@ -32,23 +33,28 @@ import type { FieldValue, Fields } from '../values';
 import { fromSdkFields, toSdkFields, toSdkValue, toStoreError } from './firestore_values';
 
 /**
- * Our document store over Cloud Firestore: one SDK call per operation and nothing else.
- * Retries of writes made offline are the SDK's own (its write queue), so none are added here.
+ * Our document store over Cloud Firestore: one SDK call per operation. The SDK answers from its
+ * cache where it cannot reach the server, which our callers would take for the full truth (an
+ * empty question bank, a leaderboard of one), so reads go to the server and fail offline, and a
+ * live query delivers only what the server has confirmed. Writes are the SDK's to keep in order
+ * and retry (its write queue); it shows each in this device's reads at once.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  readonly queuesWrites = true;
+
   constructor(private readonly db: Firestore) {}
 
   async getCollection(collectionName: string): Promise<StoredDocument[]> {
     return guard(async () => {
       // Firestore returns an unordered collection read in ascending document-id order.
-      const snapshot = await getDocs(collection(this.db, segment(collectionName)));
+      const snapshot = await getDocsFromServer(collection(this.db, segment(collectionName)));
       return snapshot.docs.map(toStoredDocument);
     });
   }
 
   async getDocument(collectionName: string, id: string): Promise<DocumentSnapshot> {
     return guard(async () => {
-      const snapshot = await getDoc(this.ref(collectionName, id));
+      const snapshot = await getDocFromServer(this.ref(collectionName, id));
       const data = snapshot.data();
       return data === undefined
         ? { id: snapshot.id, exists: false, fields: undefined }
@@ -73,10 +79,9 @@ export class FirestoreDocumentStore implements DocumentStore {
       const constraints: QueryConstraint[] = [orderBy(ordered.field, ordered.direction)];
       if (ordered.limit !== undefined) constraints.push(limit(ordered.limit));
       const q = query(collection(this.db, segment(ordered.collection)), ...constraints);
-      return onSnapshot(
-        q,
-        (snapshot) => onResult(snapshot.docs.map(toStoredDocument)),
-        (error) => onError(toStoreError(error)),
+      const confirmed = confirmedResults((snapshot) => onResult(snapshot.docs.map(toStoredDocument)));
+      return onSnapshot(q, { includeMetadataChanges: true }, confirmed, (error) =>
+        onError(toStoreError(error)),
       );
     } catch (error) {
       // The SDK refuses a bad query (a limit of 0, say) by throwing; our callers expect the
@@ -97,7 +102,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     value: FieldValue,
   ): Promise<StoredDocument[]> {
     return guard(async () => {
-      const snapshot = await getDocs(this.greaterThan(collectionName, field, value));
+      const snapshot = await getDocsFromServer(this.greaterThan(collectionName, field, value));
       return snapshot.docs.map(toStoredDocument);
     });
   }
@@ -128,6 +133,27 @@ export class FirestoreDocumentStore implements DocumentStore {
   private greaterThan(collectionName: string, field: string, value: FieldValue) {
     return query(collection(this.db, segment(collectionName)), where(field, '>', toSdkValue(value)));
   }
+}
+
+/**
+ * Passes on the snapshots that hold the server's result: not one from the cache alone (it can
+ * hold only the documents this device happened to read, such as the user's own record), and not
+ * one showing this device's writes before the server took them (the rules may refuse one, and it
+ * would then be taken back). Metadata changes are listened to, since the server's confirmation
+ * of a result already shown from the cache arrives as one; a result is passed on again only when
+ * a document changed since the last one passed on.
+ */
+function confirmedResults(deliver: (snapshot: QuerySnapshot<DocumentData>) => void) {
+  let delivered = false;
+  let changed = false;
+  return (snapshot: QuerySnapshot<DocumentData>) => {
+    if (snapshot.docChanges().length > 0) changed = true;
+    const { fromCache, hasPendingWrites } = snapshot.metadata;
+    if (fromCache || hasPendingWrites || (delivered && !changed)) return;
+    delivered = true;
+    changed = false;
+    deliver(snapshot);
+  };
 }
 
 /**

@@ -199,3 +199,56 @@ describe('writes that fail', () => {
     expect(stuck.storeBackend.writes).toEqual([]);
   });
 });
+
+describe('a store that queues writes itself', () => {
+  function queuingSetup() {
+    const services = setup();
+    Object.assign(services.store, { queuesWrites: true });
+    const calls: string[] = [];
+    const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    // Each call is noted at once; its answer comes when the test gives it.
+    for (const method of ['mergeDocument', 'setDocument', 'commitBatch'] as const) {
+      jest.spyOn(services.store, method).mockImplementation(
+        (...args: unknown[]) =>
+          new Promise<void>((resolve, reject) => {
+            calls.push(`${method} ${JSON.stringify(args.at(-1))}`);
+            answers.push({ resolve, reject });
+          }),
+      );
+    }
+    return { services, calls, answers };
+  }
+
+  it('is handed every write at once, in order, and they count as pending until answered', async () => {
+    const { calls, answers } = queuingSetup();
+    usercollection(110);
+    purchaseLives(50, 5);
+    expect(calls).toEqual([
+      'mergeDocument {"coin":110}',
+      expect.stringMatching(/^commitBatch .*"coin":50.*"lives":5/),
+    ]);
+    expect(pendingWrites()).toBe(2);
+    let idle = false;
+    void whenIdle().then(() => (idle = true));
+    answers[1].resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(pendingWrites()).toBe(1);
+    answers[0].resolve();
+    await whenIdle();
+    expect(idle).toBe(true);
+    expect(pendingWrites()).toBe(0);
+  });
+
+  it('logs a failure that reaches it and tries nothing again', async () => {
+    const { services, calls, answers } = queuingSetup();
+    dollars(4);
+    answers[0].reject(new Error('permission-denied'));
+    await whenIdle();
+    await services.settle();
+    expect(calls).toHaveLength(1);
+    expect(services.log.lines).toEqual([
+      expect.stringMatching(/dollars\(4\).*failed, not retried.*permission-denied/),
+    ]);
+  });
+});

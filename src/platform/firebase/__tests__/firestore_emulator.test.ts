@@ -3,12 +3,23 @@
  */
 // The shared store contract through the production adapter, against the Firestore emulator
 // (with firestore.rules loaded) that `scripts/test_firebase.mjs` starts and announces in
-// FIRESTORE_EMULATOR_HOST.
+// FIRESTORE_EMULATOR_HOST; then what the SDK does beyond the contract that the adapter must
+// keep from the app: results and reads from the device's cache, and writes held back.
 import './node_fetch';
 
-import { runStoreContract } from '../../__contract__/store_contract';
+import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/firestore';
+
+import { purchaseLives, usercollection } from '../../../core/services/firebase';
+import { whenIdle } from '../../../core/services/write_queue';
+import { Deliveries } from '../../__contract__/deliveries';
 import type { StoreContractFixture } from '../../__contract__/fixtures';
+import { runStoreContract } from '../../__contract__/store_contract';
+import { setPlatform } from '../../index';
+import { createMemoryPlatform } from '../../memory';
+import { StoreError, type StoredDocument } from '../../store';
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
+
+const TIMEOUT_MS = 20000;
 
 const fixture: StoreContractFixture = {
   // The JS SDK reads 5.0 back as a plain 5.
@@ -31,8 +42,110 @@ const fixture: StoreContractFixture = {
   },
 };
 
+const record = (uid: string, name: string) => ({ uid, name, email: `${name.toLowerCase()}@example.com` });
+const coins = (documents: StoredDocument[]) => documents.map((document) => document.fields.coin);
+
+function adapterBeyondTheContract() {
+  let devices: ReturnType<typeof firestoreDevices>;
+
+  beforeEach(async () => {
+    await clearFirestore();
+    devices = firestoreDevices();
+  }, TIMEOUT_MS);
+
+  afterEach(() => devices.close(), TIMEOUT_MS);
+
+  it(
+    'a read that cannot reach the server fails instead of answering from the cache',
+    async () => {
+      const operator = devices.operator();
+      await operator.store.setDocument('question', 'q1', { question: 'Q', options: ['a'] });
+      const device = devices.user('user-a');
+      await device.store.setDocument('coin', 'user-a', { ...record('user-a', 'Ada'), coin: 3 });
+      // Read once online, so the cache holds what an offline read could wrongly answer with.
+      expect(await device.store.getCollection('question')).toHaveLength(1);
+      // The count is left out: the SDK sends it past its own network switch, straight to the
+      // server, and never answers it from the cache.
+      await disableNetwork(device.db);
+      const reads: [string, () => Promise<unknown>][] = [
+        ['a whole collection', () => device.store.getCollection('question')],
+        ['a collection never read', () => device.store.getCollection('larkquestion')],
+        ['a cached document', () => device.store.getDocument('coin', 'user-a')],
+        ['a document never read', () => device.store.getDocument('lives', 'user-a')],
+        ['a "greater than" query', () => device.store.queryGreaterThan('coin', 'coin', 0)],
+      ];
+      const outcomes: [string, string][] = [];
+      for (const [what, read] of reads) {
+        const outcome = await read().then(
+          () => 'answered',
+          (error: unknown) => (error instanceof StoreError && error.transient ? error.code : String(error)),
+        );
+        outcomes.push([what, outcome]);
+      }
+      expect(outcomes).toEqual(reads.map(([what]) => [what, 'unavailable']));
+    },
+    TIMEOUT_MS,
+  );
+
+  it(
+    "a write the rules refuse never shows in the writer's own live result",
+    async () => {
+      const device = devices.user('user-a');
+      await device.store.setDocument('coin', 'user-a', { ...record('user-a', 'Ada'), coin: 1 });
+      const deliveries = new Deliveries<StoredDocument[]>();
+      const stop = device.store.watchOrdered(
+        { collection: 'coin', field: 'coin', direction: 'desc' },
+        deliveries.next,
+        deliveries.error,
+      );
+      try {
+        await deliveries.count(1, 'the first result');
+        const refused = device.store.mergeDocument('coin', 'user-a', { coin: 7, admin: true });
+        await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+        // A later accepted write, so the refused one has had every chance to show.
+        await device.store.mergeDocument('coin', 'user-a', { coin: 2 });
+        await deliveries.until((docs) => docs[0]?.fields.coin === 2, 'the accepted write');
+        expect(deliveries.seen.map(coins).flat()).not.toContain(7);
+      } finally {
+        stop();
+      }
+    },
+    TIMEOUT_MS,
+  );
+
+  it(
+    "the app's balance writes made offline reach the device's own view at once, in order",
+    async () => {
+      const services = createMemoryPlatform({
+        clock: 'system',
+        signedIn: { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' },
+      });
+      const uid = services.user!.uid;
+      const device = devices.user(uid);
+      setPlatform({ ...services, store: device.store });
+      await device.store.setDocument('coin', uid, { ...record(uid, 'Ada'), coin: 100 });
+      await disableNetwork(device.db);
+
+      usercollection(110);
+      purchaseLives(50, 5);
+      const cached = async (collection: string) =>
+        (await getDocFromCache(doc(device.db, collection, uid)).catch(() => undefined))?.data();
+      await expect(cached('coin')).resolves.toMatchObject({ coin: 50 });
+      await expect(cached('lives')).resolves.toEqual({ lives: 5 });
+
+      await enableNetwork(device.db);
+      await whenIdle();
+      const operator = devices.operator().store;
+      expect((await operator.getDocument('coin', uid)).fields).toMatchObject({ coin: 50 });
+      expect((await operator.getDocument('lives', uid)).fields).toEqual({ lives: 5 });
+    },
+    TIMEOUT_MS,
+  );
+}
+
 if (FIRESTORE_HOST) {
   runStoreContract('firebase (Firestore emulator)', fixture);
+  describe('firebase (Firestore emulator): the adapter beyond the contract', adapterBeyondTheContract);
 } else {
   describe.skip('firebase (Firestore emulator): skipped, FIRESTORE_EMULATOR_HOST is not set; run scripts/test_firebase.mjs', () => {
     it('needs the Firestore emulator', () => undefined);
