@@ -2,9 +2,65 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+/** Import boundaries: each entry is a `no-restricted-imports` pattern by regular expression. */
+const climbsInto = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
+const restrict = (...patterns) => ['error', { patterns }];
+
+const noServer = {
+  regex: climbsInto('server'),
+  message: 'The app does not import the embedded backend; what both speak lives in shared/.',
+};
+const noDeepClimb = {
+  regex: '^\\.\\./\\.\\./',
+  message: 'Import from another folder of the app through the @/ alias.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
+  },
+  {
+    // The platform is the door to the outside world and is handed its settings: it knows
+    // nothing of the screens, the services or the app's configuration. Its tests may drive the
+    // app's services through it.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': restrict(noServer, noDeepClimb, {
+        regex: `^@/(?!platform(/|$))|${climbsInto('core|screens|widgets|test_support|main')}`,
+        message: 'The platform imports nothing from the rest of the app.',
+      }),
+    },
+  },
+  {
+    files: ['src/platform/**/__tests__/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
+  },
+  {
+    // The backend stands alone: it shares only shared/ with the app. Its tests may drive the
+    // app's own client against it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': restrict({
+        regex: `${climbsInto('src')}|^@/`,
+        message: 'The embedded backend does not import the app; move what both speak into shared/.',
+      }),
+    },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict({
+        regex: `${climbsInto('src|server')}|^@/|^@shared/`,
+        message: 'shared/ stands on its own: relative imports inside it only.',
+      }),
+    },
+  },
   {
     ignores: [
       'dist/*',

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { LocalStore } from '../src/platform/local/store';
-import type { Fields } from '../src/platform/values';
+import type { Fields } from '../shared/values';
 import { DATABASE_FILE, openDatabase } from '../server/db';
 import { DocumentRepository, type Write } from '../server/documents';
 import {

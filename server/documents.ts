@@ -7,8 +7,7 @@ import type Database from 'better-sqlite3';
 
 import { readMeta, writeMeta } from './db';
 
-import type { Direction } from '../src/platform/store';
-import type { WireDocument, WireFields, WireValue } from '../src/platform/local/wire';
+import type { Direction, WireDocument, WireFields, WireValue } from '../shared/wire';
 import { invalidArgument } from './errors';
 import { RankIndex } from './rank_index';
 import { kindEnd, matchesNothing, sortKey } from './sort_key';

@@ -9,8 +9,8 @@
  * A change without one is recorded with no claim, which the review reports as written outside
  * the app's own shapes.
  */
-import type { WireFields, WireValue } from '../src/platform/local/wire';
-import { textOf, wholeOf } from '../src/platform/local/wire';
+import type { WireFields, WireValue } from '../shared/wire';
+import { textOf, wholeOf } from '../shared/wire';
 import type { JournalEntry, Journal } from './documents';
 import type { Identity } from './rules';
 

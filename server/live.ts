@@ -7,7 +7,7 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
-import { nameProblem } from '../src/platform/local/wire';
+import { nameProblem } from '../shared/wire';
 import type { DocumentChange, DocumentRepository, OrderedQuery } from './documents';
 import { ApiError } from './errors';
 import { ANONYMOUS, authorizeRead, type Identity } from './rules';

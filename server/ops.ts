@@ -3,10 +3,10 @@
  * backend at MINDLARK_URL with MINDLARK_OPERATOR_TOKEN (or the token file in MINDLARK_DATA_DIR);
  * with MINDLARK_OPS_TARGET=firebase it works on Cloud Firestore through the Admin SDK.
  */
-import { readQuestionFields } from '../src/core/quiz/question_bank';
-import { formatTimeOfDay } from '../src/platform/clock';
-import { type WireDocument, type WireFields, decodeFields } from '../src/platform/local/wire';
-import { describeError } from '../src/platform/values';
+import { readQuestionFields } from '../shared/question_fields';
+import { formatTimeOfDay } from '../shared/time_of_day';
+import { type WireDocument, type WireFields, decodeFields } from '../shared/wire';
+import { describeError } from '../shared/values';
 import { type Env, publicUrlFrom, settingFrom } from './cli_settings';
 import { type OpsTarget, OpsFailure, openTarget } from './ops_target';
 import { formatPlainJson, parsePlainFields } from './plain_json';

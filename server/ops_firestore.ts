@@ -14,8 +14,8 @@ import {
   getFirestore,
 } from 'firebase-admin/firestore';
 
-import type { WireDocument, WireFields, WireValue } from '../src/platform/local/wire';
-import { describeError } from '../src/platform/values';
+import type { WireDocument, WireFields, WireValue } from '../shared/wire';
+import { describeError } from '../shared/values';
 import { type Env, settingFrom } from './cli_settings';
 import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './ops_target';
 

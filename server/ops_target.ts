@@ -2,8 +2,8 @@
  * Where the ops tool reads and writes: the embedded backend over HTTP with the operator token
  * (the default), or Cloud Firestore through the Admin SDK (`MINDLARK_OPS_TARGET=firebase`).
  */
-import type { WireDocument, WireFields } from '../src/platform/local/wire';
-import { describeError } from '../src/platform/values';
+import type { WireDocument, WireFields } from '../shared/wire';
+import { describeError } from '../shared/values';
 import { type Env, operatorTokenFrom, serverUrlFrom, serverUrlSetting, settingFrom } from './cli_settings';
 import type { Write } from './documents';
 import { openFirestoreTarget } from './ops_firestore';

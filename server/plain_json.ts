@@ -11,7 +11,7 @@ import {
   type WireValue,
   hasLoneSurrogate,
   parseWireFields,
-} from '../src/platform/local/wire';
+} from '../shared/wire';
 
 class Reader {
   pos = 0;

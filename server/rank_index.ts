@@ -15,7 +15,7 @@
  */
 import type Database from 'better-sqlite3';
 
-import type { WireValue } from '../src/platform/local/wire';
+import type { WireValue } from '../shared/wire';
 
 export const LEVELS = 63;
 const LIMIT = 2n ** 63n;

@@ -2,7 +2,7 @@
  * Who may read and write which document, and what a user's write must leave behind. The table
  * in README.md ("Access rules") describes the same rules for people.
  */
-import { type WireFields, type WireValue, textOf, wholeOf } from '../src/platform/local/wire';
+import { type WireFields, type WireValue, textOf, wholeOf } from '../shared/wire';
 import type { WriteCheck, WriteContext } from './documents';
 import { permissionDenied } from './errors';
 

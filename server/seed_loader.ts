@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { WireError, nameProblem, parseWireFields } from '../src/platform/local/wire';
+import { WireError, nameProblem, parseWireFields } from '../shared/wire';
 import type { GoogleAccountInfo } from './google_chooser';
 import type { Write } from './documents';
 import { mapTexts, parsePlainJson } from './plain_json';

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { WireError } from '../src/platform/local/wire';
+import { WireError } from '../shared/wire';
 import { type AccountOptions, Accounts } from './accounts';
 import { openDatabase, readMeta, writeMeta } from './db';
 import { DocumentRepository } from './documents';

@@ -10,7 +10,7 @@
  *
  * Every encoding is self-delimiting, so keys of lists and maps are concatenations of their parts.
  */
-import type { WireValue } from '../src/platform/local/wire';
+import type { WireValue } from '../shared/wire';
 
 export const TAG_NULL = 0x01;
 export const TAG_BOOLEAN = 0x02;

@@ -6,13 +6,8 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  decodeFields,
-  encodeFields,
-  type WireDocument,
-  type WireFields,
-} from '../../src/platform/local/wire';
-import type { Fields } from '../../src/platform/values';
+import { decodeFields, encodeFields, type WireDocument, type WireFields } from '../../shared/wire';
+import type { Fields } from '../../shared/values';
 import type { TestBackend } from './backend';
 
 const root = path.resolve(__dirname, '..', '..');

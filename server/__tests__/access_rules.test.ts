@@ -2,7 +2,7 @@
 import { Deliveries } from '../../src/platform/__contract__/deliveries';
 import type { LocalStore } from '../../src/platform/local/store';
 import { StoreError, type StoredDocument } from '../../src/platform/store';
-import { Double } from '../../src/platform/values';
+import { Double } from '../../shared/values';
 import { type TestBackend, startTestBackend } from './support';
 
 interface Actors {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import type { WireValue } from '../../src/platform/local/wire';
+import type { WireValue } from '../../shared/wire';
 import { createSchema } from '../db';
 import { DocumentRepository, type Write } from '../documents';
 import { ApiError } from '../errors';

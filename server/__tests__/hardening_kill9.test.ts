@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { LocalAuth } from '../../src/platform/local/auth';
 import { LocalStore } from '../../src/platform/local/store';
-import type { Fields } from '../../src/platform/values';
+import type { Fields } from '../../shared/values';
 import { DATABASE_FILE } from '../db';
 import { type BackendProcess, spawnBackend } from './hardening_support';
 

@@ -1,8 +1,8 @@
 /** The ledger: a line for every balance change, written with the change or not at all. */
 import Database from 'better-sqlite3';
 
-import { type WireFields, decodeFields, encodeFields } from '../../src/platform/local/wire';
-import type { Fields } from '../../src/platform/values';
+import { type WireFields, decodeFields, encodeFields } from '../../shared/wire';
+import type { Fields } from '../../shared/values';
 import { createSchema } from '../db';
 import { DocumentRepository, type Write } from '../documents';
 import { permissionDenied } from '../errors';

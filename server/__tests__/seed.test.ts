@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { Deliveries } from '../../src/platform/__contract__/deliveries';
 import type { StoredDocument } from '../../src/platform/store';
-import { Double } from '../../src/platform/values';
+import { Double } from '../../shared/values';
 import { firstBrokenQuestion } from '../ops';
 import { seed } from '../seed';
 import { DEFAULT_SEED_DIR, readGoogleAccounts, readSeedWrites } from '../seed_loader';

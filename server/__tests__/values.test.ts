@@ -1,6 +1,6 @@
 /** Whole and floating-point numbers stay apart from the app, through the wire and storage, and back. */
 import { StoreError } from '../../src/platform/store';
-import { Double, type FieldValue } from '../../src/platform/values';
+import { Double, type FieldValue } from '../../shared/values';
 import { type TestBackend, startTestBackend } from './support';
 
 let backend: TestBackend;

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { nameProblem } from '../../src/platform/local/wire';
+import { nameProblem } from '../../shared/wire';
 import type { Accounts } from '../accounts';
 import type { DocumentRepository, Write } from '../documents';
 import { invalidArgument, unauthenticated } from '../errors';

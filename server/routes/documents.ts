@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { parseWireFields, parseWireValue } from '../../src/platform/local/wire';
+import { parseWireFields, parseWireValue } from '../../shared/wire';
 import { authorizeRead } from '../rules';
 import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
 

@@ -17,7 +17,7 @@ import {
   stack,
   tearDown,
 } from '../screens/home/__tests__/play_support';
-import { Double, type Fields } from '../platform/values';
+import { Double, type Fields } from '@shared/values';
 
 const question = (id: string, fields: Fields): [string, Fields] => [id, fields];
 

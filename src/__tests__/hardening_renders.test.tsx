@@ -8,7 +8,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 
-import { QuizTimer } from '../core/quiz/quiz_timer';
+import { QuizTimer } from '../screens/home/play/quiz_timer';
 import {
   advance,
   bank,

@@ -3,7 +3,7 @@
  * when it bundles, so each setting is read by its full literal name.
  */
 
-export type BackendChoice = 'local' | 'firebase' | 'memory';
+import type { BackendChoice, PlatformSettings } from '@/platform/settings';
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -13,25 +13,9 @@ function backendChoice(value: string | undefined): BackendChoice {
   return value === 'firebase' || value === 'memory' ? value : 'local';
 }
 
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  /** Set to "host:port" to talk to a local Authentication emulator. */
-  authEmulatorHost: string;
-  /** Web client id for Google sign-in on phones. */
-  googleWebClientId: string;
-}
+export type { BackendChoice, FirebaseSettings } from '@/platform/settings';
 
-export interface AppSettings {
-  backend: BackendChoice;
-  /** Base address of the embedded backend; empty means the address the web app was served from. */
-  localBackendUrl: string;
-  firebase: FirebaseSettings;
-  rewardedAdUnitId: string;
+export interface AppSettings extends PlatformSettings {
   initialEmail: string;
   initialPassword: string;
   shareLink: string;

@@ -3,7 +3,7 @@ import { makeObservable, observable } from 'mobx';
 import { platform, type PlatformServices } from '../platform';
 import type { DeviceStorage } from '../platform/device_storage';
 import type { SoundCue } from '../platform/sound';
-import { describeError } from '../platform/values';
+import { describeError } from '@shared/values';
 
 /** Device-storage keys of the two switches; each holds "on" or "off", and is absent until changed. */
 export const SOUND_KEY = 'preferences.sound';

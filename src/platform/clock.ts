@@ -22,18 +22,6 @@ export interface TimeOfDay {
   uses24HourClock(): boolean;
 }
 
-/**
- * Formats a local time of day as the app shows it: "8:05 PM" on a 12-hour clock (hour of the
- * half-day 1 to 12 without leading zero), "20:05" on a 24-hour clock.
- */
-export function formatTimeOfDay(date: Date, use24Hour: boolean): string {
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  if (use24Hour) return `${String(hours).padStart(2, '0')}:${minutes}`;
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { AppSettings } from '../core/config';
+import type { PlatformSettings } from './settings';
 import { systemClock } from './clock';
 import { createDeviceServices } from './device';
 import type { PlatformServices } from './index';
@@ -9,7 +9,7 @@ import { consoleLog } from './log';
 type BackendServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads' | 'Overlay'>;
 
 /** Where the embedded backend is: the setting, or on the web the address the app came from. */
-export function localBackendUrl(settings: AppSettings): string {
+export function localBackendUrl(settings: PlatformSettings): string {
   if (settings.localBackendUrl !== '') return settings.localBackendUrl;
   if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
   throw new Error('No address for the embedded backend: set EXPO_PUBLIC_LOCAL_BACKEND_URL');
@@ -35,7 +35,10 @@ const bundledModules: BackendModules = {
   memory: () => import('./memory'),
 };
 
-async function backendServices(settings: AppSettings, modules: BackendModules): Promise<BackendServices> {
+async function backendServices(
+  settings: PlatformSettings,
+  modules: BackendModules,
+): Promise<BackendServices> {
   switch (settings.backend) {
     case 'local': {
       const baseUrl = localBackendUrl(settings);
@@ -60,7 +63,7 @@ async function backendServices(settings: AppSettings, modules: BackendModules): 
  * the console log. Fails when the backend cannot be brought up. `modules` is for tests.
  */
 export async function createPlatform(
-  settings: AppSettings,
+  settings: PlatformSettings,
   modules: BackendModules = bundledModules,
 ): Promise<PlatformServices> {
   const backend = await backendServices(settings, modules);

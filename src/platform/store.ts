@@ -1,4 +1,5 @@
-import type { FieldValue, Fields } from './values';
+import type { Direction } from '@shared/wire';
+import type { FieldValue, Fields } from '@shared/values';
 
 /** One stored document: its id and its fields. */
 export interface StoredDocument {
@@ -14,7 +15,7 @@ export interface DocumentSnapshot {
   fields: Fields | undefined;
 }
 
-export type Direction = 'asc' | 'desc';
+export type { Direction } from '@shared/wire';
 
 export interface OrderedQuery {
   collection: string;

@@ -1,4 +1,4 @@
-import type { Fields } from '../../platform/values';
+import type { Fields } from '@shared/values';
 
 /** The user record that e-mail sign-up writes into the user's "coin" document. */
 export class UserModel {

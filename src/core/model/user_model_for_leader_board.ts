@@ -1,4 +1,4 @@
-import { FieldError, isText, isWhole, type FieldValue, type Fields } from '../../platform/values';
+import { FieldError, isText, isWhole, type FieldValue, type Fields } from '@shared/values';
 
 function requiredText(fields: Fields, name: string): string {
   const value: FieldValue | undefined = fields[name];

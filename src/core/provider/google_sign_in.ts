@@ -1,7 +1,7 @@
-import type { AuthService, AuthUser } from '../../platform/auth';
-import type { GoogleAccountChooser } from '../../platform/google';
-import type { DebugLog } from '../../platform/log';
-import type { DocumentStore } from '../../platform/store';
+import type { AuthService, AuthUser } from '@/platform/auth';
+import type { GoogleAccountChooser } from '@/platform/google';
+import type { DebugLog } from '@/platform/log';
+import type { DocumentStore } from '@/platform/store';
 
 export interface GoogleSignInServices {
   auth: AuthService;

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 import { navigator } from '../navigation';
 import { AuthProvider } from './auth_provider';
 import { GoogleSignInProvider } from './google_sign_in';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { AuthUser } from '../../platform/auth';
-import { platform } from '../../platform';
-import { Home } from '../../screens/home/home';
-import { LoginScreen } from '../../screens/login/login_screen';
+import type { AuthUser } from '@/platform/auth';
+import { platform } from '@/platform';
+import { Home } from '@/screens/home/home';
+import { LoginScreen } from '@/screens/login/login_screen';
 
 type GateState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
 

@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import type { AuthService } from '../../platform/auth';
-import type { DocumentStore } from '../../platform/store';
+import { platform } from '@/platform';
+import type { AuthService } from '@/platform/auth';
+import type { DocumentStore } from '@/platform/store';
 import { UserModel } from '../model/user_model';
 
 /** The result text of a request that did everything; any other result is shown to the user. */

@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import type { BatchWrite } from '../../platform/store';
-import { isWhole } from '../../platform/values';
+import { platform } from '@/platform';
+import type { BatchWrite } from '@/platform/store';
+import { isWhole } from '@shared/values';
 import { enqueueWrite } from './write_queue';
 
 /**

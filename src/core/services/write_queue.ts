@@ -1,5 +1,5 @@
-import { platform, type PlatformServices } from '../../platform';
-import { StoreError, type DocumentStore } from '../../platform/store';
+import { platform, type PlatformServices } from '@/platform';
+import { StoreError, type DocumentStore } from '@/platform/store';
 
 /**
  * The app's writes of user data, one after another in the order they were made. A write that

@@ -1,5 +1,5 @@
 import { StoreError, type StoredDocument } from '../store';
-import { Double, isWhole, type FieldValue, type Fields } from '../values';
+import { Double, isWhole, type FieldValue, type Fields } from '@shared/values';
 import { Deliveries } from './deliveries';
 import type { StoreContractContext, StoreContractFixture } from './fixtures';
 

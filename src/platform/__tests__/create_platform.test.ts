@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-import { settings as builtSettings, type AppSettings } from '../../core/config';
 import { systemClock } from '../clock';
 import { createPlatform, type BackendModules } from '../create_platform';
 import { deviceLinkOpener, deviceSystemBars, deviceTimeOfDay } from '../device';
 import { consoleLog } from '../log';
 import * as memoryModule from '../memory';
+import type { PlatformSettings } from '../settings';
 
 const localServices = { store: { name: 'local store' }, auth: {}, google: {}, ads: {}, Overlay: () => null };
 const firebaseServices = { store: { name: 'firebase store' }, auth: {}, google: {}, ads: {} };
@@ -21,7 +21,26 @@ function fakeModules() {
   return { modules, createLocalServices, createFirebaseServices };
 }
 
-const settingsWith = (changes: Partial<AppSettings>): AppSettings => ({ ...builtSettings, ...changes });
+const firebase = {
+  apiKey: 'key',
+  authDomain: 'mindlark.test',
+  projectId: 'mindlark-test',
+  storageBucket: '',
+  messagingSenderId: '',
+  appId: 'app',
+  authEmulatorHost: '',
+  googleWebClientId: '',
+};
+const baseSettings: PlatformSettings = {
+  backend: 'local',
+  localBackendUrl: 'http://127.0.0.1:8787',
+  firebase,
+  rewardedAdUnitId: 'unit',
+};
+const settingsWith = (changes: Partial<PlatformSettings>): PlatformSettings => ({
+  ...baseSettings,
+  ...changes,
+});
 
 describe('createPlatform', () => {
   it('joins the embedded backend with the device, the system clock and the console log', async () => {

@@ -2,7 +2,7 @@ import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 
 import type { Haptics } from '../haptics';
 import type { DebugLog } from '../log';
-import { describeError } from '../values';
+import { describeError } from '@shared/values';
 
 /** Taps through expo-haptics; in a browser that can vibrate, a short vibration. */
 export function createDeviceHaptics(log: DebugLog): Haptics {

@@ -2,7 +2,7 @@ import { Platform, Share } from 'react-native';
 
 import type { DebugLog } from '../log';
 import type { ShareSheet } from '../share';
-import { describeError } from '../values';
+import { describeError } from '@shared/values';
 
 type WebNavigator = {
   share?: unknown;

@@ -2,7 +2,7 @@ import type { AudioPlayer } from 'expo-audio';
 
 import type { DebugLog } from '../log';
 import type { SoundCue, SoundEffects } from '../sound';
-import { describeError } from '../values';
+import { describeError } from '@shared/values';
 
 const sources: Record<SoundCue, number> = {
   right: require('../../../assets/sounds/right.wav'),

@@ -29,7 +29,7 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '../store';
-import type { FieldValue, Fields } from '../values';
+import type { FieldValue, Fields } from '@shared/values';
 import { fromSdkFields, toSdkFields, toSdkValue, toStoreError } from './firestore_values';
 
 /**

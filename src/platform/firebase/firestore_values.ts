@@ -1,7 +1,7 @@
 import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
 
 import { StoreError, type StoreErrorCode } from '../store';
-import { Double, type FieldValue, type Fields } from '../values';
+import { Double, type FieldValue, type Fields } from '@shared/values';
 
 /**
  * Our field values as the Firestore JS SDK takes them.

@@ -6,7 +6,7 @@ import {
 } from '@react-native-google-signin/google-signin';
 import type { Auth } from 'firebase/auth';
 
-import type { FirebaseSettings } from '../../core/config';
+import type { FirebaseSettings } from '../settings';
 import type { GoogleAccount, GoogleAccountChooser } from '../google';
 import type { GoogleSignInMemo } from './google_memo';
 

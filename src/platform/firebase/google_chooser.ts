@@ -1,6 +1,6 @@
 import type { Auth } from 'firebase/auth';
 
-import type { FirebaseSettings } from '../../core/config';
+import type { FirebaseSettings } from '../settings';
 import type { GoogleAccountChooser } from '../google';
 import type { GoogleSignInMemo } from './google_memo';
 import { GooglePopupChooser } from './google_popup';

@@ -2,7 +2,7 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 
-import type { AppSettings, FirebaseSettings } from '../../core/config';
+import type { FirebaseSettings, PlatformSettings } from '../settings';
 import type { RewardedAds } from '../ads';
 import type { AuthService } from '../auth';
 import type { GoogleAccountChooser } from '../google';
@@ -25,7 +25,7 @@ export interface FirebaseServices {
 /** The production backend: Cloud Firestore, Firebase Authentication, Google sign-in and ads. */
 export async function createFirebaseServices(
   firebaseSettings: FirebaseSettings,
-  _settings: AppSettings,
+  _settings: PlatformSettings,
 ): Promise<FirebaseServices> {
   const app = getApps().length > 0 ? getApp() : initializeApp(firebaseOptions(firebaseSettings));
   const sdkAuth = createAuth(app);

@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 
-import type { FirebaseSettings } from '../../core/config';
+import type { FirebaseSettings } from '../settings';
 
 const REQUIRED: [keyof FirebaseSettings, string][] = [
   ['apiKey', 'EXPO_PUBLIC_FIREBASE_API_KEY'],

@@ -4,7 +4,7 @@
  * pauses, and every subscription starts again with a fresh full result.
  */
 import type { OrderedQuery, Unsubscribe } from '../store';
-import type { WireDocument } from './wire';
+import type { WireDocument } from '@shared/wire';
 
 /** What the adapter needs of a WebSocket: the browser's, React Native's or the ws package's. */
 export interface SocketLike {

@@ -13,7 +13,7 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '../store';
-import type { FieldValue, Fields } from '../values';
+import type { FieldValue, Fields } from '@shared/values';
 import { type FetchFunction, Http, HttpFailure } from './http';
 import { type Backoff, LiveConnection, type LiveFailure, type SocketFactory } from './live';
 import {
@@ -24,7 +24,7 @@ import {
   encodeFields,
   encodeValue,
   nameProblem,
-} from './wire';
+} from '@shared/wire';
 
 export interface LocalStoreSettings {
   baseUrl: string;

@@ -2,7 +2,7 @@ import type { AuthUser } from '../auth';
 import { ManualClock, systemClock, type Clock } from '../clock';
 import { setPlatform, type PlatformServices } from '../index';
 import { RecordingLog } from '../log';
-import type { Fields } from '../values';
+import type { Fields } from '@shared/values';
 import { ScriptedAds } from './ads';
 import { MemoryAuth, MemoryAuthBackend, type NewAccount } from './auth';
 import {

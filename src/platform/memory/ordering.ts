@@ -1,5 +1,5 @@
 import { StoreError } from '../store';
-import { Double, type FieldValue, type Fields } from '../values';
+import { Double, type FieldValue, type Fields } from '@shared/values';
 
 /**
  * Value handling of the in-memory store, after Cloud Firestore's rules: how values are checked

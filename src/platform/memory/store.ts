@@ -8,7 +8,7 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '../store';
-import { Double, type FieldValue, type Fields } from '../values';
+import { Double, type FieldValue, type Fields } from '@shared/values';
 import {
   checkFilterValue,
   checkId,

@@ -3,16 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues } from '../../core/app_values';
-import { settings } from '../../core/config';
-import { navigator } from '../../core/navigation';
-import { useSizing } from '../../core/sizing';
-import { colors } from '../../core/theme';
-import { platform } from '../../platform';
-import { formatTimeOfDay } from '../../platform/clock';
-import { readText, readWhole } from '../../platform/values';
-import MaterialIcons from '../../widgets/material_icons';
-import { showTopSnackBar } from '../../widgets/snackbar';
+import { appValues } from '@/core/app_values';
+import { settings } from '@/core/config';
+import { navigator } from '@/core/navigation';
+import { useSizing } from '@/core/sizing';
+import { colors } from '@/core/theme';
+import { platform } from '@/platform';
+import { formatTimeOfDay } from '@shared/time_of_day';
+import { readText, readWhole } from '@shared/values';
+import MaterialIcons from '@/widgets/material_icons';
+import { showTopSnackBar } from '@/widgets/snackbar';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');

@@ -2,10 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, type ScreenName } from '../../core/navigation';
-import { colors } from '../../core/theme';
-import { GradientBackground } from '../../widgets/background';
-import MaterialIcons from '../../widgets/material_icons';
+import { useAppNavigation, type ScreenName } from '@/core/navigation';
+import { colors } from '@/core/theme';
+import { GradientBackground } from '@/widgets/background';
+import MaterialIcons from '@/widgets/material_icons';
 import { Body } from './body';
 
 const shopIcon = require('../../../assets/images/shop.png');

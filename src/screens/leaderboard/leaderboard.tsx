@@ -3,18 +3,18 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import '../../core/app_values';
-import { ModelForLeaderBoard } from '../../core/model/user_model_for_leader_board';
-import { navigator } from '../../core/navigation';
-import { useRouteScoped, type LifeCycle } from '../../core/route_scoped';
-import { useSizing } from '../../core/sizing';
-import { platform, type PlatformServices } from '../../platform';
-import type { DocumentStore, StoredDocument, Unsubscribe } from '../../platform/store';
-import { describeError } from '../../platform/values';
-import { GradientBackground } from '../../widgets/background';
-import { LeaderBoardList } from '../../widgets/leader_board_list';
-import MaterialIcons from '../../widgets/material_icons';
-import { TopThreeWinner } from '../../widgets/top_three_winner';
+import '@/core/app_values';
+import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
+import { navigator } from '@/core/navigation';
+import { useRouteScoped, type LifeCycle } from '@/core/route_scoped';
+import { useSizing } from '@/core/sizing';
+import { platform, type PlatformServices } from '@/platform';
+import type { DocumentStore, StoredDocument, Unsubscribe } from '@/platform/store';
+import { describeError } from '@shared/values';
+import { GradientBackground } from '@/widgets/background';
+import { LeaderBoardList } from '@/widgets/leader_board_list';
+import MaterialIcons from '@/widgets/material_icons';
+import { TopThreeWinner } from '@/widgets/top_three_winner';
 
 /** The leaders query: the 50 users with the most coins, highest first. */
 export const leadersQuery = { collection: 'coin', field: 'coin', direction: 'desc', limit: 50 } as const;

@@ -14,8 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../../core/theme';
-import MaterialIcons from '../../widgets/material_icons';
+import { colors } from '@/core/theme';
+import MaterialIcons from '@/widgets/material_icons';
 import { applyMaskedEdit, maskOf, type TextSelection } from './masked_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../../core/theme';
+import { colors } from '@/core/theme';
 
 /** The white sheet of the account screens, rounded at the top, with its heading and subheading. */
 export function AccountPanel({

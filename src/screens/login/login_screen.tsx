@@ -10,14 +10,14 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { settings } from '../../core/config';
-import { navigator, useAppNavigation } from '../../core/navigation';
-import { useGoogleSignInProvider } from '../../core/provider/root_providers';
-import { EmailMethods, SUCCESS } from '../../core/services/email_auth';
-import { colors } from '../../core/theme';
-import { GradientBackground } from '../../widgets/background';
-import { messageBar } from '../../widgets/message_bar';
-import { ProgressOverlay } from '../../widgets/progress_overlay';
+import { settings } from '@/core/config';
+import { navigator, useAppNavigation } from '@/core/navigation';
+import { useGoogleSignInProvider } from '@/core/provider/root_providers';
+import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
+import { colors } from '@/core/theme';
+import { GradientBackground } from '@/widgets/background';
+import { messageBar } from '@/widgets/message_bar';
+import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';
 import { MainButton } from './account_panel';
 import { useBusyTask, useShownRef } from './busy_task';

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { navigator, useAppNavigation } from '../../core/navigation';
-import { useAuthProvider } from '../../core/provider/root_providers';
-import { EmailMethods, SUCCESS } from '../../core/services/email_auth';
-import { colors } from '../../core/theme';
-import { GradientBackground } from '../../widgets/background';
-import { messageBar } from '../../widgets/message_bar';
-import { ProgressOverlay } from '../../widgets/progress_overlay';
+import { navigator, useAppNavigation } from '@/core/navigation';
+import { useAuthProvider } from '@/core/provider/root_providers';
+import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
+import { colors } from '@/core/theme';
+import { GradientBackground } from '@/widgets/background';
+import { messageBar } from '@/widgets/message_bar';
+import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';

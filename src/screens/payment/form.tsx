@@ -3,11 +3,11 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues } from '../../core/app_values';
-import { navigator } from '../../core/navigation';
-import { withdraw } from '../../core/services/firebase';
-import MaterialIcons from '../../widgets/material_icons';
-import { showTopSnackBar } from '../../widgets/snackbar';
+import { appValues } from '@/core/app_values';
+import { navigator } from '@/core/navigation';
+import { withdraw } from '@/core/services/firebase';
+import MaterialIcons from '@/widgets/material_icons';
+import { showTopSnackBar } from '@/widgets/snackbar';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 
 const LabelledField = observer(function LabelledField({

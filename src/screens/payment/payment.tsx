@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues } from '../../core/app_values';
-import { navigator } from '../../core/navigation';
-import { backgroundGradient } from '../../core/theme';
-import { showTopSnackBar } from '../../widgets/snackbar';
+import { appValues } from '@/core/app_values';
+import { navigator } from '@/core/navigation';
+import { backgroundGradient } from '@/core/theme';
+import { showTopSnackBar } from '@/widgets/snackbar';
 import { GradientTitleBar } from '../shop/title_bar';
 import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
 

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
-import type { AppValues } from '../../core/app_values';
-import type { WithdrawalRequest } from '../../core/services/firebase';
+import type { AppValues } from '@/core/app_values';
+import type { WithdrawalRequest } from '@/core/services/firebase';
 
 export const NOT_ENOUGH_BALANCE = 'Not enough balance';
 export const REQUEST_SENT = 'Wait for 3 Business days';

@@ -4,17 +4,17 @@ import { useEffect, useState, type ComponentProps, type ReactElement } from 'rea
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues, type AppValues } from '../../core/app_values';
-import { settings } from '../../core/config';
-import { feedbackPreferences, type FeedbackPreferences } from '../../core/feedback';
-import { navigator } from '../../core/navigation';
-import { platform, type PlatformServices } from '../../platform';
-import type { AuthUser } from '../../platform/auth';
-import type { LinkOpener } from '../../platform/links';
-import type { DebugLog } from '../../platform/log';
-import { describeError, readText } from '../../platform/values';
-import { GradientBackground } from '../../widgets/background';
-import MaterialIcons from '../../widgets/material_icons';
+import { appValues, type AppValues } from '@/core/app_values';
+import { settings } from '@/core/config';
+import { feedbackPreferences, type FeedbackPreferences } from '@/core/feedback';
+import { navigator } from '@/core/navigation';
+import { platform, type PlatformServices } from '@/platform';
+import type { AuthUser } from '@/platform/auth';
+import type { LinkOpener } from '@/platform/links';
+import type { DebugLog } from '@/platform/log';
+import { describeError, readText } from '@shared/values';
+import { GradientBackground } from '@/widgets/background';
+import MaterialIcons from '@/widgets/material_icons';
 
 const firstImage = require('../../../assets/images/first.png');
 

@@ -1,10 +1,10 @@
 import { makeObservable, observableRef } from 'mobx';
 
-import type { AppValues } from '../../core/app_values';
-import type { LifeCycle } from '../../core/route_scoped';
-import type { PlatformServices } from '../../platform';
-import type { StoredDocument, Unsubscribe } from '../../platform/store';
-import { describeError, isText } from '../../platform/values';
+import type { AppValues } from '@/core/app_values';
+import type { LifeCycle } from '@/core/route_scoped';
+import type { PlatformServices } from '@/platform';
+import type { StoredDocument, Unsubscribe } from '@/platform/store';
+import { describeError, isText } from '@shared/values';
 
 /** One extra-life offer as stored: both numbers are texts, shown exactly as they are. */
 export interface ShopOffer {

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { appValues } from '../../core/app_values';
-import { navigator } from '../../core/navigation';
-import { useRouteScoped } from '../../core/route_scoped';
-import { purchaseLives } from '../../core/services/firebase';
-import { platform } from '../../platform';
-import { showTopSnackBar } from '../../widgets/snackbar';
+import { appValues } from '@/core/app_values';
+import { navigator } from '@/core/navigation';
+import { useRouteScoped } from '@/core/route_scoped';
+import { purchaseLives } from '@/core/services/firebase';
+import { platform } from '@/platform';
+import { showTopSnackBar } from '@/widgets/snackbar';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 import { GradientTitleBar } from './title_bar';
 

@@ -3,9 +3,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator } from '../../core/navigation';
-import { colors } from '../../core/theme';
-import MaterialIcons from '../../widgets/material_icons';
+import { navigator } from '@/core/navigation';
+import { colors } from '@/core/theme';
+import MaterialIcons from '@/widgets/material_icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,5 +1,5 @@
-import { ModelForLeaderBoard } from '../../core/model/user_model_for_leader_board';
-import { ManualClock } from '../../platform/clock';
+import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
+import { ManualClock } from '@/platform/clock';
 import { OwnRowScroll, leaderBoardRows, ownRowOffset } from '../leader_board_list';
 
 function user(uid: string, coin?: number): ModelForLeaderBoard {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../../core/theme';
+import { colors } from '@/core/theme';
 import { MessageBarHost, messageBar, snackBarColors } from '../message_bar';
 import { ProgressOverlay } from '../progress_overlay';
 

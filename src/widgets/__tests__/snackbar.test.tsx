@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigator } from '../../core/navigation';
-import { createMemoryPlatform } from '../../platform/memory';
-import { renderApp } from '../../test_support/render_app';
+import { navigator } from '@/core/navigation';
+import { createMemoryPlatform } from '@/platform/memory';
+import { renderApp } from '@/test_support/render_app';
 import { PremiumSnackBarWidget, TopSnackBarOverlay, clearTopSnackBars, showTopSnackBar } from '../snackbar';
 
 function advance(ms: number) {

@@ -1,4 +1,4 @@
-import { Double, FieldError, type Fields } from '../../../platform/values';
+import { Double, FieldError, type Fields } from '@shared/values';
 import { ModelForLeaderBoard } from '../user_model_for_leader_board';
 
 const base: Fields = { uid: 'u1', name: 'Ada', email: 'ada@example.com' };

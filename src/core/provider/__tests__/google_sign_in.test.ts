@@ -1,4 +1,4 @@
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { GoogleSignInProvider } from '../google_sign_in';
 
 const grace = {

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { navigator } from '../../navigation';
-import { createMemoryPlatform } from '../../../platform/memory';
-import { renderApp } from '../../../test_support/render_app';
+import { navigator } from '@/core/navigation';
+import { createMemoryPlatform } from '@/platform/memory';
+import { renderApp } from '@/test_support/render_app';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
 

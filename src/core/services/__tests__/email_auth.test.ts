@@ -1,6 +1,6 @@
-import { AuthError } from '../../../platform/auth';
-import { createMemoryPlatform } from '../../../platform/memory';
-import { UserModel } from '../../model/user_model';
+import { AuthError } from '@/platform/auth';
+import { createMemoryPlatform } from '@/platform/memory';
+import { UserModel } from '@/core/model/user_model';
 import { EmailMethods } from '../email_auth';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };

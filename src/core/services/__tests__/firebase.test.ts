@@ -1,5 +1,5 @@
-import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import type { StoreErrorCode } from '../../../platform/store';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { StoreErrorCode } from '@/platform/store';
 import { dollars, extraLives, purchaseLives, usercollection, withdraw } from '../firebase';
 import { pendingWrites, whenIdle } from '../write_queue';
 

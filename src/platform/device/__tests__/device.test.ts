@@ -3,7 +3,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Linking, Platform, Share, StatusBar } from 'react-native';
 
-import { RecordingLog } from '../../log';
+import { RecordingLog } from '@/platform/log';
 import { deviceLinkOpener } from '../links';
 import { createDeviceShareSheet } from '../share';
 import { deviceSystemBars } from '../system_bars';

@@ -8,8 +8,8 @@ import './node_fetch';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 
-import { runAuthContract } from '../../__contract__/auth_contract';
-import type { AuthContractContext } from '../../__contract__/fixtures';
+import { runAuthContract } from '@/platform/__contract__/auth_contract';
+import type { AuthContractContext } from '@/platform/__contract__/fixtures';
 import { FirebaseAuthService } from '../auth_service';
 
 const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST;

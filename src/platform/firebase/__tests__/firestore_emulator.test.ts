@@ -9,14 +9,14 @@ import './node_fetch';
 
 import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/firestore';
 
-import { purchaseLives, usercollection } from '../../../core/services/firebase';
-import { whenIdle } from '../../../core/services/write_queue';
-import { Deliveries } from '../../__contract__/deliveries';
-import type { StoreContractFixture } from '../../__contract__/fixtures';
-import { runStoreContract } from '../../__contract__/store_contract';
-import { setPlatform } from '../../index';
-import { createMemoryPlatform } from '../../memory';
-import { StoreError, type StoredDocument } from '../../store';
+import { purchaseLives, usercollection } from '@/core/services/firebase';
+import { whenIdle } from '@/core/services/write_queue';
+import { Deliveries } from '@/platform/__contract__/deliveries';
+import type { StoreContractFixture } from '@/platform/__contract__/fixtures';
+import { runStoreContract } from '@/platform/__contract__/store_contract';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { StoreError, type StoredDocument } from '@/platform/store';
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
 
 const TIMEOUT_MS = 20000;

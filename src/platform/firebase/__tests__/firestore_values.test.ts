@@ -19,8 +19,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { StoreError, type StoredDocument } from '../../store';
-import { Double, isWhole, type FieldValue, type Fields } from '../../values';
+import { StoreError, type StoredDocument } from '@/platform/store';
+import { Double, isWhole, type FieldValue, type Fields } from '@shared/values';
 import { FirestoreDocumentStore, topLevelMerge } from '../firestore_store';
 import { fromSdkFields, fromSdkValue, toSdkFields, toStoreError } from '../firestore_values';
 

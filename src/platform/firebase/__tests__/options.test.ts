@@ -1,4 +1,4 @@
-import type { FirebaseSettings } from '../../../core/config';
+import type { FirebaseSettings } from '@/platform/settings';
 import { emulatorUrl, firebaseOptions } from '../options';
 
 const complete: FirebaseSettings = {

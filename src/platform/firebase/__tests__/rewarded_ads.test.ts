@@ -1,4 +1,4 @@
-import type { AdError, RewardedAd } from '../../ads';
+import type { AdError, RewardedAd } from '@/platform/ads';
 import { loadRewardedAd, type NativeAdEvent, type NativeAdHandle } from '../rewarded_ad_session';
 import { createWebRewardedAds, WEB_ADS_UNAVAILABLE } from '../web_ads';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ManualClock } from '../../clock';
-import type { GoogleAccount } from '../../google';
+import { ManualClock } from '@/platform/clock';
+import type { GoogleAccount } from '@/platform/google';
 import { LocalRewardedAds } from '../ads';
 import { LocalOverlay } from '../LocalOverlay';
 import { LocalOverlayState } from '../overlay_state';

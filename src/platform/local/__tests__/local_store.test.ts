@@ -1,5 +1,5 @@
-import { AuthError } from '../../auth';
-import { StoreError } from '../../store';
+import { AuthError } from '@/platform/auth';
+import { StoreError } from '@/platform/store';
 import { LocalAuth } from '../auth';
 import type { FetchFunction } from '../http';
 import { LocalStore } from '../store';

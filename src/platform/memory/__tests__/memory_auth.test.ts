@@ -1,4 +1,4 @@
-import { AuthError, type AuthUser } from '../../auth';
+import { AuthError, type AuthUser } from '@/platform/auth';
 import { MemoryAuthBackend } from '../auth';
 import { MemoryGoogleChooser, memoryGoogleTokens } from '../google';
 

@@ -1,5 +1,5 @@
-import { runAuthContract } from '../../__contract__/auth_contract';
-import { runStoreContract } from '../../__contract__/store_contract';
+import { runAuthContract } from '@/platform/__contract__/auth_contract';
+import { runStoreContract } from '@/platform/__contract__/store_contract';
 import { MemoryAuthBackend } from '../auth';
 import { memoryGoogleTokens } from '../google';
 import { MemoryStoreBackend } from '../store';

@@ -1,6 +1,6 @@
-import type { RewardedAd } from '../../ads';
-import { ManualClock, systemClock } from '../../clock';
-import { platform } from '../../index';
+import type { RewardedAd } from '@/platform/ads';
+import { ManualClock, systemClock } from '@/platform/clock';
+import { platform } from '@/platform/index';
 import { createMemoryPlatform, installMemoryPlatform, ScriptedAds } from '../index';
 
 const flush = async () => {

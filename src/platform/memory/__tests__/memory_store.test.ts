@@ -1,5 +1,5 @@
-import { StoreError, type StoredDocument } from '../../store';
-import { Double, type FieldValue } from '../../values';
+import { StoreError, type StoredDocument } from '@/platform/store';
+import { Double, type FieldValue } from '@shared/values';
 import { compareValues } from '../ordering';
 import { MemoryStoreBackend } from '../store';
 

@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { resetAppValues } from '../../../core/app_values';
-import { navigator, type ScreenName } from '../../../core/navigation';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import type { Fields } from '../../../platform/values';
-import { renderApp } from '../../../test_support/render_app';
-import { clearTopSnackBars } from '../../../widgets/snackbar';
+import { resetAppValues } from '@/core/app_values';
+import { navigator, type ScreenName } from '@/core/navigation';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { Fields } from '@shared/values';
+import { renderApp } from '@/test_support/render_app';
+import { clearTopSnackBars } from '@/widgets/snackbar';
 
 export type Platform = MemoryPlatform;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appValues } from '../../../core/app_values';
+import { appValues } from '@/core/app_values';
 import {
   advance,
   bank,

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { spy } from 'mobx';
 
-import { appValues } from '../../../core/app_values';
+import { appValues } from '@/core/app_values';
 import {
   advance,
   bank,

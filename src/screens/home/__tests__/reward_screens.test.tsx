@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { appValues } from '../../../core/app_values';
-import type { ScreenName } from '../../../core/navigation';
-import { MyApp } from '../../../main';
+import { appValues } from '@/core/app_values';
+import type { ScreenName } from '@/core/navigation';
+import { MyApp } from '@/main';
 import { dailyPlayNavigator } from '../dailyplay/dailyplay';
 import { larkChallengeNavigator } from '../larkchallenge/larkchallenge';
 import {

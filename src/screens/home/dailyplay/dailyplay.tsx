@@ -1,10 +1,10 @@
-import { leaveGuardedScreen } from '../../../core/back_action';
-import { settings } from '../../../core/config';
-import { navigator } from '../../../core/navigation';
-import type { QuizNavigator } from '../../../core/quiz/navigator';
-import { useRouteScoped } from '../../../core/route_scoped';
-import { platform } from '../../../platform';
-import { GradientBackground } from '../../../widgets/background';
+import { leaveGuardedScreen } from '@/core/back_action';
+import { settings } from '@/core/config';
+import { navigator } from '@/core/navigation';
+import type { QuizNavigator } from '../play/navigator';
+import { useRouteScoped } from '@/core/route_scoped';
+import { platform } from '@/platform';
+import { GradientBackground } from '@/widgets/background';
 import { Body } from './components/body';
 import { QuestionControllerContext } from './components/controller_context';
 import { QuestionController } from './controller/question_controller';

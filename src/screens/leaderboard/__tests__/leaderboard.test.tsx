@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { navigator } from '../../../core/navigation';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import type { Fields } from '../../../platform/values';
-import { renderApp } from '../../../test_support/render_app';
+import { navigator } from '@/core/navigation';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { Fields } from '@shared/values';
+import { renderApp } from '@/test_support/render_app';
 
 const me = { email: 'me@example.com', password: 'secret1', displayName: 'Me' };
 

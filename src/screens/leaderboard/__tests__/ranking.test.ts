@@ -1,6 +1,6 @@
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import type { DocumentSnapshot, DocumentStore } from '../../../platform/store';
-import type { Fields } from '../../../platform/values';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { DocumentSnapshot, DocumentStore } from '@/platform/store';
+import type { Fields } from '@shared/values';
 import {
   LeaderDocumentError,
   LeaderboardState,

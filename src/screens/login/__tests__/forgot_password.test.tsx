@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigator } from '../../../core/navigation';
-import { createMemoryPlatform } from '../../../platform/memory';
-import { renderApp } from '../../../test_support/render_app';
-import { snackBarColors } from '../../../widgets/message_bar';
+import { navigator } from '@/core/navigation';
+import { createMemoryPlatform } from '@/platform/memory';
+import { renderApp } from '@/test_support/render_app';
+import { snackBarColors } from '@/widgets/message_bar';
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 async function openReset() {

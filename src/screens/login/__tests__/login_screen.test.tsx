@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigator } from '../../../core/navigation';
-import { EmailMethods } from '../../../core/services/email_auth';
-import { colors } from '../../../core/theme';
-import type { AuthUser } from '../../../platform/auth';
-import { createMemoryPlatform } from '../../../platform/memory';
-import { renderApp } from '../../../test_support/render_app';
+import { navigator } from '@/core/navigation';
+import { EmailMethods } from '@/core/services/email_auth';
+import { colors } from '@/core/theme';
+import type { AuthUser } from '@/platform/auth';
+import { createMemoryPlatform } from '@/platform/memory';
+import { renderApp } from '@/test_support/render_app';
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 function deferred<T>() {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appValues, resetAppValues } from '../../../core/app_values';
-import { navigator } from '../../../core/navigation';
-import { whenIdle } from '../../../core/services/write_queue';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { renderApp } from '../../../test_support/render_app';
-import { clearTopSnackBars } from '../../../widgets/snackbar';
+import { appValues, resetAppValues } from '@/core/app_values';
+import { navigator } from '@/core/navigation';
+import { whenIdle } from '@/core/services/write_queue';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { renderApp } from '@/test_support/render_app';
+import { clearTopSnackBars } from '@/widgets/snackbar';
 
 const earner = { email: 'earner@example.com', password: 'secret1', displayName: 'Earner' };
 

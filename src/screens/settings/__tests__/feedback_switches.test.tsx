@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { resetAppValues } from '../../../core/app_values';
+import { resetAppValues } from '@/core/app_values';
 import {
   feedbackPreferences,
   playFeedback,
   SOUND_KEY,
   VIBRATION_KEY,
   type PlayFeedback,
-} from '../../../core/feedback';
-import { createMemoryPlatform, MemoryDeviceStorage, type MemoryPlatform } from '../../../platform/memory';
-import type { SoundCue } from '../../../platform/sound';
-import { renderApp } from '../../../test_support/render_app';
+} from '@/core/feedback';
+import { createMemoryPlatform, MemoryDeviceStorage, type MemoryPlatform } from '@/platform/memory';
+import type { SoundCue } from '@/platform/sound';
+import { renderApp } from '@/test_support/render_app';
 
 const ada = { email: 'ada@example.com', password: 'secret1', displayName: 'Ada Lovelace' };
 

@@ -1,7 +1,7 @@
-import { appValues, resetAppValues } from '../../../core/app_values';
-import { purchaseLives } from '../../../core/services/firebase';
-import { whenIdle } from '../../../core/services/write_queue';
-import { createMemoryPlatform } from '../../../platform/memory';
+import { appValues, resetAppValues } from '@/core/app_values';
+import { purchaseLives } from '@/core/services/firebase';
+import { whenIdle } from '@/core/services/write_queue';
+import { createMemoryPlatform } from '@/platform/memory';
 import {
   NOT_ENOUGH_COIN,
   OFFER_NOT_AVAILABLE,

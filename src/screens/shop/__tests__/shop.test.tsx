@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appValues, resetAppValues } from '../../../core/app_values';
-import { navigator } from '../../../core/navigation';
-import { whenIdle } from '../../../core/services/write_queue';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import type { Fields } from '../../../platform/values';
-import { renderApp } from '../../../test_support/render_app';
-import { clearTopSnackBars } from '../../../widgets/snackbar';
+import { appValues, resetAppValues } from '@/core/app_values';
+import { navigator } from '@/core/navigation';
+import { whenIdle } from '@/core/services/write_queue';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { Fields } from '@shared/values';
+import { renderApp } from '@/test_support/render_app';
+import { clearTopSnackBars } from '@/widgets/snackbar';
 
 const buyer = { email: 'buyer@example.com', password: 'secret1', displayName: 'Buyer' };
 

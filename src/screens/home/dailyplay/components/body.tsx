@@ -4,17 +4,17 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackAction } from '../../../../core/back_action';
-import { settings } from '../../../../core/config';
-import { colors } from '../../../../core/theme';
-import { platform } from '../../../../platform';
-import { describeError } from '../../../../platform/values';
+import { useBackAction } from '@/core/back_action';
+import { settings } from '@/core/config';
+import { colors } from '@/core/theme';
+import { platform } from '@/platform';
+import { describeError } from '@shared/values';
 import type { QuestionController } from '../controller/question_controller';
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
-import { ExitDialog, WellDoneView, useExitDialog } from '../../play_dialogs';
-import { QuestionPager } from './question_pager';
+import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
+import { QuestionPager } from '@/screens/home/play/question_pager';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
 

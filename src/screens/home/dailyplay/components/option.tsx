@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
-import MaterialIcons from '../../../../widgets/material_icons';
-import { getTheRightColor, getTheRightIcon } from '../../answer_marks';
+import MaterialIcons from '@/widgets/material_icons';
+import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_marks';
 import { useQuestionController } from './controller_context';
 
 const COLOR_CHANGE_MS = 300;

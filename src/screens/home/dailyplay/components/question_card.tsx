@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../core/theme';
+import { colors } from '@/core/theme';
 import type { Question } from '../model/questions';
 import { useQuestionController } from './controller_context';
 import { Option } from './option';
-import { QuestionImage } from './question_image';
+import { QuestionImage } from '@/screens/home/play/question_image';
 
 const LIGHT_BLUE = '#03A9F4';
 

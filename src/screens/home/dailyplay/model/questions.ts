@@ -1,4 +1,4 @@
-import type { QuestionFields } from '../../../../core/quiz/question_bank';
+import type { QuestionFields } from '@shared/question_fields';
 
 /** One multiple-choice question of the Daily Play bank; never changed after it is built. */
 export class Question {

@@ -1,8 +1,8 @@
 import { Animated, StyleSheet } from 'react-native';
 
-import { appValues } from '../../../../core/app_values';
-import { usercollection } from '../../../../core/services/firebase';
-import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '../../reward_common';
+import { appValues } from '@/core/app_values';
+import { usercollection } from '@/core/services/firebase';
+import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 
 /** The run's coins go onto the cached coin balance. */
 const creditOnce = creditOncePerRoute({ read: () => appValues.userCoins, write: usercollection });

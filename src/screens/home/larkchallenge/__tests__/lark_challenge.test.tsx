@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appValues } from '../../../../core/app_values';
+import { appValues } from '@/core/app_values';
 import {
   advance,
   bank,
@@ -16,7 +16,7 @@ import {
   type Balances,
   type Platform,
   type QuestionDoc,
-} from '../../__tests__/play_support';
+} from '@/screens/home/__tests__/play_support';
 
 afterEach(tearDown);
 

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../core/theme';
-import MaterialIcons from '../../../../widgets/material_icons';
-import { getTheRightColor, getTheRightIcon } from '../../answer_marks';
+import { colors } from '@/core/theme';
+import MaterialIcons from '@/widgets/material_icons';
+import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_marks';
 import { useLarkQuestionController } from './controller_context';
 
 /** One answer option: "n. text" in the option colour and a mark circle that fills once it is marked. */

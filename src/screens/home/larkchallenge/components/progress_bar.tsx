@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
-import { TimerBar } from '../../../../widgets/timer_bar';
+import { TimerBar } from '@/screens/home/play/timer_bar';
 import { useLarkQuestionController } from './controller_context';
 
 /**

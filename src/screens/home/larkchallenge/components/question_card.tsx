@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../core/theme';
-import { QuestionImage } from '../../dailyplay/components/question_image';
+import { colors } from '@/core/theme';
+import { QuestionImage } from '@/screens/home/play/question_image';
 import type { Question } from '../model/questions';
 import { useLarkQuestionController } from './controller_context';
 import { Option } from './option';

@@ -1,15 +1,15 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { appValues } from '../../../../core/app_values';
-import type { QuizDialog, QuizNavigator } from '../../../../core/quiz/navigator';
-import { PAGE_TURN_MS, PageController } from '../../../../core/quiz/page_controller';
-import { Pauses } from '../../../../core/quiz/pauses';
-import { loadQuestionBank } from '../../../../core/quiz/question_bank';
-import { QuizTimer } from '../../../../core/quiz/quiz_timer';
-import { extraLives } from '../../../../core/services/firebase';
-import type { Clock } from '../../../../platform/clock';
-import type { DebugLog } from '../../../../platform/log';
-import type { DocumentStore } from '../../../../platform/store';
+import { appValues } from '@/core/app_values';
+import type { QuizDialog, QuizNavigator } from '@/screens/home/play/navigator';
+import { PAGE_TURN_MS, PageController } from '@/screens/home/play/page_controller';
+import { Pauses } from '@/screens/home/play/pauses';
+import { loadQuestionBank } from '@/screens/home/play/question_bank';
+import { QuizTimer } from '@/screens/home/play/quiz_timer';
+import { extraLives } from '@/core/services/firebase';
+import type { Clock } from '@/platform/clock';
+import type { DebugLog } from '@/platform/log';
+import type { DocumentStore } from '@/platform/store';
 import { Question } from '../model/questions';
 
 /** Pause after a right answer before the next question. */

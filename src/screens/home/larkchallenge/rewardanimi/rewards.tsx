@@ -1,8 +1,8 @@
 import { Animated, StyleSheet } from 'react-native';
 
-import { appValues } from '../../../../core/app_values';
-import { dollars } from '../../../../core/services/firebase';
-import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '../../reward_common';
+import { appValues } from '@/core/app_values';
+import { dollars } from '@/core/services/firebase';
+import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 
 /** The challenge prize goes onto the cached dollar balance. */
 const creditOnce = creditOncePerRoute({ read: () => appValues.userDollars, write: dollars });

@@ -1,4 +1,4 @@
-import { appValues, resetAppValues } from '../../../../../core/app_values';
+import { appValues, resetAppValues } from '@/core/app_values';
 import {
   FakeAd,
   FakeAds,
@@ -9,11 +9,11 @@ import {
   questionDoc,
   seededRandom,
   unavailable,
-} from '../../../../../core/quiz/__tests__/fakes';
-import { ManualClock } from '../../../../../platform/clock';
-import { createMemoryPlatform } from '../../../../../platform/memory';
-import type { StoredDocument } from '../../../../../platform/store';
-import { RecordingLog } from '../../../../../platform/log';
+} from '@/screens/home/play/__tests__/fakes';
+import { ManualClock } from '@/platform/clock';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { StoredDocument } from '@/platform/store';
+import { RecordingLog } from '@/platform/log';
 import { QuestionController } from '../question_controller';
 
 interface Options {

@@ -1,15 +1,15 @@
-import { appValues, resetAppValues } from '../../../../../core/app_values';
+import { appValues, resetAppValues } from '@/core/app_values';
 import {
   FakeNavigator,
   FakeStore,
   bank,
   questionDoc,
   unavailable,
-} from '../../../../../core/quiz/__tests__/fakes';
-import { ManualClock } from '../../../../../platform/clock';
-import { installMemoryPlatform } from '../../../../../platform/memory';
-import { RecordingLog } from '../../../../../platform/log';
-import type { StoredDocument } from '../../../../../platform/store';
+} from '@/screens/home/play/__tests__/fakes';
+import { ManualClock } from '@/platform/clock';
+import { installMemoryPlatform } from '@/platform/memory';
+import { RecordingLog } from '@/platform/log';
+import type { StoredDocument } from '@/platform/store';
 import { LarkQuestionController } from '../question_controller';
 
 function setup(docs: StoredDocument[] = bank(3)) {

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-const fallbackImage = require('../../../../../assets/images/profile.png');
+const fallbackImage = require('../../../../assets/images/profile.png');
 
 /** A one-colour blurhash of the placeholder's grey (#E0E0E0): the loader draws it at once. */
 const GREY_BLURHASH = '00P%O.';

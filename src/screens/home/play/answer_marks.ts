@@ -1,4 +1,4 @@
-import { colors } from '../../core/theme';
+import { colors } from '@/core/theme';
 
 /** The controller state that marks the options. */
 export interface AnswerMarks {

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
-import '../app_values';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import '@/core/app_values';
+import type { Clock, TimerHandle } from '@/platform/clock';
 
 /** Duration of the turn from one question page to the next. */
 export const PAGE_TURN_MS = 250;

@@ -4,7 +4,10 @@
  * floating-point number ({"doubleValue": 5}) stay apart end to end. Whole numbers travel as
  * decimal texts because JSON numbers cannot hold every 64-bit integer.
  */
-import { Double, type FieldValue, type Fields } from '../values';
+import { Double, type FieldValue, type Fields } from './values';
+
+/** The order of a query on one field. */
+export type Direction = 'asc' | 'desc';
 
 export type WireDouble = number | 'NaN' | 'Infinity' | '-Infinity';
 

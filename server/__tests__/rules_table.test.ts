@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodeFields } from '../../local/wire';
-import type { Fields } from '../../values';
-import { authorizeRead, writeCheck, type Identity } from '../../../../server/rules';
+import { encodeFields } from '../../shared/wire';
+import type { Fields } from '../../shared/values';
+import { authorizeRead, writeCheck, type Identity } from '../rules';
 
 // The access-rule table of the docs against both backends' rules, so neither drifts unnoticed.
 
-const ROOT = join(__dirname, '..', '..', '..', '..');
+const ROOT = join(__dirname, '..', '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
 type Access = 'signed-in' | 'owner' | 'nobody';

@@ -13,12 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { appValues } from '../../core/app_values';
-import { leaveGuardedScreen } from '../../core/back_action';
-import { navigator } from '../../core/navigation';
-import { backgroundGradient, colors } from '../../core/theme';
+import { appValues } from '@/core/app_values';
+import { leaveGuardedScreen } from '@/core/back_action';
+import { navigator } from '@/core/navigation';
+import { backgroundGradient, colors } from '@/core/theme';
 
-const medalImage = require('../../../assets/images/medal.png');
+const medalImage = require('../../../../assets/images/medal.png');
 
 /** The dimmed backdrop of a play dialog; with `onPress` a tap on it closes the dialog. */
 export function Barrier({ onPress }: { onPress?: () => void }) {

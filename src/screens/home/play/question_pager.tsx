@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { PageController } from '../../../../core/quiz/page_controller';
+import type { PageController } from './page_controller';
 
 /** The usual ease curve of a page turn. */
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
-import '../app_values';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import '@/core/app_values';
+import type { Clock, TimerHandle } from '@/platform/clock';
 
 /** Time the player has for one question. */
 export const QUESTION_TIME_MS = 30_000;

@@ -1,4 +1,4 @@
-import { ManualClock } from '../../../platform/clock';
+import { ManualClock } from '@/platform/clock';
 import { QUESTION_TIME_MS, QuizTimer } from '../quiz_timer';
 
 function setup() {

@@ -1,13 +1,7 @@
-import type {
-  AdError,
-  FullScreenCallbacks,
-  LoadCallbacks,
-  RewardedAd,
-  RewardedAds,
-} from '../../../platform/ads';
-import type { DocumentStore, StoredDocument } from '../../../platform/store';
-import { StoreError } from '../../../platform/store';
-import type { Fields } from '../../../platform/values';
+import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '@/platform/ads';
+import type { DocumentStore, StoredDocument } from '@/platform/store';
+import { StoreError } from '@/platform/store';
+import type { Fields } from '@shared/values';
 import type { QuizNavigator } from '../navigator';
 
 /** A question document with all six fields; `overrides` replaces or (with `undefined`) removes fields. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientBackground } from './background';
+import { GradientBackground } from '@/widgets/background';
 
 /** The seconds a question lasts, as the bar counts them. */
 const QUESTION_SECONDS = 30;

@@ -1,4 +1,4 @@
-import { ManualClock } from '../../../platform/clock';
+import { ManualClock } from '@/platform/clock';
 import { PAGE_TURN_MS, PageController } from '../page_controller';
 
 function setup(start = 0) {

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock, TimerHandle } from '@/platform/clock';
 
 /**
  * The delayed steps of a run (the pauses after an answer), kept so that closing the run cancels

@@ -14,14 +14,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appValues } from '../../core/app_values';
-import { leaveGuardedScreen, useBackAction } from '../../core/back_action';
-import { navigator } from '../../core/navigation';
-import { colors } from '../../core/theme';
-import { platform } from '../../platform';
-import { GradientBackground } from '../../widgets/background';
+import { appValues } from '@/core/app_values';
+import { leaveGuardedScreen, useBackAction } from '@/core/back_action';
+import { navigator } from '@/core/navigation';
+import { colors } from '@/core/theme';
+import { platform } from '@/platform';
+import { GradientBackground } from '@/widgets/background';
 
-const teaImage = require('../../../assets/gifs/tea.gif');
+const teaImage = require('../../../../assets/gifs/tea.gif');
 
 const COUNT_UP_MS = 2000;
 const RETURN_HOME_MS = 5000;

@@ -1,0 +1,24 @@
+/** What the platform needs to know to come up; the app reads these and hands them over. */
+
+export type BackendChoice = 'local' | 'firebase' | 'memory';
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** Set to "host:port" to talk to a local Authentication emulator. */
+  authEmulatorHost: string;
+  /** Web client id for Google sign-in on phones. */
+  googleWebClientId: string;
+}
+
+export interface PlatformSettings {
+  backend: BackendChoice;
+  /** Base address of the embedded backend; empty means the address the web app was served from. */
+  localBackendUrl: string;
+  firebase: FirebaseSettings;
+  rewardedAdUnitId: string;
+}
