@@ -9,7 +9,7 @@ import { type GoogleAccountInfo, GoogleChooser } from './google_chooser';
 import { PasswordReset } from './password_reset';
 import { PasswordSignIn } from './password_sign_in';
 import { Sessions } from './sessions';
-import { Throttle } from './throttle';
+import { SignInGuard, Throttle } from './throttle';
 import { TokenSigner } from './tokens';
 import { Users } from './users';
 
@@ -24,15 +24,35 @@ export interface AccountOptions {
   googleAccounts?: GoogleAccountInfo[];
   idTokenSeconds?: number;
   refreshTokenSeconds?: number;
-  /** Failed sign-ins allowed per account, and per client address, within `throttleWindowMs`. */
+  /** Failed sign-ins one address may make on one account before each further one must wait. */
+  freeFailures?: number;
+  /** The first wait after those; it doubles with every further failure, up to the maximum. */
+  backoffBaseMs?: number;
+  backoffMaxMs?: number;
+  /** Failed sign-ins per account from all addresses, and per address on all accounts, per window. */
   failuresPerAccount?: number;
   failuresPerAddress?: number;
-  /** Reset mails and new accounts allowed per client address within the window. */
+  /** New accounts (sign-ups, new chooser identities) per client address per window. */
   requestsPerAddress?: number;
+  /** Reset mails per client address, and per account, per window. */
+  resetsPerAddress?: number;
+  resetsPerAccount?: number;
   throttleWindowMs?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
+
+export const SIGN_IN_DEFAULTS = {
+  freeFailures: 3,
+  backoffBaseMs: 1000,
+  backoffMaxMs: 15 * 60 * 1000,
+  failuresPerAccount: 100,
+  failuresPerAddress: 100,
+  requestsPerAddress: 30,
+  resetsPerAddress: 30,
+  resetsPerAccount: 5,
+  throttleWindowMs: 60 * 60 * 1000,
+};
 
 export class Accounts {
   readonly users: Users;
@@ -43,9 +63,21 @@ export class Accounts {
 
   constructor(db: Database.Database, key: Buffer, options: AccountOptions) {
     const now = options.now ?? Date.now;
+    const limits = { ...SIGN_IN_DEFAULTS, ...withoutUndefined(options) };
     const signer = new TokenSigner(key, now);
-    const windowMs = options.throttleWindowMs ?? 15 * 60 * 1000;
-    const addressRequests = new Throttle(options.requestsPerAddress ?? 100, windowMs, now);
+    const windowMs = limits.throttleWindowMs;
+    const guard = new SignInGuard(
+      {
+        freeFailures: limits.freeFailures,
+        backoffBaseMs: limits.backoffBaseMs,
+        backoffMaxMs: limits.backoffMaxMs,
+        accountCeiling: limits.failuresPerAccount,
+        addressCeiling: limits.failuresPerAddress,
+        windowMs,
+      },
+      now,
+    );
+    const signUps = new Throttle(limits.requestsPerAddress, windowMs, now);
     this.users = new Users(db, now);
     this.sessions = new Sessions(
       this.users,
@@ -53,25 +85,27 @@ export class Accounts {
       options.idTokenSeconds ?? 60 * 60,
       options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
     );
-    this.passwords = new PasswordSignIn(
+    this.passwords = new PasswordSignIn(this.users, this.sessions, guard, signUps);
+    this.google = new GoogleChooser(
       this.users,
       this.sessions,
-      addressRequests,
-      {
-        failuresPerAccount: options.failuresPerAccount ?? 5,
-        failuresPerAddress: options.failuresPerAddress ?? 20,
-        windowMs,
-      },
-      now,
+      signer,
+      options.googleAccounts ?? [],
+      guard,
+      signUps,
     );
-    this.google = new GoogleChooser(this.users, this.sessions, signer, options.googleAccounts ?? []);
     this.reset = new PasswordReset(
       this.users,
-      addressRequests,
+      new Throttle(limits.resetsPerAddress, windowMs, now),
+      new Throttle(limits.resetsPerAccount, windowMs, now),
       options.publicUrl,
-      (email) => this.passwords.forgetFailures(email),
+      (email) => guard.forget(email),
       options.log ?? (() => {}),
       now,
     );
   }
+}
+
+function withoutUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

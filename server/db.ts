@@ -87,6 +87,13 @@ export function createSchema(db: Database.Database): void {
       used_at INTEGER
     ) WITHOUT ROWID;
 
+    -- Google identities made through the local chooser: held by the device given the key.
+    CREATE TABLE IF NOT EXISTS chooser_identities (
+      email TEXT PRIMARY KEY,
+      key_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+
     CREATE TABLE IF NOT EXISTS outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       recipient TEXT NOT NULL,

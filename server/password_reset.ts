@@ -27,8 +27,9 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 export class PasswordReset {
   constructor(
     private readonly users: Users,
-    /** Shared with sign-up: one count of such requests per client address. */
-    private readonly addressRequests: Throttle,
+    /** Reset mails per client address, and per account (so nobody is flooded with them). */
+    private readonly perAddress: Throttle,
+    private readonly perAccount: Throttle,
     private readonly publicUrl: () => string,
     private readonly onReset: (email: string) => void,
     private readonly log: (line: string) => void,
@@ -37,10 +38,12 @@ export class PasswordReset {
 
   send(email: unknown, address: string): void {
     const key = normaliseEmail(email);
-    if (this.addressRequests.blocked(address)) throw authFailure.tooManyRequests();
-    this.addressRequests.record(address);
+    if (this.perAddress.blocked(address) || this.perAccount.blocked(key)) throw authFailure.tooManyRequests();
+    this.perAddress.record(address);
+    this.perAccount.record(key);
+    // An unknown address is answered as a known one, so the answer tells nobody who has an account.
     const row = this.users.byEmail(key);
-    if (!row) throw authFailure.userNotFound();
+    if (!row) return;
     const code = crypto.randomBytes(24).toString('base64url');
     const link = `${this.publicUrl()}/reset-password?oobCode=${code}`;
     const subject = 'Reset your Mindlark password';

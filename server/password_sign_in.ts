@@ -1,9 +1,8 @@
 /** E-mail and password accounts: sign-up and throttled sign-in. */
 import crypto from 'node:crypto';
 
-import type { ApiError } from './errors';
 import type { Session, Sessions } from './sessions';
-import { Throttle, TurnTaker } from './throttle';
+import { type SignInGuard, type Throttle, TurnTaker } from './throttle';
 import {
   MAX_PASSWORD,
   PASSWORD_PROVIDER,
@@ -14,35 +13,25 @@ import {
   normaliseEmail,
 } from './users';
 
-export interface SignInLimits {
-  /** Failed sign-ins allowed per account, and per client address, within `windowMs`. */
-  failuresPerAccount: number;
-  failuresPerAddress: number;
-  windowMs: number;
-}
+/** Checks a password against nothing, so an unknown address takes as long as a wrong password. */
+const DUMMY_SALT = crypto.randomBytes(16);
 
 export class PasswordSignIn {
-  private readonly accountFailures: Throttle;
-  private readonly addressFailures: Throttle;
   private readonly turns = new TurnTaker();
 
   constructor(
     private readonly users: Users,
     private readonly sessions: Sessions,
-    /** Sign-ups and reset mails share one count per client address. */
-    private readonly addressRequests: Throttle,
-    limits: SignInLimits,
-    now: () => number,
-  ) {
-    this.accountFailures = new Throttle(limits.failuresPerAccount, limits.windowMs, now);
-    this.addressFailures = new Throttle(limits.failuresPerAddress, limits.windowMs, now);
-  }
+    readonly guard: SignInGuard,
+    /** New accounts per client address (sign-up, and new identities in the local chooser). */
+    private readonly signUps: Throttle,
+  ) {}
 
   async signUp(email: unknown, password: unknown, address: string): Promise<Session> {
     const key = normaliseEmail(email);
     const secret = checkNewPassword(password);
-    if (this.addressRequests.blocked(address)) throw authFailure.tooManyRequests();
-    this.addressRequests.record(address);
+    if (this.signUps.blocked(address)) throw authFailure.tooManyRequests();
+    this.signUps.record(address);
     if (this.users.byEmail(key)) throw authFailure.emailInUse();
     const salt = crypto.randomBytes(16);
     const hash = await hashPassword(secret, salt);
@@ -58,43 +47,34 @@ export class PasswordSignIn {
   }
 
   signIn(email: unknown, password: unknown, address: string): Promise<Session> {
-    let accountKey: string;
+    let key: string;
     try {
-      accountKey = `account:${normaliseEmail(email)}`;
+      key = normaliseEmail(email);
     } catch (error) {
       return Promise.reject(error);
     }
     // Turns per account as well as per address: a burst at one account from many addresses
     // would otherwise have every guess checked before the first failure is counted.
-    return this.turns.run(address, () =>
-      this.turns.run(accountKey, () => this.checkSignIn(email, password, address)),
+    return this.turns.run(`address:${address}`, () =>
+      this.turns.run(`account:${key}`, () => this.checkSignIn(key, password, address)),
     );
   }
 
-  /** After a password reset the account starts with a clean count. */
-  forgetFailures(email: string): void {
-    this.accountFailures.clear(`account:${email}`);
-  }
-
-  private async checkSignIn(email: unknown, password: unknown, address: string): Promise<Session> {
-    const key = normaliseEmail(email);
-    const accountKey = `account:${key}`;
-    if (this.accountFailures.blocked(accountKey) || this.addressFailures.blocked(address)) {
-      throw authFailure.tooManyRequests();
-    }
+  private async checkSignIn(key: string, password: unknown, address: string): Promise<Session> {
+    if (this.guard.waitMs(key, address) > 0) throw authFailure.tooManyRequests();
     if (typeof password !== 'string' || password.length === 0) throw authFailure.missingPassword();
     const row = this.users.byEmail(key);
-    const fail = (error: ApiError) => {
-      this.accountFailures.record(accountKey);
-      this.addressFailures.record(address);
-      return error;
-    };
-    if (!row) throw fail(authFailure.userNotFound());
-    if (!row.password_hash || !row.password_salt || password.length > MAX_PASSWORD)
-      throw fail(authFailure.wrongPassword());
-    const hash = await hashPassword(password, row.password_salt);
-    if (!crypto.timingSafeEqual(hash, row.password_hash)) throw fail(authFailure.wrongPassword());
-    this.accountFailures.clear(accountKey);
+    // No such account and a wrong password look the same, in answer and in time taken.
+    const usable = row?.password_hash && row.password_salt && password.length <= MAX_PASSWORD;
+    const hash = await hashPassword(
+      password.slice(0, MAX_PASSWORD),
+      usable ? row.password_salt! : DUMMY_SALT,
+    );
+    if (!usable || !crypto.timingSafeEqual(hash, row.password_hash!)) {
+      this.guard.failed(key, address);
+      throw authFailure.wrongCredentials();
+    }
+    this.guard.succeeded(key, address);
     return this.sessions.issue(row.uid);
   }
 }

@@ -39,11 +39,14 @@ export const authFailure = {
       'auth/user-not-found',
       'There is no account for this email address. It may have been deleted.',
     ),
-  wrongPassword: () =>
+  /** Both "no such account" and "wrong password": the answer tells nobody which accounts exist. */
+  wrongCredentials: () =>
+    new ApiError(400, 'auth/invalid-credential', 'The e-mail address or the password is wrong.'),
+  accountExists: () =>
     new ApiError(
       400,
-      'auth/wrong-password',
-      'The password is wrong, or this account does not have a password.',
+      'auth/account-exists-with-different-credential',
+      'This address already has an account with a password. Sign in with the password instead.',
     ),
   missingPassword: () => new ApiError(400, 'auth/missing-password', 'A password must be given.'),
   emailInUse: () =>

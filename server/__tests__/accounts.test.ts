@@ -19,39 +19,31 @@ describe('sign-in throttling', () => {
   let clock = 1_700_000_000_000;
   beforeAll(async () => {
     backend = await startTestBackend({
-      accounts: { failuresPerAccount: 3, failuresPerAddress: 5, throttleWindowMs: 60_000, now: () => clock },
+      accounts: { freeFailures: 3, backoffBaseMs: 60_000, now: () => clock },
     });
     await backend.signUp('ada@example.com', 'right-pass');
     await backend.signUp('bob@example.com', 'right-pass');
   });
   afterAll(() => backend.close());
 
-  it('blocks an account after repeated failures, then the client address, until the window passes', async () => {
+  it('makes an address that failed on an account wait, and only for that account', async () => {
     const auth = backend.newAuth();
-    for (let i = 0; i < 3; i++) {
-      expect((await failure(auth.signInWithEmailAndPassword('ada@example.com', 'wrong'))).code).toBe(
-        'auth/wrong-password',
+    for (const email of ['ada@example.com', 'ada@example.com', 'ada@example.com', 'nobody@example.com']) {
+      // No such account and a wrong password get the same answer.
+      expect((await failure(auth.signInWithEmailAndPassword(email, 'wrong'))).code).toBe(
+        'auth/invalid-credential',
       );
     }
-    // Even the right password is refused while the account is blocked.
+    // Even the right password waits at this address while the account's back-off runs.
     const blocked = await failure(auth.signInWithEmailAndPassword('ada@example.com', 'right-pass'));
     expect(blocked.code).toBe('auth/too-many-requests');
     expect(auth.currentUser()).toBeNull();
 
-    // Another account from the same address still works, until the address has failed too often.
+    // Another account from the same address is not held up.
     expect((await auth.signInWithEmailAndPassword('bob@example.com', 'right-pass')).email).toBe(
       'bob@example.com',
     );
     await auth.signOut();
-    expect((await failure(auth.signInWithEmailAndPassword('nobody@example.com', 'x-pass'))).code).toBe(
-      'auth/user-not-found',
-    );
-    expect((await failure(auth.signInWithEmailAndPassword('nobody@example.com', 'x-pass'))).code).toBe(
-      'auth/user-not-found',
-    );
-    expect((await failure(auth.signInWithEmailAndPassword('bob@example.com', 'right-pass'))).code).toBe(
-      'auth/too-many-requests',
-    );
 
     clock += 61_000;
     expect((await auth.signInWithEmailAndPassword('ada@example.com', 'right-pass')).email).toBe(
@@ -127,7 +119,7 @@ describe('accounts', () => {
 
     const other = backend.newAuth();
     expect((await failure(other.signInWithEmailAndPassword('ada@example.com', 'old-password'))).code).toBe(
-      'auth/wrong-password',
+      'auth/invalid-credential',
     );
     expect((await other.signInWithEmailAndPassword('ada@example.com', 'new-password')).uid).toBe(before);
 
@@ -137,9 +129,8 @@ describe('accounts', () => {
     expect(auth.currentUser()).toBeNull();
   });
 
-  it('answers a reset for an unknown address with auth/user-not-found, and mails nothing', async () => {
-    const error = await failure(backend.newAuth().sendPasswordResetEmail('nobody@example.com'));
-    expect(error.code).toBe('auth/user-not-found');
+  it('answers a reset for an unknown address as for a known one, and mails nothing', async () => {
+    await expect(backend.newAuth().sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     const { body } = await backend.api('GET', '/v1/ops/outbox', { token: backend.server.operatorToken });
     expect(body.mails).toEqual([]);
   });
@@ -217,17 +208,29 @@ describe('Google sign-in through the local chooser', () => {
     expect(await signInWith(backend.newAuth(), async () => overlay.cancelChooser())).toBeNull();
   });
 
-  it('"use another account" needs a name, and links Google to an e-mail account of the same address', async () => {
+  it('"use another account" needs a name, and never enters an e-mail account of the same address', async () => {
     const { uid } = await backend.signUp('ada@example.com');
-    const auth = backend.newAuth();
-    const user = await signInWith(auth, async () => {
-      await overlay.choose('ada@example.com', '  ');
-      expect(overlay.chooser?.error).toMatch(/name/);
-      await overlay.choose('ada@example.com', 'Ada L');
-    });
-    expect(user!.uid).toBe(uid);
-    expect(user!.providerData.map((p) => p.providerId)).toEqual(['password', 'google.com']);
-    expect(user!.displayName).toBe('Ada L');
+    const chosen = chooser.signIn();
+    for (let i = 0; i < 50 && !overlay.chooser; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await overlay.choose('ada@example.com', '  ');
+    expect(overlay.chooser?.error).toMatch(/name/);
+    await overlay.choose('ada@example.com', 'Ada L');
+    expect(overlay.chooser?.error).toMatch(/password/);
+    overlay.cancelChooser();
+    expect(await chosen).toBeNull();
+    const user = await backend.newAuth().signInWithEmailAndPassword('ada@example.com', 'secret-pass');
+    expect([user.uid, user.providerData.map((p) => p.providerId)]).toEqual([uid, ['password']]);
+  });
+
+  it('"use another account" makes a Google user that only the device that made it can enter again', async () => {
+    const first = await signInWith(backend.newAuth(), async () => overlay.choose('gus@example.com', 'Gus'));
+    expect(first!.providerData).toEqual([{ providerId: 'google.com', email: 'gus@example.com' }]);
+    // The same chooser (same device storage) comes back to the same uid.
+    const again = await signInWith(backend.newAuth(), async () => overlay.choose('gus@example.com', 'Gus'));
+    expect(again!.uid).toBe(first!.uid);
+    // Another device typing the same address gets nothing.
+    const elsewhere = new LocalGoogleChooser({ baseUrl: backend.server.url }, new LocalOverlayState());
+    await expect(elsewhere.pick('gus@example.com', 'Gus')).rejects.toThrow(/another device/);
   });
 
   it('refuses a forged or mismatched credential', async () => {

@@ -42,8 +42,8 @@ const authFixture: AuthContractFixture = {
         return (body.mails as { to: string; link: string }[]).map(({ to, link }) => ({ to, link }));
       },
       codes: {
-        wrongPassword: 'auth/wrong-password',
-        userNotFound: 'auth/user-not-found',
+        wrongPassword: 'auth/invalid-credential',
+        userNotFound: 'auth/invalid-credential',
         emailInUse: 'auth/email-already-in-use',
       },
       teardown: () => backend.close(),

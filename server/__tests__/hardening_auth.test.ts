@@ -7,9 +7,10 @@ import http from 'node:http';
 
 import { type TestBackend, startTestBackend } from './support';
 
-const PER_ACCOUNT = 5;
+const FREE = 5;
+const BACKOFF_MS = 60_000;
+const PER_ACCOUNT = 20;
 const PER_ADDRESS = 20;
-const WINDOW_MS = 15 * 60 * 1000;
 
 const signIn = (backend: TestBackend, email: string, password: string) =>
   backend.api('POST', '/v1/auth/sign-in', { body: { email, password } });
@@ -43,9 +44,10 @@ describe('sign-in throttling under a burst', () => {
   beforeEach(async () => {
     backend = await startTestBackend({
       accounts: {
+        freeFailures: FREE,
+        backoffBaseMs: BACKOFF_MS,
         failuresPerAccount: PER_ACCOUNT,
         failuresPerAddress: PER_ADDRESS,
-        throttleWindowMs: WINDOW_MS,
         requestsPerAddress: 1000,
         now: () => clock,
       },
@@ -53,58 +55,52 @@ describe('sign-in throttling under a burst', () => {
   });
   afterEach(() => backend.close());
 
-  it('lets no more than the allowed wrong passwords be tried on one account, however many arrive at once', async () => {
+  it('lets no more than the free wrong passwords be tried from one address, however many arrive at once', async () => {
     await backend.signUp('target@example.com', 'right-pass');
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) => signIn(backend, 'target@example.com', `guess-${i}`)),
     );
     const codes = answers.map((a) => a.body.error.code);
-    // Only attempts that were actually checked may say "wrong password"; the rest are refused unchecked.
-    expect(codes.filter((c) => c === 'auth/wrong-password').length).toBeLessThanOrEqual(PER_ACCOUNT);
-    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThanOrEqual(
-      60 - PER_ACCOUNT,
-    );
+    // Only attempts that were actually checked may say "wrong"; the rest are refused unchecked.
+    expect(codes.filter((c) => c === 'auth/invalid-credential').length).toBeLessThanOrEqual(FREE);
+    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThanOrEqual(60 - FREE);
     expect(answers.filter((a) => a.status === 429).length).toBe(
       codes.filter((c) => c === 'auth/too-many-requests').length,
     );
-    expect(new Set(codes)).toEqual(new Set(['auth/wrong-password', 'auth/too-many-requests']));
+    expect(new Set(codes)).toEqual(new Set(['auth/invalid-credential', 'auth/too-many-requests']));
 
-    // While blocked, even the right password is refused; after the window it signs in.
+    // While this address waits, even its right password is refused; after the wait it signs in.
     expect((await signIn(backend, 'target@example.com', 'right-pass')).status).toBe(429);
-    clock += WINDOW_MS + 1;
+    clock += BACKOFF_MS + 1;
     const later = await signIn(backend, 'target@example.com', 'right-pass');
     expect(later.status).toBe(200);
     expect(later.body.user.email).toBe('target@example.com');
   });
 
-  it('holds for one account when the burst comes from many client addresses at once', async () => {
+  it('holds for one account when the burst comes from many client addresses at once, and lets the owner in', async () => {
     await backend.signUp('wanted@example.com', 'right-pass');
     const addresses = Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 2}`);
     const answers = await Promise.all(
-      addresses.map((address, i) => signInFrom(backend, address, 'wanted@example.com', `guess-${i}`)),
+      addresses.flatMap((address, i) =>
+        [0, 1, 2, 3].map((j) => signInFrom(backend, address, 'wanted@example.com', `guess-${i}-${j}`)),
+      ),
     );
     const codes = answers.map((a) => a.body.error.code);
-    expect(codes.filter((c) => c === 'auth/wrong-password').length).toBeLessThanOrEqual(PER_ACCOUNT);
-    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThanOrEqual(
-      40 - PER_ACCOUNT,
+    // Each address's first guess is checked (it had not failed yet); past the ceiling, no more.
+    expect(codes.filter((c) => c === 'auth/invalid-credential').length).toBeLessThanOrEqual(
+      PER_ACCOUNT + addresses.length,
     );
-    expect((await signInFrom(backend, '127.0.0.99', 'wanted@example.com', 'right-pass')).status).toBe(429);
+    expect((await signInFrom(backend, '127.0.0.99', 'wanted@example.com', 'right-pass')).status).toBe(200);
   });
 
-  it('blocks the client address after a burst spread over many accounts', async () => {
+  it('refuses an address that sprayed many accounts on those accounts, not on one it never tried', async () => {
     await backend.signUp('bystander@example.com', 'right-pass');
     const emails = Array.from({ length: 40 }, (_, i) => `spray${i}@example.com`);
     await Promise.all(emails.slice(0, 10).map((email) => backend.signUp(email, 'right-pass')));
-    const answers = await Promise.all(emails.map((email) => signIn(backend, email, 'wrong-pass')));
-    const checked = answers.filter((a) =>
-      ['auth/wrong-password', 'auth/user-not-found'].includes(a.body.error.code),
-    );
-    expect(checked.length).toBeLessThanOrEqual(PER_ADDRESS);
-    expect(answers.length - checked.length).toBeGreaterThanOrEqual(40 - PER_ADDRESS);
-    // The address is blocked for every account now, including one never tried.
-    expect((await signIn(backend, 'bystander@example.com', 'right-pass')).body.error.code).toBe(
-      'auth/too-many-requests',
-    );
+    await Promise.all(emails.map((email) => signIn(backend, email, 'wrong-pass')));
+    const second = await Promise.all(emails.map((email) => signIn(backend, email, 'wrong-pass')));
+    expect(second.map((a) => a.body.error.code)).toEqual(emails.map(() => 'auth/too-many-requests'));
+    expect((await signIn(backend, 'bystander@example.com', 'right-pass')).status).toBe(200);
   });
 
   it('does not count right passwords against the address', async () => {

@@ -649,10 +649,10 @@ const badAccountRequests: fc.Arbitrary<Request> = fc.oneof(
     expect: 400,
   })),
   fc.emailAddress().map((email) => ({
-    what: `a password reset for the unknown ${email}`,
+    what: `a sign-in to the unknown ${email}`,
     method: 'POST',
-    target: '/v1/auth/password-reset',
-    body: { email: `nobody.${email}` },
+    target: '/v1/auth/sign-in',
+    body: { email: `nobody.${email}`, password: 'any-password' },
     expect: '4xx' as const,
   })),
   fc

@@ -9,7 +9,12 @@ const schemas = {
   credentials: z.object({ email: z.unknown(), password: z.unknown() }),
   profile: z.object({ displayName: z.unknown() }),
   google: z.object({ idToken: z.unknown(), accessToken: z.unknown() }),
-  choose: z.object({ email: z.unknown(), name: z.unknown().optional(), photo: z.unknown().optional() }),
+  choose: z.object({
+    email: z.unknown(),
+    name: z.unknown().optional(),
+    photo: z.unknown().optional(),
+    deviceKey: z.unknown().optional(),
+  }),
 };
 
 export interface AuthOptions extends RouteOptions {
@@ -57,7 +62,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { context
   app.get('/v1/google/accounts', async () => ({ accounts: chooser().accounts }));
 
   app.post('/v1/google/choose', async (request) => {
-    const { email, name, photo } = parse(schemas.choose, request.body);
-    return chooser().choose(email, name, photo);
+    const { email, name, photo, deviceKey } = parse(schemas.choose, request.body);
+    return chooser().choose(email, name, photo, deviceKey, request.ip);
   });
 };
