@@ -14,6 +14,7 @@ import { AppStack } from './core/routes';
 import { platform, setPlatform, type PlatformServices } from './platform';
 import { createPlatform } from './platform/create_platform';
 import { MessageBarHost } from './widgets/message_bar';
+import { OfflineBanner } from './widgets/server_unreachable';
 import { TopSnackBarOverlay } from './widgets/snackbar';
 
 /**
@@ -62,6 +63,7 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
           <AppStack initialRouteName={initialRoute} />
         </NavigationContainer>
         {Overlay ? <Overlay /> : null}
+        <OfflineBanner />
         <MessageBarHost />
         <TopSnackBarOverlay />
       </RootProviders>

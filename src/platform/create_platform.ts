@@ -6,7 +6,10 @@ import { createDeviceServices } from './device';
 import type { PlatformServices } from './index';
 import { consoleLog } from './log';
 
-type BackendServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads' | 'Overlay'>;
+type BackendServices = Pick<
+  PlatformServices,
+  'store' | 'auth' | 'google' | 'ads' | 'reachability' | 'Overlay'
+>;
 
 /** Where the embedded backend is: the setting, or on the web the address the app came from. */
 export function localBackendUrl(settings: PlatformSettings): string {
@@ -51,8 +54,8 @@ async function backendServices(
     }
     case 'memory': {
       const { createMemoryPlatform } = await modules.memory();
-      const { store, auth, google, ads } = createMemoryPlatform({ clock: 'system' });
-      return { store, auth, google, ads };
+      const { store, auth, google, ads, reachability } = createMemoryPlatform({ clock: 'system' });
+      return { store, auth, google, ads, reachability };
     }
   }
 }

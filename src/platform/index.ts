@@ -7,6 +7,7 @@ import type { DeviceStorage } from './device_storage';
 import type { GoogleAccountChooser } from './google';
 import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
+import type { ServerReachability } from './reachability';
 import type { DebugLog } from './log';
 import type { ShareSheet } from './share';
 import type { SoundEffects } from './sound';
@@ -31,6 +32,8 @@ export interface PlatformServices {
   /** Taps the player feels. */
   haptics: Haptics;
   log: DebugLog;
+  /** Whether the game server answers, for the offline banner and the screens that wait. */
+  reachability: ServerReachability;
   /**
    * UI that an implementation draws above every screen (the embedded backend's Google account
    * chooser and rewarded ad), mounted once at the root.

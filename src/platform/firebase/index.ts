@@ -6,6 +6,8 @@ import type { FirebaseSettings, PlatformSettings } from '../settings';
 import type { RewardedAds } from '../ads';
 import type { AuthService } from '../auth';
 import type { GoogleAccountChooser } from '../google';
+import { systemClock } from '../clock';
+import { ReachabilityMonitor, type ServerReachability } from '../reachability';
 import type { DocumentStore } from '../store';
 import { createAuth } from './auth_instance';
 import { FirebaseAuthService } from './auth_service';
@@ -20,6 +22,31 @@ export interface FirebaseServices {
   auth: AuthService;
   google: GoogleAccountChooser;
   ads: RewardedAds;
+  reachability: ServerReachability;
+}
+
+type OnlineEvents = {
+  onLine?: boolean;
+  addEventListener?: (type: 'online' | 'offline', listener: () => void) => void;
+};
+
+/**
+ * Firestore keeps no public "connected" signal; a browser's online and offline events stand for
+ * it, and the screens that wait report what they saw. Phones have only the screens' reports.
+ */
+function firebaseReachability(): ServerReachability {
+  const browser =
+    typeof window !== 'undefined' && typeof navigator !== 'undefined'
+      ? (navigator as unknown as OnlineEvents)
+      : undefined;
+  const online =
+    typeof browser?.onLine === 'boolean' ? () => Promise.resolve(browser.onLine === true) : undefined;
+  const monitor = new ReachabilityMonitor({ clock: systemClock, probe: online });
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    window.addEventListener('offline', () => monitor.noAnswer());
+    window.addEventListener('online', () => monitor.answered());
+  }
+  return monitor;
 }
 
 /** The production backend: Cloud Firestore, Firebase Authentication, Google sign-in and ads. */
@@ -42,5 +69,6 @@ export async function createFirebaseServices(
     auth: new FirebaseAuthService(sdkAuth, memo),
     google: createGoogleChooser(sdkAuth, memo, firebaseSettings),
     ads: createRewardedAds(),
+    reachability: firebaseReachability(),
   };
 }

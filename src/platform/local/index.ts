@@ -5,6 +5,9 @@
  */
 import { createElement } from 'react';
 
+import { systemClock, type Clock } from '../clock';
+import { ReachabilityMonitor } from '../reachability';
+
 import type { PlatformServices } from '../index';
 import { LocalRewardedAds } from './ads';
 import { LocalAuth } from './auth';
@@ -13,29 +16,43 @@ import type { FetchFunction } from './http';
 import type { SocketFactory } from './live';
 import { LocalOverlay } from './LocalOverlay';
 import { LocalOverlayState } from './overlay_state';
-import { LocalStore } from './store';
+import { defaultSocketFactory, LocalStore } from './store';
+import { watchedFetch, watchedSockets } from './watched';
 
 export interface LocalServiceOptions {
   fetch?: FetchFunction;
   openSocket?: SocketFactory;
+  /** Paces the probes of an unreachable server. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-export type LocalServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads'> & {
+export type LocalServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads' | 'reachability'> & {
   Overlay: NonNullable<PlatformServices['Overlay']>;
 };
 
 export function createLocalServices(baseUrl: string, options: LocalServiceOptions = {}): LocalServices {
+  const baseFetch: FetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+  const root = baseUrl.replace(/\/+$/, '');
+  const reachability = new ReachabilityMonitor({
+    clock: options.clock ?? systemClock,
+    probe: () =>
+      baseFetch(`${root}/v1/health`).then(
+        (response) => response.ok,
+        () => false,
+      ),
+  });
+  const watched = watchedFetch(baseFetch, reachability);
   const overlay = new LocalOverlayState();
-  const auth = new LocalAuth({ baseUrl, fetch: options.fetch });
+  const auth = new LocalAuth({ baseUrl, fetch: watched });
   const store = new LocalStore({
     baseUrl,
     token: (forceRefresh) => auth.idToken(forceRefresh),
     onTokenChange: (listener) => auth.onTokenChange(listener),
-    fetch: options.fetch,
-    openSocket: options.openSocket,
+    fetch: watched,
+    openSocket: watchedSockets(options.openSocket ?? defaultSocketFactory(), reachability),
   });
-  const google = new LocalGoogleChooser({ baseUrl, fetch: options.fetch }, overlay);
-  const ads = new LocalRewardedAds({ baseUrl, fetch: options.fetch }, overlay);
+  const google = new LocalGoogleChooser({ baseUrl, fetch: watched }, overlay);
+  const ads = new LocalRewardedAds({ baseUrl, fetch: watched }, overlay);
   const Overlay = () => createElement(LocalOverlay, { state: overlay });
-  return { store, auth, google, ads, Overlay };
+  return { store, auth, google, ads, reachability, Overlay };
 }

@@ -90,7 +90,7 @@ function decodeDocument(doc: WireDocument): StoredDocument {
 const path = (collection: string, id?: string) =>
   `/v1/documents/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
-function defaultSocketFactory(): SocketFactory {
+export function defaultSocketFactory(): SocketFactory {
   return (url) => {
     if (typeof WebSocket !== 'function') throw new Error('this platform has no WebSocket');
     return new WebSocket(url) as unknown as ReturnType<SocketFactory>;

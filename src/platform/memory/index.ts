@@ -2,6 +2,7 @@ import type { AuthUser } from '../auth';
 import { ManualClock, systemClock, type Clock } from '../clock';
 import { setPlatform, type PlatformServices } from '../index';
 import { RecordingLog } from '../log';
+import { ReachabilityMonitor } from '../reachability';
 import type { Fields } from '@shared/values';
 import { ScriptedAds } from './ads';
 import { MemoryAuth, MemoryAuthBackend, type NewAccount } from './auth';
@@ -113,6 +114,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     sound: new RecordingSoundEffects(),
     haptics: new RecordingHaptics(),
     log: new RecordingLog(),
+    reachability: new ReachabilityMonitor({ clock }),
     storeBackend,
     authBackend,
     user,

@@ -7,13 +7,15 @@ import '@/core/app_values';
 import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
 import { navigator } from '@/core/navigation';
 import { useRouteScoped, type LifeCycle } from '@/core/route_scoped';
+import { ServerWait } from '@/core/server_wait';
 import { useSizing } from '@/core/sizing';
 import { platform, type PlatformServices } from '@/platform';
-import type { DocumentStore, StoredDocument, Unsubscribe } from '@/platform/store';
+import { StoreError, type DocumentStore, type StoredDocument, type Unsubscribe } from '@/platform/store';
 import { describeError } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
 import { LeaderBoardList } from '@/widgets/leader_board_list';
 import MaterialIcons from '@/widgets/material_icons';
+import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { TopThreeWinner } from '@/widgets/top_three_winner';
 
 /** The leaders query: the 50 users with the most coins, highest first. */
@@ -58,7 +60,7 @@ export async function getCurrentUserRank(
   return (await store.countGreaterThan('coin', 'coin', coin)) + 1;
 }
 
-type Services = Pick<PlatformServices, 'store' | 'auth' | 'log'>;
+type Services = Pick<PlatformServices, 'store' | 'auth' | 'log' | 'clock' | 'reachability'>;
 
 /**
  * The leaderboard screen's state: follows the leaders query and, after every result, reads the
@@ -67,11 +69,15 @@ type Services = Pick<PlatformServices, 'store' | 'auth' | 'log'>;
  * `leaders` is null while there is no usable result (before the first one, after a subscription
  * error, or when a result holds a malformed document); the screen then shows its progress
  * indicator. The lower panel has its list only once `currentUser` and `currentUserRank` are set.
+ * `wait` and `ownRowWait` say when the leaders or the user's own row are overdue because the
+ * server does not answer.
  */
 export class LeaderboardState implements LifeCycle {
   leaders: ModelForLeaderBoard[] | null = null;
   currentUser: ModelForLeaderBoard | null = null;
   currentUserRank: number | null = null;
+  readonly wait: ServerWait;
+  readonly ownRowWait: ServerWait;
 
   private unsubscribe: Unsubscribe | undefined;
   private closed = false;
@@ -86,6 +92,8 @@ export class LeaderboardState implements LifeCycle {
       currentUser: observableRef,
       currentUserRank: observable,
     });
+    this.wait = new ServerWait(services, () => this.subscribe());
+    this.ownRowWait = new ServerWait(services, () => void this.refreshOwnRow(++this.requested));
   }
 
   /** The signed-in user's uid, or "" when nobody is signed in. */
@@ -103,18 +111,29 @@ export class LeaderboardState implements LifeCycle {
   }
 
   onInit(): void {
+    this.wait.start();
+  }
+
+  private subscribe(): void {
+    this.unsubscribe?.();
     this.unsubscribe = this.services.store.watchOrdered(
       { ...leadersQuery },
-      (documents) => this.onResult(documents),
+      (documents) => {
+        this.wait.done();
+        this.onResult(documents);
+      },
       (error) => {
         this.services.log.log(`Leaderboard subscription error: ${describeError(error)}`);
         this.leaders = null;
+        this.wait.failed(error.transient);
       },
     );
   }
 
   onClose(): void {
     this.closed = true;
+    this.wait.close();
+    this.ownRowWait.close();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }
@@ -128,20 +147,27 @@ export class LeaderboardState implements LifeCycle {
       this.leaders = null;
       return;
     }
-    void this.refreshOwnRow(++this.requested);
+    this.ownRowWait.start();
   }
 
   private async refreshOwnRow(request: number): Promise<void> {
     let user: ModelForLeaderBoard | null;
     let rank: number | null = null;
+    let unanswered = false;
     try {
       user = await this.getCurrentUser();
       if (user) rank = await getCurrentUserRank(user.coin, this.services.store);
     } catch (error) {
       this.services.log.log(`Failed to read the leaderboard's own row: ${describeError(error)}`);
+      unanswered = error instanceof StoreError && error.transient;
       user = null;
     }
-    if (this.closed || request < this.applied) return;
+    if (this.closed) return;
+    if (request === this.requested) {
+      if (unanswered) this.ownRowWait.failed(true);
+      else this.ownRowWait.done();
+    }
+    if (request < this.applied) return;
     this.applied = request;
     this.currentUser = user;
     this.currentUserRank = user ? rank : null;
@@ -171,7 +197,12 @@ function Spinner({ label }: { label: string }) {
 
 const LowerPanel = observer(function LowerPanel({ state }: { state: LeaderboardState }) {
   const { leaders, currentUser, currentUserRank } = state;
-  if (!leaders || !currentUser || currentUserRank === null) return <Spinner label="Loading your rank" />;
+  if (!leaders || !currentUser || currentUserRank === null) {
+    if (state.ownRowWait.phase === 'unreachable') {
+      return <ServerUnreachable onRetry={() => state.ownRowWait.retry()} />;
+    }
+    return <Spinner label="Loading your rank" />;
+  }
   return (
     <LeaderBoardList
       users={leaders}
@@ -193,7 +224,11 @@ export const Leaderboard = observer(function Leaderboard() {
       <View style={styles.blank}>
         {/* Kept so the screen can always be left, also where there is no system back action. */}
         <BackControl style={[styles.floatingBack, { top: insets.top + 12 }]} />
-        <Spinner label="Loading the leaderboard" />
+        {state.wait.phase === 'unreachable' ? (
+          <ServerUnreachable onRetry={() => state.wait.retry()} />
+        ) : (
+          <Spinner label="Loading the leaderboard" />
+        )}
       </View>
     );
   }

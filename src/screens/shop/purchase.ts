@@ -2,6 +2,7 @@ import { makeObservable, observableRef } from 'mobx';
 
 import type { AppValues } from '@/core/app_values';
 import type { LifeCycle } from '@/core/route_scoped';
+import { ServerWait } from '@/core/server_wait';
 import type { PlatformServices } from '@/platform';
 import type { StoredDocument, Unsubscribe } from '@/platform/store';
 import { describeError, isText } from '@shared/values';
@@ -107,20 +108,29 @@ export function buyOffer(offer: ShopOffer, effects: PurchaseEffects): PurchaseRe
 
 /**
  * The live offer list. `offers` is null while there is nothing to show: before the first result,
- * after a subscription error, or when a result holds a malformed document.
+ * after a subscription error, or when a result holds a malformed document. `wait` says when the
+ * first result is overdue because the server does not answer.
  */
 export class ShopOffersState implements LifeCycle {
   offers: ShopOffer[] | null = null;
+  readonly wait: ServerWait;
   private unsubscribe: Unsubscribe | undefined;
 
-  constructor(private readonly services: Pick<PlatformServices, 'store' | 'log'>) {
+  constructor(private readonly services: Pick<PlatformServices, 'store' | 'log' | 'clock' | 'reachability'>) {
     makeObservable(this, { offers: observableRef });
+    this.wait = new ServerWait(services, () => this.subscribe());
   }
 
   onInit(): void {
+    this.wait.start();
+  }
+
+  private subscribe(): void {
+    this.unsubscribe?.();
     this.unsubscribe = this.services.store.watchOrdered(
       { ...offersQuery },
       (documents) => {
+        this.wait.done();
         try {
           this.offers = readOffers(documents);
         } catch (error) {
@@ -131,11 +141,13 @@ export class ShopOffersState implements LifeCycle {
       (error) => {
         this.services.log.log(`Shop subscription error: ${describeError(error)}`);
         this.offers = null;
+        this.wait.failed(error.transient);
       },
     );
   }
 
   onClose(): void {
+    this.wait.close();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }

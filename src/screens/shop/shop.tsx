@@ -8,6 +8,7 @@ import { navigator } from '@/core/navigation';
 import { useRouteScoped } from '@/core/route_scoped';
 import { purchaseLives } from '@/core/services/firebase';
 import { platform } from '@/platform';
+import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 import { GradientTitleBar } from './title_bar';
@@ -50,6 +51,7 @@ function OfferRow({ offer }: { offer: ShopOffer }) {
 
 const OfferList = observer(function OfferList({ state }: { state: ShopOffersState }) {
   if (!state.offers) {
+    if (state.wait.phase === 'unreachable') return <ServerUnreachable onRetry={() => state.wait.retry()} />;
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color="#2196F3" aria-label="Loading the offers" />

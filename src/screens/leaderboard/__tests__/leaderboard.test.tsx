@@ -103,7 +103,7 @@ describe('Leaderboard', () => {
     expect(scrolls).not.toHaveBeenCalled();
   });
 
-  it('shows its progress indicator for a malformed leader and after a subscription error', async () => {
+  it('shows its progress indicator for a malformed leader and after a refused subscription', async () => {
     const services = board([50, 40, 30], 10);
     await openBoard(services);
     await act(async () => {
@@ -119,8 +119,9 @@ describe('Leaderboard', () => {
     });
     expect(screen.getAllByText('@fixed').length).toBeGreaterThan(0);
 
+    // A subscription the server refused; one that got no answer says so instead (see server_unreachable).
     await act(async () => {
-      services.store.breakSubscriptions();
+      services.store.breakSubscriptions('permission-denied');
       await services.settle();
     });
     expect(screen.getByLabelText('Loading the leaderboard')).toBeOnTheScreen();
