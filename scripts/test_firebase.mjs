@@ -3,7 +3,7 @@
 // Auth once, runs every emulator suite under Jest against them, stops them, and exits with
 // Jest's exit code. Extra arguments go to Jest.
 //
-//   node scripts/test_firebase.mjs [--only firestore|auth] [jest arguments…]
+//   node scripts/test_firebase.mjs [--only firestore|auth|ledger] [jest arguments…]
 //
 // Where this machine has no Firestore emulator jar, the Firestore suites are skipped with one
 // line saying why, and the Auth suite still runs.
@@ -13,7 +13,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { EmulatorUnavailable, findFirestoreJar, startEmulators } from './firebase_emulators.mjs';
+import {
+  EmulatorUnavailable,
+  findFirestoreJar,
+  registerFirestoreTriggers,
+  startEmulators,
+} from './firebase_emulators.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const jestCli = join(root, 'node_modules', '.bin', 'jest');
@@ -26,10 +31,12 @@ const SUITES = {
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
     'server/__tests__/ops_firestore.test.ts',
   ],
+  // Needs the Functions emulator beside Firestore: the ledger's triggers.
+  ledger: ['server/__tests__/ledger_firestore.test.ts'],
 };
 
 let args = process.argv.slice(2);
-let only = ['auth', 'firestore'];
+let only = ['auth', 'firestore', 'ledger'];
 const onlyAt = args.indexOf('--only');
 if (onlyAt >= 0) {
   only = [args[onlyAt + 1]];
@@ -40,11 +47,11 @@ if (onlyAt >= 0) {
   args = [...args.slice(0, onlyAt), ...args.slice(onlyAt + 2)];
 }
 
-if (only.includes('firestore')) {
+if (only.includes('firestore') || only.includes('ledger')) {
   const found = findFirestoreJar();
   if (found.missing) {
     console.log(`Skipped the Firestore emulator suites: ${found.missing}.`);
-    only = only.filter((name) => name !== 'firestore');
+    only = only.filter((name) => name !== 'firestore' && name !== 'ledger');
   }
 }
 if (only.length === 0) process.exit(0);
@@ -52,10 +59,17 @@ if (only.length === 0) process.exit(0);
 const started = Date.now();
 let emulators;
 try {
+  const withFirestore = only.includes('firestore') || only.includes('ledger');
   emulators = await startEmulators({
-    firestore: only.includes('firestore') && { rules: 'firestore.rules' },
+    firestore: withFirestore && { rules: 'firestore.rules' },
     auth: only.includes('auth'),
+    ...(only.includes('ledger') ? { functions: { source: 'functions' } } : {}),
   });
+  if (only.includes('ledger')) {
+    const triggers = await registerFirestoreTriggers(emulators);
+    if (triggers.length === 0) throw new Error('the Functions emulator loaded no Firestore trigger');
+    emulators.env.MINDLARK_LEDGER_TRIGGERS = 'registered';
+  }
 } catch (error) {
   console.error(
     error instanceof EmulatorUnavailable ? error.message : `Emulators did not start: ${error.message}`,
@@ -71,7 +85,8 @@ const files = only.flatMap((name) => SUITES[name]);
 const jest = spawn(jestCli, [...files, '--runInBand', '--json', `--outputFile=${results}`, ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ...emulators.env },
+  // The Admin SDK in the tests (the ops CLI's Firebase target) must not probe for cloud credentials.
+  env: { ...process.env, METADATA_SERVER_DETECTION: 'none', ...emulators.env },
 });
 
 const timer = setTimeout(() => {

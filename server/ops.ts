@@ -8,6 +8,7 @@ import { formatTimeOfDay } from '../shared/time_of_day';
 import { type WireDocument, type WireFields, decodeFields } from '../shared/wire';
 import { describeError } from '../shared/values';
 import { type Env, publicUrlFrom, settingFrom } from './cli_settings';
+import { PAYOUT_USAGE, runPayoutCommand } from './ops_payouts';
 import { type OpsTarget, OpsFailure, openTarget } from './ops_target';
 import { formatPlainJson, parsePlainFields } from './plain_json';
 import { OPERATOR_COLLECTIONS } from './rules';
@@ -28,6 +29,7 @@ export const USAGE = `Usage: npm run ops -- <command>
                                          every seed document replaces the stored one
   outbox                                 the password-reset mails sent so far (embedded
                                          backend, or the Firebase Auth emulator)
+${PAYOUT_USAGE}
 
 Operator collections: ${OPERATOR_COLLECTIONS.join(', ')}
 
@@ -179,9 +181,12 @@ async function runCommand(
       io.out(`${mails.length} mail(s)`);
       return 0;
     }
-    default:
+    default: {
+      const done = await runPayoutCommand(command, rest, target, io);
+      if (done !== undefined) return done;
       io.err(`Unknown command "${command}"\n\n${USAGE}`);
       return 1;
+    }
   }
 }
 

@@ -1,0 +1,117 @@
+/**
+ * The ledger on Firebase: the Cloud Functions in functions/ write a line for each balance change
+ * that players make through the Firestore API, and `npm run ops -- payouts` judges the requests
+ * from them. Runs where `npm run test:firebase` started Firestore (with firestore.rules) and the
+ * Functions emulator, and registered the triggers.
+ */
+import { doc, setDoc, writeBatch, getDocs, collection } from 'firebase/firestore';
+
+import {
+  clearFirestore,
+  firestoreDevices,
+} from '../../src/platform/firebase/__tests__/firestore_emulator_support';
+import type { Env } from '../cli_settings';
+import { runOps } from '../ops';
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+const functionsReady = process.env.MINDLARK_LEDGER_TRIGGERS === 'registered';
+
+const env: Env = {
+  MINDLARK_OPS_TARGET: 'firebase',
+  FIRESTORE_EMULATOR_HOST: emulatorHost,
+  MINDLARK_FIREBASE_PROJECT_ID: process.env.GCLOUD_PROJECT ?? 'demo-mindlark',
+};
+
+async function ops(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps(args, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The user's ledger lines once `count` of them are there (triggers run after the write). */
+async function ledgerOf(uid: string, count: number, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const result = await ops('ledger', uid, '--json');
+    const lines = JSON.parse(result.out) as { collection: string; old: number; new: number; by: string }[];
+    if (lines.length >= count || Date.now() > deadline) return lines;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wallet: 'W-666', money });
+
+(emulatorHost && functionsReady ? describe : describe.skip)('the ledger on Firebase', () => {
+  const devices = firestoreDevices();
+
+  beforeAll(async () => {
+    await clearFirestore();
+    const operator = devices.operator();
+    await setDoc(doc(operator.db, 'texts', 'challenge'), {
+      title: 't',
+      desc: 'd',
+      prize: 5,
+      time: '8:00 PM',
+    });
+    await setDoc(doc(operator.db, 'question', 'q1'), { id: 1 });
+  });
+  afterAll(() => devices.close());
+
+  it('a balance forged through the Firestore API and withdrawn is suspicious, naming the amount', async () => {
+    const uid = 'forger-1';
+    const forger = devices.user(uid);
+    await setDoc(doc(forger.db, 'dollars', uid), { dollars: 1_000_000 });
+    const batch = writeBatch(forger.db);
+    batch.set(doc(forger.db, 'paymentrequests', uid), request(1_000_000));
+    batch.set(doc(forger.db, 'dollars', uid), { dollars: 0 });
+    await batch.commit();
+
+    // The emulator tells the triggers no writer ("unknown"); Cloud Firestore names the user.
+    const lines = await ledgerOf(uid, 3);
+    expect(lines.map((l) => [l.collection, l.old, l.new]).sort()).toEqual(
+      [
+        ['dollars', null, 1_000_000],
+        ['paymentrequests', null, 1_000_000],
+        ['dollars', 1_000_000, 0],
+      ].sort(),
+    );
+
+    const report = await ops('payouts', '--json');
+    expect(report.code).toBe(0);
+    const mine = (JSON.parse(report.out) as { uid: string }[]).filter((r) => r.uid === uid);
+    expect(mine).toEqual([
+      expect.objectContaining({ uid, money: 1_000_000, verdict: 'suspicious', unexplained: 1_000_000 }),
+    ]);
+    expect((mine[0] as unknown as { reasons: string[] }).reasons[0]).toMatch(
+      /^1000000 of the 1000000 dollars requested are not explained by the ledger/,
+    );
+  });
+
+  it('no player reads or writes the ledger', async () => {
+    const player = devices.user('curious-1');
+    await expect(getDocs(collection(player.db, 'ledger'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      setDoc(doc(player.db, 'ledger', 'mine'), { uid: 'curious-1', collection: 'dollars', old: 0, new: 5 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('the operator marks a request paid; the request stays and the ledger says so', async () => {
+    const uid = 'payee-1';
+    const player = devices.user(uid);
+    await setDoc(doc(player.db, 'paymentrequests', uid), request(0));
+    await ledgerOf(uid, 1);
+    expect(await ops('decide', uid, 'paid')).toMatchObject({ code: 0 });
+    const lines = await ledgerOf(uid, 2);
+    expect(lines[1]).toMatchObject({ collection: 'paymentrequests', status: 'paid' });
+    expect((await ops('get', 'paymentrequests', uid)).out).toContain('"status": "paid"');
+  });
+});
+
+if (!emulatorHost || !functionsReady) {
+  describe('the ledger on Firebase', () => {
+    it.skip('needs the Firestore and Functions emulators: run npm run test:firebase', () => undefined);
+  });
+}

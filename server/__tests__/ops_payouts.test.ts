@@ -1,0 +1,128 @@
+/** `ops payouts`, `ops ledger` and `ops decide` on the embedded backend. */
+import { runOps } from '../ops';
+import { type TestBackend, startTestBackend } from './support';
+
+let backend: TestBackend;
+let env: Record<string, string>;
+let now = Date.UTC(2026, 11, 20, 14, 0);
+
+beforeEach(async () => {
+  backend = await startTestBackend({ seed: 'if-empty', now: () => now });
+  env = { MINDLARK_URL: backend.server.url, MINDLARK_DATA_DIR: backend.dataDir };
+});
+afterEach(() => backend.close());
+
+async function ops(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps(args, env, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    now: () => new Date(now),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const withdrawal = (uid: string, money: number) => ({
+  writes: [
+    {
+      kind: 'set',
+      collection: 'paymentrequests',
+      id: uid,
+      fields: {
+        name: { stringValue: 'Mallory' },
+        location: { stringValue: 'Nowhere' },
+        wallet: { stringValue: 'W-666' },
+        money: { integerValue: String(money) },
+      },
+    },
+    { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: { integerValue: '0' } } },
+  ],
+});
+
+describe('payouts on the embedded backend', () => {
+  it('marks a balance forged through the raw API suspicious, naming the unexplained amount', async () => {
+    const forger = await backend.signUp('mallory@example.com');
+    const token = await forger.auth.idToken(false);
+    const forged = await backend.api('PUT', `/v1/documents/dollars/${forger.uid}`, {
+      token: token!,
+      body: { fields: { dollars: { integerValue: '1000000' } } },
+    });
+    expect(forged.status).toBe(200);
+    now += 60_000;
+    const filed = await backend.api('POST', '/v1/batch', {
+      token: token!,
+      body: withdrawal(forger.uid, 1_000_000),
+    });
+    expect(filed.status).toBe(200);
+
+    const report = await ops('payouts', '--json');
+    expect(report.code).toBe(0);
+    const reviews = JSON.parse(report.out);
+    expect(reviews).toEqual([
+      expect.objectContaining({
+        uid: forger.uid,
+        money: 1_000_000,
+        wallet: 'W-666',
+        verdict: 'suspicious',
+        unexplained: 1_000_000,
+      }),
+    ]);
+    expect(reviews[0].reasons[0]).toMatch(/^1000000 of the 1000000 dollars requested are not explained/);
+    expect(
+      reviews[0].ledger.map((l: { collection: string; old: number; new: number }) => [
+        l.collection,
+        l.old,
+        l.new,
+      ]),
+    ).toEqual([
+      ['dollars', null, 1_000_000],
+      ['paymentrequests', null, 1_000_000],
+      ['dollars', 1_000_000, 0],
+    ]);
+
+    const text = await ops('payouts');
+    expect(text.out).toContain(`${forger.uid}  Mallory  $1000000  wallet W-666  SUSPICIOUS`);
+    expect(text.out).toContain('1 request(s), 1 suspicious');
+
+    const lines = await ops('ledger', forger.uid);
+    expect(lines.out.split('\n')).toEqual([
+      expect.stringMatching(
+        /^2026-12-20T14:00:00.000Z {2}dollars +none → 1000000 {2}\(no claim\) {2}by user:/,
+      ),
+      expect.stringMatching(/paymentrequests none → 1000000/),
+      expect.stringMatching(/dollars +1000000 → 0/),
+      `3 change(s) of ${forger.uid}`,
+    ]);
+  });
+
+  it('marks a request refused: the request stays, the ledger records it, and it leaves the open list', async () => {
+    const player = await backend.signUp('p@example.com');
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: { name: 'P', location: 'L', wallet: 'W', money: 0 },
+      },
+    ]);
+    expect(JSON.parse((await ops('payouts', '--json')).out)).toHaveLength(1);
+    now += 1_000;
+    expect(await ops('decide', player.uid, 'refused')).toMatchObject({ code: 0 });
+    expect(JSON.parse((await ops('payouts', '--json')).out)).toEqual([]);
+    const all = JSON.parse((await ops('payouts', '--json', '--all')).out);
+    expect(all).toEqual([expect.objectContaining({ uid: player.uid, status: 'refused' })]);
+    expect((await ops('ledger', player.uid)).out).toContain('marked refused)  by operator');
+    expect((await ops('get', 'paymentrequests', player.uid)).out).toContain('"wallet": "W"');
+  });
+
+  it.each([
+    [['decide', 'nobody-here', 'paid'], /has no withdrawal request/],
+    [['decide', 'u1', 'maybe'], /paid or refused/],
+    [['ledger'], /needs a uid/],
+  ])('refuses %j', async (args, message) => {
+    const result = await ops(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+  });
+});
