@@ -8,12 +8,20 @@ import type Database from 'better-sqlite3';
 import { readMeta, writeMeta } from './db';
 
 import type { Direction, WireDocument, WireFields, WireValue } from '../shared/wire';
+import { INT64_MAX, INT64_MIN } from '../shared/wire';
 import { invalidArgument } from './errors';
 import { RankIndex } from './rank_index';
 import { kindEnd, matchesNothing, sortKey } from './sort_key';
 
 export type Write =
-  | { kind: 'set' | 'merge'; collection: string; id: string; fields: WireFields }
+  | {
+      kind: 'set' | 'merge';
+      collection: string;
+      id: string;
+      fields: WireFields;
+      /** Whole numbers to add to fields once the set or merge is applied, as decimal texts. */
+      increments?: Record<string, string>;
+    }
   | { kind: 'delete'; collection: string; id: string };
 
 export interface WriteContext {
@@ -24,6 +32,27 @@ export interface WriteContext {
   after: WireFields | null;
   /** A document as it was before the batch began. */
   original(collection: string, id: string): WireFields | null;
+  /** A document as the whole batch leaves it (Firestore's getAfter). */
+  final(collection: string, id: string): WireFields | null;
+}
+
+/**
+ * A stored value plus a whole number, as Firestore's increment does it: a whole number stays
+ * whole (held within 64 bits), a floating-point number stays floating point, and anything else
+ * (or nothing) becomes the increment itself.
+ */
+export function incrementValue(value: WireValue | undefined, by: string): WireValue {
+  if (value && 'integerValue' in value) {
+    let sum = BigInt(value.integerValue) + BigInt(by);
+    if (sum > INT64_MAX) sum = INT64_MAX;
+    if (sum < INT64_MIN) sum = INT64_MIN;
+    return { integerValue: sum.toString() };
+  }
+  if (value && 'doubleValue' in value && typeof value.doubleValue === 'number') {
+    return { doubleValue: value.doubleValue + Number(by) };
+  }
+  if (value && 'doubleValue' in value) return value;
+  return { integerValue: BigInt(by).toString() };
 }
 
 /** Throws to refuse a write; the whole batch then changes nothing. */
@@ -180,23 +209,33 @@ export class DocumentRepository {
         return originals.get(key)!;
       };
       // Nothing reaches the tables until every write has passed its check, so `original`
-      // always reads the state from before the batch.
+      // always reads the state from before the batch, and `final` the state after it.
       const working = new Map<string, { collection: string; id: string; fields: WireFields | null }>();
+      const steps: { write: Write; before: WireFields | null; after: WireFields | null }[] = [];
       for (const write of writes) {
         const key = docKey(write.collection, write.id);
         const before = working.has(key) ? working.get(key)!.fields : original(write.collection, write.id);
         let after: WireFields | null;
         if (write.kind === 'delete') after = null;
-        else if (write.kind === 'set') after = { ...write.fields };
-        else after = { ...(before ?? {}), ...write.fields };
+        else {
+          after = write.kind === 'set' ? { ...write.fields } : { ...(before ?? {}), ...write.fields };
+          for (const [name, by] of Object.entries(write.increments ?? {})) {
+            after[name] = incrementValue(after[name], by);
+          }
+        }
         if (after && Buffer.byteLength(JSON.stringify(after)) > this.maxDocumentBytes) {
           throw invalidArgument(
             `document ${write.collection}/${write.id} would exceed ${this.maxDocumentBytes} bytes`,
           );
         }
-        check({ write, before, after, original });
+        steps.push({ write, before, after });
         working.set(key, { collection: write.collection, id: write.id, fields: after });
       }
+      const final = (collection: string, id: string): WireFields | null => {
+        const key = docKey(collection, id);
+        return working.has(key) ? working.get(key)!.fields : original(collection, id);
+      };
+      for (const step of steps) check({ ...step, original, final });
       if (journal) this.journal(journal, working, originals);
       const now = Date.now();
       const changes: DocumentChange[] = [];

@@ -2,6 +2,13 @@
  * Who may read and write which document, and what a user's write must leave behind. The table
  * in README.md ("Access rules") describes the same rules for people.
  */
+import {
+  BALANCE_CHANGES,
+  BALANCE_FIELDS,
+  CHANGE_DELTAS,
+  CHANGE_KINDS,
+  type ChangeKind,
+} from '../shared/balance_change';
 import { type WireFields, type WireValue, textOf, wholeOf } from '../shared/wire';
 import type { WriteCheck, WriteContext } from './documents';
 import { permissionDenied } from './errors';
@@ -21,8 +28,12 @@ export const OPERATOR_COLLECTIONS = [
   'setting',
 ] as const;
 
-/** signed-in: every signed-in user; owner: only the user whose uid is the document id. */
-type Access = 'signed-in' | 'owner' | 'nobody';
+/**
+ * signed-in: every signed-in user; owner: only the user whose uid is the document id; creator:
+ * only the user named by the document's "uid" field (a read of a missing document is allowed,
+ * so a device can ask whether its change landed), and only to create, never to change.
+ */
+type Access = 'signed-in' | 'owner' | 'creator' | 'nobody';
 
 interface CollectionRule {
   read: Access;
@@ -94,6 +105,50 @@ function checkPaymentRequest(context: WriteContext, uid: string): string | null 
   return null;
 }
 
+/** The user's balance `field` as a whole number, 0 when missing (or not a whole number). */
+function balanceIn(fields: WireFields | null, field: string): bigint {
+  return wholeOf(fields?.[field]) ?? 0n;
+}
+
+/**
+ * A balance change: created once by the user it names, with exactly the deltas of its kind, and
+ * in a batch that moves each of those balances by exactly its delta.
+ */
+function checkBalanceChange(context: WriteContext, uid: string): string | null {
+  const { before, after, original, final } = context;
+  if (before !== null) return 'a balance change is stored once and never changed';
+  const data: WireFields = after ?? {};
+  if (textOf(data.uid) !== uid) return '"uid" must be your uid';
+  const kind = textOf(data.kind) as ChangeKind | null;
+  if (kind === null || !CHANGE_KINDS.includes(kind))
+    return `"kind" must be one of ${CHANGE_KINDS.join(', ')}`;
+  const deltas = CHANGE_DELTAS[kind];
+  const expected = [
+    'uid',
+    'kind',
+    ...BALANCE_FIELDS.filter((f) => deltas[f]),
+    ...(kind === 'purchase' ? ['offer'] : []),
+  ];
+  if (Object.keys(data).sort().join(',') !== expected.sort().join(',')) {
+    return `a "${kind}" change holds exactly ${expected.map((name) => `"${name}"`).join(', ')}`;
+  }
+  if (kind === 'purchase' && textOf(data.offer) === null) return '"offer" must be a text';
+  for (const field of BALANCE_FIELDS) {
+    const sign = deltas[field];
+    if (!sign) continue;
+    const delta = wholeOf(data[field]);
+    if (delta === null) return `"${field}" must be a whole number`;
+    if (sign === 'gain' && delta < 0n) return `"${field}" must be 0 or more`;
+    if (sign === 'spend' && delta > 0n) return `"${field}" must be 0 or less`;
+    if (sign === 'one-less' && delta !== -1n) return `"${field}" must be -1`;
+    const stored = balanceIn(original(field, uid), field);
+    if (balanceIn(final(field, uid), field) !== stored + delta) {
+      return `the batch must leave "${field}" at the stored ${stored} plus ${delta}`;
+    }
+  }
+  return null;
+}
+
 const RULES: Record<string, CollectionRule> = {
   ...Object.fromEntries(OPERATOR_COLLECTIONS.map((c) => [c, { read: 'signed-in', write: 'nobody' }])),
   coin: { read: 'signed-in', write: 'owner', check: checkCoin },
@@ -102,11 +157,15 @@ const RULES: Record<string, CollectionRule> = {
   paymentrequests: { read: 'nobody', write: 'owner', check: checkPaymentRequest },
   // Written by the server alone, in the transaction of each balance change; read by the operator.
   ledger: { read: 'nobody', write: 'nobody' },
+  [BALANCE_CHANGES]: { read: 'creator', write: 'creator', check: checkBalanceChange },
 };
 
-function allows(access: Access, uid: string, id: string | undefined): boolean {
+function allows(access: Access, uid: string, id: string | undefined, stored?: WireFields | null): boolean {
   if (access === 'signed-in') return true;
   if (access === 'owner') return id !== undefined && id === uid;
+  // A creator's write is judged by its check (the "uid" it names); a read by the stored "uid".
+  if (access === 'creator')
+    return id !== undefined && (stored === undefined || stored === null || textOf(stored.uid) === uid);
   return false;
 }
 
@@ -114,12 +173,20 @@ function notSignedIn(): never {
   throw permissionDenied('sign in to use the store');
 }
 
-/** Refuses a read of one document, or of a whole collection or query when `id` is undefined. */
-export function authorizeRead(identity: Identity, collection: string, id?: string): void {
+/**
+ * Refuses a read of one document, or of a whole collection or query when `id` is undefined.
+ * `stored` is the document (null when missing) for the collections whose readers depend on it.
+ */
+export function authorizeRead(
+  identity: Identity,
+  collection: string,
+  id?: string,
+  stored?: WireFields | null,
+): void {
   if (identity.kind === 'operator') return;
   if (identity.kind === 'anonymous') notSignedIn();
   const rule = RULES[collection];
-  if (!rule || !allows(rule.read, identity.uid, id)) {
+  if (!rule || !allows(rule.read, identity.uid, id, stored ?? null)) {
     throw permissionDenied(
       id === undefined
         ? `you may not read the collection "${collection}"`
@@ -135,7 +202,7 @@ export function writeCheck(identity: Identity): WriteCheck {
     if (identity.kind === 'anonymous') notSignedIn();
     const { write } = context;
     const rule = RULES[write.collection];
-    if (!rule || write.kind === 'delete' || !allows(rule.write, identity.uid, write.id)) {
+    if (!rule || write.kind === 'delete' || !allows(rule.write, identity.uid, write.id, undefined)) {
       throw permissionDenied(`you may not write the document ${write.collection}/${write.id}`);
     }
     const reason = rule.check?.(context, identity.uid);

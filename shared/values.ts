@@ -20,6 +20,32 @@ export type FieldValue =
 
 export type Fields = { [field: string]: FieldValue };
 
+/**
+ * A write that adds `by` to a top-level field, applied by the store itself at the moment the
+ * write lands (Firestore's `increment()`), so two devices adding at once both count. On a whole
+ * number the result is a whole number, on a floating-point number a floating-point number; a
+ * field that is missing or holds anything else becomes `by`. In a replace (`setDocument`, a
+ * "set" batch write) the field starts out missing, so it becomes `by`; increments belong in merges.
+ */
+export class Increment {
+  constructor(readonly by: number) {
+    if (!Number.isSafeInteger(by)) throw new RangeError(`an increment must be a whole number, not ${by}`);
+  }
+  toString(): string {
+    return `increment(${this.by})`;
+  }
+}
+
+/** Adds `by` (a whole number, negative to take away) to a field when the write lands. */
+export function increment(by: number): Increment {
+  return new Increment(by);
+}
+
+/** What a write may give a top-level field: a value to store, or an increment of the stored value. */
+export type WriteValue = FieldValue | Increment;
+
+export type WriteFields = { [field: string]: WriteValue };
+
 export function isWhole(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }

@@ -4,7 +4,7 @@
  * floating-point number ({"doubleValue": 5}) stay apart end to end. Whole numbers travel as
  * decimal texts because JSON numbers cannot hold every 64-bit integer.
  */
-import { Double, type FieldValue, type Fields } from './values';
+import { Double, Increment, type FieldValue, type Fields, type WriteFields } from './values';
 
 /** The order of a query on one field. */
 export type Direction = 'asc' | 'desc';
@@ -109,6 +109,17 @@ export function encodeValue(value: FieldValue, depth = 0): WireValue {
   if (Array.isArray(value)) return { arrayValue: { values: value.map((v) => encodeValue(v, depth + 1)) } };
   if (typeof value === 'object') return { mapValue: { fields: encodeFields(value, depth + 1) } };
   throw new WireError(`cannot store a value of type ${typeof value}`);
+}
+
+/** Splits a write's fields into the wire's values and increments. */
+export function encodeWriteFields(fields: WriteFields): { fields: WireFields; increments?: WireFields } {
+  const values: Fields = {};
+  let increments: WireFields | undefined;
+  for (const [name, value] of Object.entries(fields)) {
+    if (value instanceof Increment) (increments ??= {})[name] = { integerValue: String(value.by) };
+    else values[name] = value;
+  }
+  return increments ? { fields: encodeFields(values), increments } : { fields: encodeFields(values) };
 }
 
 export function encodeFields(fields: Fields, depth = 0): WireFields {
@@ -240,6 +251,31 @@ export function parseWireFields(input: unknown, path = 'fields', depth = 0): Wir
     out[name] = parseWireValue(value, `${path}.${name}`, depth);
   }
   return out;
+}
+
+/**
+ * Checks the increments of a write: field name → a whole number ({"integerValue": "5"}), none of
+ * them also among the write's plain fields. Returns them as decimal texts.
+ */
+export function parseWireIncrements(
+  input: unknown,
+  fields: WireFields,
+  path = 'increments',
+): Record<string, string> | undefined {
+  if (input === undefined) return undefined;
+  if (!isPlainObject(input)) throw new WireError(`${path} must be an object of fields`);
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(input)) {
+    const problem = nameProblem('a field name', name);
+    if (problem) throw new WireError(`${path}: ${problem}`);
+    if (Object.prototype.hasOwnProperty.call(fields, name)) {
+      throw new WireError(`${path}.${name}: a field cannot be both written and incremented`);
+    }
+    const parsed = parseWireValue(value, `${path}.${name}`);
+    if (!('integerValue' in parsed)) throw new WireError(`${path}.${name} must be a whole number`);
+    out[name] = parsed.integerValue;
+  }
+  return Object.keys(out).length ? out : undefined;
 }
 
 /** The kind of a wire value, as the ordering rules group them. */

@@ -8,6 +8,7 @@ import { startTestBackend } from './support';
 
 const storeFixture: StoreContractFixture = {
   keepsFloatKind: true,
+  hasRules: true,
   // Another user's balance: the rules refuse it.
   refusedWrite: (ctx) => ({ kind: 'set', collection: 'lives', id: ctx.uidB, fields: { lives: 1 } }),
   async setup() {
@@ -20,6 +21,7 @@ const storeFixture: StoreContractFixture = {
       userB: b.store,
       uidB: b.uid,
       operator: backend.operatorStore(),
+      operatorB: backend.operatorStore(),
       teardown: () => backend.close(),
     };
   },

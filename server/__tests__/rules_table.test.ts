@@ -10,7 +10,7 @@ import { authorizeRead, writeCheck, type Identity } from '../rules';
 const ROOT = join(__dirname, '..', '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
-type Access = 'signed-in' | 'owner' | 'nobody';
+type Access = 'signed-in' | 'owner' | 'creator' | 'nobody';
 
 interface TableRow {
   collection: string;
@@ -24,7 +24,7 @@ const backticked = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) =>
 
 function accessOf(cell: string): Access {
   const [token] = backticked(cell);
-  if (token === 'signed-in' || token === 'owner' || token === 'nobody') return token;
+  if (token === 'signed-in' || token === 'owner' || token === 'creator' || token === 'nobody') return token;
   throw new Error(`unknown reader or writer "${cell}"`);
 }
 
@@ -90,6 +90,8 @@ function firestoreBlocks(): RulesBlock[] {
 function firestoreAccess(condition: string | undefined, wildcard: string): Access | 'unclear' {
   if (condition === undefined || condition === 'false') return 'nobody';
   if (condition === 'signedIn()') return 'signed-in';
+  if (condition.startsWith('isCreator(') || condition.startsWith('signedIn() && validChange('))
+    return 'creator';
   if (condition === `isOwner(${wildcard})` || condition.startsWith(`isOwner(${wildcard}) && `))
     return 'owner';
   return 'unclear';
@@ -101,6 +103,7 @@ const blocks = firestoreBlocks();
 describe('the access-rule table', () => {
   it('has a row for every collection of the app', () => {
     expect(rows.map((row) => row.collection).sort()).toEqual([
+      'balancechanges',
       'coin',
       'dollars',
       'larkquestion',
@@ -122,13 +125,20 @@ describe('the access-rule table', () => {
   it.each(rows)('$collection: firestore.rules lets the same readers and writers in', (row) => {
     const block = blocks.find((b) => b.collection === row.collection)!;
     expect(firestoreAccess(block.allows.get('read'), block.wildcard)).toBe(row.read);
-    const write = block.allows.get('write') ?? block.allows.get('create, update');
+    const write =
+      block.allows.get('write') ?? block.allows.get('create, update') ?? block.allows.get('create');
     expect(firestoreAccess(write, block.wildcard)).toBe(row.write);
-    // Nothing in the app deletes; a block that grants writes must refuse deletes outright.
-    expect([...block.allows.keys()].sort()).toEqual(
-      block.allows.has('write') ? ['read', 'write'] : ['create, update', 'delete', 'read'],
-    );
-    if (!block.allows.has('write')) expect(block.allows.get('delete')).toBe('false');
+    // Nothing in the app deletes; a block that grants writes must refuse deletes outright, and a
+    // creator's block refuses every change after the creation.
+    if (row.write === 'creator') {
+      expect([...block.allows.keys()].sort()).toEqual(['create', 'read', 'update, delete']);
+      expect(block.allows.get('update, delete')).toBe('false');
+    } else {
+      expect([...block.allows.keys()].sort()).toEqual(
+        block.allows.has('write') ? ['read', 'write'] : ['create, update', 'delete', 'read'],
+      );
+      if (!block.allows.has('write')) expect(block.allows.get('delete')).toBe('false');
+    }
   });
 
   it.each(rows)('$collection: the places it names exist in both rule files', (row) => {
@@ -148,15 +158,19 @@ describe('the embedded backend follows the table', () => {
     dollars: { dollars: 0 },
     lives: { lives: 2 },
     paymentrequests: { name: 'Ada', location: 'London', wallet: 'w-1', money: 0 },
+    balancechanges: { uid: 'uid-me', kind: 'daily', coin: 0 },
   };
 
   function write(identity: Identity, collection: string, id: string) {
-    const fields = encodeFields(validDocument[collection] ?? { title: 'x' });
+    const valid = validDocument[collection] ?? { title: 'x' };
+    // A creator's document is "mine" by the uid it names.
+    const fields = encodeFields('kind' in valid ? { ...valid, uid: id } : valid);
     writeCheck(identity)({
       write: { kind: 'set', collection, id, fields },
       before: null,
       after: fields,
       original: () => null,
+      final: (c, i) => (c === collection && i === id ? fields : null),
     });
   }
 
@@ -170,8 +184,10 @@ describe('the embedded backend follows the table', () => {
   };
 
   it.each(rows)('$collection: reads and writes of my own and of others documents', (row) => {
-    const readOwn = allowed(() => authorizeRead(me, row.collection, 'uid-me'));
-    const readOthers = allowed(() => authorizeRead(me, row.collection, 'uid-other'));
+    // A creator's document names its owner in "uid"; the others' by their uid as document id.
+    const stored = (uid: string) => (row.read === 'creator' ? encodeFields({ uid }) : undefined);
+    const readOwn = allowed(() => authorizeRead(me, row.collection, 'uid-me', stored('uid-me')));
+    const readOthers = allowed(() => authorizeRead(me, row.collection, 'uid-other', stored('uid-other')));
     expect({ readOwn, readOthers }).toEqual({
       readOwn: row.read !== 'nobody',
       readOthers: row.read === 'signed-in',

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { parseWireFields, parseWireValue } from '../../shared/wire';
+import { parseWireFields, parseWireIncrements, parseWireValue } from '../../shared/wire';
 import { authorizeRead } from '../rules';
 import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
 
@@ -13,11 +13,12 @@ const writeSchema = z.object({
   collection: collectionName,
   id: documentId,
   fields: z.unknown(),
+  increments: z.unknown().optional(),
 });
 
 const schemas = {
   params: z.object({ collection: collectionName, id: documentId.optional() }),
-  fieldsBody: z.object({ fields: z.unknown() }),
+  fieldsBody: z.object({ fields: z.unknown(), increments: z.unknown().optional() }),
   ordered: z.object({
     collection: collectionName,
     field: fieldName,
@@ -39,16 +40,18 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
 
   app.get('/v1/documents/:collection/:id', async (request) => {
     const { collection, id } = parse(schemas.params, request.params);
-    authorizeRead(identity(request), collection, id!);
     const found = documents.getDocument(collection, id!);
+    authorizeRead(identity(request), collection, id!, found?.fields ?? null);
     return found ? { id: id!, exists: true, fields: found.fields } : { id: id!, exists: false };
   });
 
   const writeRoute = (kind: 'set' | 'merge') => async (request: FastifyRequest) => {
     const { collection, id } = parse(schemas.params, request.params);
     const who = identity(request);
-    const { fields } = parse(schemas.fieldsBody, request.body);
-    commit([{ kind, collection, id: id!, fields: parseWireFields(fields) }], who);
+    const body = parse(schemas.fieldsBody, request.body);
+    const fields = parseWireFields(body.fields);
+    const increments = parseWireIncrements(body.increments, fields);
+    commit([{ kind, collection, id: id!, fields, ...(increments && { increments }) }], who);
     return { ok: true };
   };
   app.put('/v1/documents/:collection/:id', writeRoute('set'));
@@ -64,7 +67,17 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     const who = identity(request);
     const { writes } = parse(schemas.batch, request.body);
     commit(
-      writes.map((w, i) => ({ ...w, fields: parseWireFields(w.fields, `writes.${i}.fields`) })),
+      writes.map((w, i) => {
+        const fields = parseWireFields(w.fields, `writes.${i}.fields`);
+        const increments = parseWireIncrements(w.increments, fields, `writes.${i}.increments`);
+        return {
+          kind: w.kind,
+          collection: w.collection,
+          id: w.id,
+          fields,
+          ...(increments && { increments }),
+        };
+      }),
       who,
     );
     return { ok: true };

@@ -1,5 +1,5 @@
 import type { Direction } from '@shared/wire';
-import type { FieldValue, Fields } from '@shared/values';
+import type { FieldValue, Fields, WriteFields } from '@shared/values';
 
 /** One stored document: its id and its fields. */
 export interface StoredDocument {
@@ -26,9 +26,10 @@ export interface OrderedQuery {
 
 export type Unsubscribe = () => void;
 
+/** One write of a batch. Its fields may hold increments (`increment(n)`), applied by the store. */
 export type BatchWrite =
-  | { kind: 'set'; collection: string; id: string; fields: Fields }
-  | { kind: 'merge'; collection: string; id: string; fields: Fields };
+  | { kind: 'set'; collection: string; id: string; fields: WriteFields }
+  | { kind: 'merge'; collection: string; id: string; fields: WriteFields };
 
 export type StoreErrorCode =
   | 'permission-denied'
@@ -81,9 +82,12 @@ export interface DocumentStore {
   /** One document; `exists` is false (and `fields` undefined) when there is none. */
   getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
   /** Replaces the document: afterwards it holds exactly `fields` (created if absent). */
-  setDocument(collection: string, id: string, fields: Fields): Promise<void>;
-  /** Sets the given top-level fields; all other fields stay (created if absent). */
-  mergeDocument(collection: string, id: string, fields: Fields): Promise<void>;
+  setDocument(collection: string, id: string, fields: WriteFields): Promise<void>;
+  /**
+   * Sets the given top-level fields; all other fields stay (created if absent). An increment
+   * adds to the value stored when the write lands, never to one the caller read.
+   */
+  mergeDocument(collection: string, id: string, fields: WriteFields): Promise<void>;
   /**
    * A live ordered query: delivers the full ordered result at once and again after every
    * change that can affect it. An error ends the subscription.
@@ -97,6 +101,9 @@ export interface DocumentStore {
   queryGreaterThan(collection: string, field: string, value: FieldValue): Promise<StoredDocument[]>;
   /** The number of documents that `queryGreaterThan` would return, counted by the store. */
   countGreaterThan(collection: string, field: string, value: FieldValue): Promise<number>;
-  /** Applies every write or none. */
+  /**
+   * Applies every write or none, in order, as one change: the access rules see the state the
+   * whole batch leaves (increments applied), and a refusal of one write refuses them all.
+   */
   commitBatch(writes: BatchWrite[]): Promise<void>;
 }

@@ -12,6 +12,8 @@ export interface StoreContractFixture {
    * apart from a whole number (Cloud Firestore's JS SDK reads both as plain numbers).
    */
   keepsFloatKind?: boolean;
+  /** True where the backend enforces the access rules (the embedded backend, the Firestore emulator). */
+  hasRules?: boolean;
   /** A write by user A that this backend refuses (for the all-or-nothing batch case); absent where none exists. */
   refusedWrite?(context: StoreContractContext): BatchWrite;
 }
@@ -25,6 +27,8 @@ export interface StoreContractContext {
   uidB: string;
   /** Store allowed to write the operator-maintained collections ("question", "shop", "texts", ...). */
   operator: DocumentStore;
+  /** A second operator client (another connection), for writes that race. */
+  operatorB: DocumentStore;
   teardown(): Promise<void>;
 }
 

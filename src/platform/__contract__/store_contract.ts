@@ -1,5 +1,5 @@
-import { StoreError, type StoredDocument } from '../store';
-import { Double, isWhole, type FieldValue, type Fields } from '@shared/values';
+import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
+import { Double, increment, isWhole, type FieldValue, type Fields } from '@shared/values';
 import { Deliveries } from './deliveries';
 import type { StoreContractContext, StoreContractFixture } from './fixtures';
 
@@ -357,6 +357,207 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           expect(ids(await ctx.userA.queryGreaterThan('coin', 'coin', 5))).toEqual([ctx.uidB]);
           expect(await ctx.userA.countGreaterThan('coin', 'coin', 5)).toBe(1);
           expect(await ctx.userA.countGreaterThan('coin', 'coin', 8)).toBe(0);
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    describe('increments', () => {
+      it(
+        'adds to the stored whole number, creates a missing field or document, and takes away',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 500 });
+          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: increment(5) });
+          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: increment(-20) });
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
+            ...userRecord(ctx.uidA, 'Ada'),
+            coin: 485,
+          });
+          // No document yet, and a document without the field: both start from the increment.
+          await ctx.userA.mergeDocument('dollars', ctx.uidA, { dollars: increment(7) });
+          expect((await ctx.userA.getDocument('dollars', ctx.uidA)).fields).toEqual({ dollars: 7 });
+          await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
+          await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: increment(3) });
+          const bob = (await ctx.userB.getDocument('coin', ctx.uidB)).fields!;
+          expect(bob.coin).toBe(3);
+          expect(isWhole(bob.coin)).toBe(true);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'counts every one of many increments sent at once, from two clients',
+        async () => {
+          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 1 });
+          const adds = [1, 2, 3, 4, 5, 6, 7, 8];
+          await Promise.all(
+            adds.map((n) => ctx.userA.mergeDocument('lives', ctx.uidA, { lives: increment(n) })),
+          );
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 37 });
+
+          await ctx.operator.setDocument('texts', 'shared', { prize: 0 });
+          await Promise.all([
+            ...adds.map((n) => ctx.operator.mergeDocument('texts', 'shared', { prize: increment(n) })),
+            ...adds.map((n) => ctx.operatorB.mergeDocument('texts', 'shared', { prize: increment(-n * 2) })),
+          ]);
+          expect((await ctx.operator.getDocument('texts', 'shared')).fields).toEqual({ prize: -36 });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'keeps a floating-point number floating, replaces a value of another kind, and starts a replace afresh',
+        async () => {
+          await ctx.operator.setDocument('texts', 'kinds', { half: 2.5, word: 'ten', prize: 9 });
+          await ctx.operator.mergeDocument('texts', 'kinds', { half: increment(2), word: increment(10) });
+          const merged = (await ctx.operator.getDocument('texts', 'kinds')).fields!;
+          expect(numeric(merged.half)).toBe(4.5);
+          expect(merged.word).toBe(10);
+          expect(merged.prize).toBe(9);
+          // A replace drops the stored fields first, so the increment starts from nothing.
+          await ctx.operator.setDocument('texts', 'kinds', { prize: increment(4) });
+          expect((await ctx.operator.getDocument('texts', 'kinds')).fields).toEqual({ prize: 4 });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'applies increments inside a batch together with the other writes',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 50 });
+          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 1 });
+          await ctx.userA.commitBatch([
+            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { coin: increment(-30) } },
+            { kind: 'merge', collection: 'lives', id: ctx.uidA, fields: { lives: increment(3) } },
+          ]);
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields!.coin).toBe(20);
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 4 });
+          const top = watch(ctx.userB, { collection: 'coin', field: 'coin', direction: 'desc' });
+          expect(values(await top.until((docs) => docs.length === 1, "A's coins"), 'coin')).toEqual([20]);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      (fixture.hasRules ? it : it.skip)(
+        'lets the rules judge the value an increment leaves: below 0 refuses the whole batch',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 10 });
+          const outcome = ctx.userA.commitBatch([
+            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { coin: increment(-11) } },
+            { kind: 'merge', collection: 'lives', id: ctx.uidA, fields: { lives: increment(1) } },
+          ]);
+          await expect(outcome).rejects.toMatchObject({ code: 'permission-denied', transient: false });
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields!.coin).toBe(10);
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).exists).toBe(false);
+          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: increment(-10) });
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields!.coin).toBe(0);
+        },
+        TEST_TIMEOUT_MS,
+      );
+    });
+
+    (fixture.hasRules ? describe : describe.skip)('balance changes under the rules', () => {
+      const credit = (uid: string, changeId: string, coin: number, claimed = coin): BatchWrite[] => [
+        { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(coin) } },
+        {
+          kind: 'set',
+          collection: 'balancechanges',
+          id: changeId,
+          fields: { uid, kind: 'daily', coin: claimed },
+        },
+      ];
+      const purchase = (uid: string, changeId: string, price: number, lives: number): BatchWrite[] => [
+        { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(-price) } },
+        { kind: 'merge', collection: 'lives', id: uid, fields: { lives: increment(lives) } },
+        {
+          kind: 'set',
+          collection: 'balancechanges',
+          id: changeId,
+          fields: { uid, kind: 'purchase', coin: -price, lives, offer: 'offer-1' },
+        },
+      ];
+      const coins = async (store: DocumentStore, uid: string) =>
+        (await store.getDocument('coin', uid)).fields?.coin;
+
+      it(
+        'a change lands once: its retry is refused whole, and only its owner reads it',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 120 });
+          await ctx.userA.commitBatch(credit(ctx.uidA, `${ctx.uidA}_daily_1`, 7));
+          const retry = ctx.userA.commitBatch(credit(ctx.uidA, `${ctx.uidA}_daily_1`, 7));
+          await expect(retry).rejects.toMatchObject({ code: 'permission-denied', transient: false });
+          expect(await coins(ctx.userA, ctx.uidA)).toBe(127);
+          expect((await ctx.userA.getDocument('balancechanges', `${ctx.uidA}_daily_1`)).fields).toEqual({
+            uid: ctx.uidA,
+            kind: 'daily',
+            coin: 7,
+          });
+          // Asking about a change that never landed is allowed; reading another's is not.
+          expect((await ctx.userA.getDocument('balancechanges', `${ctx.uidA}_daily_2`)).exists).toBe(false);
+          await expect(ctx.userB.getDocument('balancechanges', `${ctx.uidA}_daily_1`)).rejects.toMatchObject({
+            code: 'permission-denied',
+          });
+          await expect(
+            ctx.userA.setDocument('balancechanges', `${ctx.uidA}_daily_1`, {
+              uid: ctx.uidA,
+              kind: 'daily',
+              coin: 70,
+            }),
+          ).rejects.toMatchObject({ code: 'permission-denied' });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'refuses a change that claims other than what the batch does, or that names another user',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 10 });
+          const cases: BatchWrite[][] = [
+            credit(ctx.uidA, `${ctx.uidA}_daily_a`, 50, 5),
+            credit(ctx.uidA, `${ctx.uidA}_daily_b`, -5),
+            [credit(ctx.uidA, `${ctx.uidA}_daily_c`, 5)[1]],
+            [
+              credit(ctx.uidA, 'x', 5)[0],
+              {
+                kind: 'set',
+                collection: 'balancechanges',
+                id: 'someone',
+                fields: { uid: ctx.uidB, kind: 'daily', coin: 5 },
+              },
+            ],
+            [
+              credit(ctx.uidA, 'x', 5)[0],
+              {
+                kind: 'set',
+                collection: 'balancechanges',
+                id: 'odd',
+                fields: { uid: ctx.uidA, kind: 'gift', coin: 5 },
+              },
+            ],
+          ];
+          for (const writes of cases) {
+            await expect(ctx.userA.commitBatch(writes)).rejects.toMatchObject({ code: 'permission-denied' });
+          }
+          expect(await coins(ctx.userA, ctx.uidA)).toBe(10);
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'refuses a purchase whole when the stored coins are below the price',
+        async () => {
+          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 100 });
+          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 4 });
+          await expect(
+            ctx.userA.commitBatch(purchase(ctx.uidA, `${ctx.uidA}_purchase_1`, 101, 1)),
+          ).rejects.toMatchObject({
+            code: 'permission-denied',
+          });
+          expect(await coins(ctx.userA, ctx.uidA)).toBe(100);
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 4 });
+          await ctx.userA.commitBatch(purchase(ctx.uidA, `${ctx.uidA}_purchase_2`, 100, 3));
+          expect(await coins(ctx.userA, ctx.uidA)).toBe(0);
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 7 });
         },
         TEST_TIMEOUT_MS,
       );

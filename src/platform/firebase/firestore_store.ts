@@ -29,8 +29,8 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '../store';
-import type { FieldValue, Fields } from '@shared/values';
-import { fromSdkFields, toSdkFields, toSdkValue, toStoreError } from './firestore_values';
+import { Increment, isFieldMap, type FieldValue, type WriteFields } from '@shared/values';
+import { fromSdkFields, toSdkValue, toSdkWriteFields, toStoreError } from './firestore_values';
 
 /**
  * Our document store over Cloud Firestore: one SDK call per operation. The SDK answers from its
@@ -62,12 +62,12 @@ export class FirestoreDocumentStore implements DocumentStore {
     });
   }
 
-  async setDocument(collectionName: string, id: string, fields: Fields): Promise<void> {
-    return guard(() => setDoc(this.ref(collectionName, id), toSdkFields(fields)));
+  async setDocument(collectionName: string, id: string, fields: WriteFields): Promise<void> {
+    return guard(() => setDoc(this.ref(collectionName, id), toSdkWriteFields(fields)));
   }
 
-  async mergeDocument(collectionName: string, id: string, fields: Fields): Promise<void> {
-    return guard(() => setDoc(this.ref(collectionName, id), toSdkFields(fields), topLevelMerge(fields)));
+  async mergeDocument(collectionName: string, id: string, fields: WriteFields): Promise<void> {
+    return guard(() => setDoc(this.ref(collectionName, id), toSdkWriteFields(fields), topLevelMerge(fields)));
   }
 
   watchOrdered(
@@ -119,8 +119,8 @@ export class FirestoreDocumentStore implements DocumentStore {
       const batch = writeBatch(this.db);
       for (const write of writes) {
         const ref = this.ref(write.collection, write.id);
-        if (write.kind === 'set') batch.set(ref, toSdkFields(write.fields));
-        else batch.set(ref, toSdkFields(write.fields), topLevelMerge(write.fields));
+        if (write.kind === 'set') batch.set(ref, toSdkWriteFields(write.fields));
+        else batch.set(ref, toSdkWriteFields(write.fields), topLevelMerge(write.fields));
       }
       await batch.commit();
     });
@@ -170,9 +170,26 @@ function segment(name: string): string {
 /**
  * `{ merge: true }` would merge nested maps field by field; our merge replaces each given
  * top-level field whole. A FieldPath per name keeps names with dots from being read as paths.
+ *
+ * Increments cannot go through `mergeFields`: the SDK drops a transform outside the listed
+ * fields and clears a listed one before transforming it (an increment of 1 on 10 leaves 1). So a
+ * merge with increments uses `{ merge: true }`, which masks exactly the plain values and applies
+ * every increment; its plain values must then not be maps, which it would merge deeply.
  */
-export function topLevelMerge(fields: Fields): SetOptions {
-  return { mergeFields: Object.keys(fields).map((name) => new FieldPath(name)) };
+export function topLevelMerge(fields: WriteFields): SetOptions {
+  const names = Object.keys(fields);
+  if (!names.some((name) => fields[name] instanceof Increment)) {
+    return { mergeFields: names.map((name) => new FieldPath(name)) };
+  }
+  for (const name of names) {
+    if (isFieldMap(fields[name])) {
+      throw new StoreError(
+        'invalid-argument',
+        `field "${name}": a merge with increments cannot also write a map`,
+      );
+    }
+  }
+  return { merge: true };
 }
 
 function toStoredDocument(snapshot: QueryDocumentSnapshot<DocumentData>): StoredDocument {

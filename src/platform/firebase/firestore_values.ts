@@ -1,7 +1,7 @@
-import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
+import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue, increment } from 'firebase/firestore';
 
 import { StoreError, type StoreErrorCode } from '../store';
-import { Double, type FieldValue, type Fields } from '@shared/values';
+import { Double, Increment, type FieldValue, type Fields, type WriteFields } from '@shared/values';
 
 /**
  * Our field values as the Firestore JS SDK takes them.
@@ -21,6 +21,15 @@ export function toSdkValue(value: FieldValue): unknown {
 export function toSdkFields(fields: Fields): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(fields)) out[name] = toSdkValue(value);
+  return out;
+}
+
+/** A write's fields for the SDK: an `Increment` becomes the SDK's `increment()`, applied by Firestore. */
+export function toSdkWriteFields(fields: WriteFields): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    out[name] = value instanceof Increment ? increment(value.by) : toSdkValue(value);
+  }
   return out;
 }
 

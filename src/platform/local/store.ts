@@ -13,7 +13,7 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '../store';
-import type { FieldValue, Fields } from '@shared/values';
+import type { FieldValue, WriteFields } from '@shared/values';
 import { type FetchFunction, Http, HttpFailure } from './http';
 import { type Backoff, LiveConnection, type LiveFailure, type SocketFactory } from './live';
 import {
@@ -21,8 +21,8 @@ import {
   type WireDocument,
   type WireFields,
   decodeFields,
-  encodeFields,
   encodeValue,
+  encodeWriteFields,
   nameProblem,
 } from '@shared/wire';
 
@@ -75,9 +75,9 @@ function checkName(kind: string, name: string): void {
   if (problem) throw new StoreError('invalid-argument', problem);
 }
 
-function encode(fields: Fields): WireFields {
+function encode(fields: WriteFields): { fields: WireFields; increments?: WireFields } {
   try {
-    return encodeFields(fields);
+    return encodeWriteFields(fields);
   } catch (error) {
     throw new StoreError('invalid-argument', (error as Error).message);
   }
@@ -162,17 +162,17 @@ export class LocalStore implements DocumentStore {
     });
   }
 
-  async setDocument(collection: string, id: string, fields: Fields): Promise<void> {
+  async setDocument(collection: string, id: string, fields: WriteFields): Promise<void> {
     checkName('the collection id', collection);
     checkName('the document id', id);
-    const body = { fields: encode(fields) };
+    const body = encode(fields);
     return this.write(() => this.call('PUT', path(collection, id), body));
   }
 
-  async mergeDocument(collection: string, id: string, fields: Fields): Promise<void> {
+  async mergeDocument(collection: string, id: string, fields: WriteFields): Promise<void> {
     checkName('the collection id', collection);
     checkName('the document id', id);
-    const body = { fields: encode(fields) };
+    const body = encode(fields);
     return this.write(() => this.call('PATCH', path(collection, id), body));
   }
 
@@ -181,7 +181,7 @@ export class LocalStore implements DocumentStore {
       writes: writes.map((w) => {
         checkName('the collection id', w.collection);
         checkName('the document id', w.id);
-        return { kind: w.kind, collection: w.collection, id: w.id, fields: encode(w.fields) };
+        return { kind: w.kind, collection: w.collection, id: w.id, ...encode(w.fields) };
       }),
     };
     return this.write(() => this.call('POST', '/v1/batch', body));

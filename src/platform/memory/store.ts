@@ -8,7 +8,7 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '../store';
-import { Double, type FieldValue, type Fields } from '@shared/values';
+import { Double, Increment, isWhole, type FieldValue, type Fields, type WriteFields } from '@shared/values';
 import {
   checkFilterValue,
   checkId,
@@ -25,7 +25,37 @@ export interface CommittedWrite {
   kind: 'set' | 'merge';
   collection: string;
   id: string;
+  /** The values written, increments left out. */
   fields: Fields;
+  /** The increments of the write, by field, when it had any. */
+  increments?: Record<string, number>;
+}
+
+/** A stored value plus `by`, as Firestore's increment does it. */
+export function incremented(value: FieldValue | undefined, by: number): FieldValue {
+  if (isWhole(value)) {
+    const sum = value + by;
+    if (!Number.isSafeInteger(sum)) {
+      throw new StoreError('invalid-argument', `incrementing ${value} by ${by} leaves the safe range`);
+    }
+    return sum;
+  }
+  if (value instanceof Double) return new Double(value.value + by);
+  return by;
+}
+
+/** Splits a write's fields into values to store and increments. */
+export function splitIncrements(fields: WriteFields): {
+  values: Record<string, unknown>;
+  increments?: Record<string, number>;
+} {
+  const values: Record<string, unknown> = {};
+  let increments: Record<string, number> | undefined;
+  for (const [name, value] of Object.entries(fields)) {
+    if (value instanceof Increment) (increments ??= {})[name] = value.by;
+    else values[name] = value;
+  }
+  return { values, increments };
 }
 
 interface Watch {
@@ -109,11 +139,29 @@ export class MemoryStoreBackend {
 
   /** @internal Applies checked writes together. */
   apply(writes: CommittedWrite[]): void {
+    // Work out every document first: an increment that leaves the safe range refuses the batch.
+    const results = new Map<string, { write: CommittedWrite; fields: Fields }>();
+    const outcome: { write: CommittedWrite; fields: Fields }[] = [];
     for (const write of writes) {
-      const documents = this.documentsOf(write.collection, true);
-      const before = write.kind === 'merge' ? documents.get(write.id) : undefined;
-      documents.set(write.id, { ...before, ...copyFields(write.fields) });
-      this.writes.push({ ...write, fields: copyFields(write.fields) });
+      const key = `${write.collection}\u0000${write.id}`;
+      const stored = results.has(key)
+        ? results.get(key)!.fields
+        : this.documentsOf(write.collection).get(write.id);
+      const before = write.kind === 'merge' ? stored : undefined;
+      const fields: Fields = { ...before, ...copyFields(write.fields) };
+      for (const [name, by] of Object.entries(write.increments ?? {})) {
+        fields[name] = incremented(fields[name], by);
+      }
+      results.set(key, { write, fields });
+      outcome.push({ write, fields });
+    }
+    for (const { write, fields } of outcome) {
+      this.documentsOf(write.collection, true).set(write.id, fields);
+      this.writes.push({
+        ...write,
+        fields: copyFields(write.fields),
+        ...(write.increments && { increments: { ...write.increments } }),
+      });
       this.changed.add(write.collection);
     }
     this.queueDelivery();
@@ -249,11 +297,11 @@ export class MemoryStore implements DocumentStore {
     });
   }
 
-  setDocument(collection: string, id: string, fields: Fields): Promise<void> {
+  setDocument(collection: string, id: string, fields: WriteFields): Promise<void> {
     return this.commitBatch([{ kind: 'set', collection, id, fields }]);
   }
 
-  mergeDocument(collection: string, id: string, fields: Fields): Promise<void> {
+  mergeDocument(collection: string, id: string, fields: WriteFields): Promise<void> {
     return this.commitBatch([{ kind: 'merge', collection, id, fields }]);
   }
 
@@ -266,11 +314,13 @@ export class MemoryStore implements DocumentStore {
       if (kind !== 'set' && kind !== 'merge') {
         throw new StoreError('invalid-argument', `unknown write kind ${JSON.stringify(kind)}`);
       }
+      const { values, increments } = splitIncrements(write.fields);
       return {
         kind: write.kind,
         collection: write.collection,
         id: write.id,
-        fields: storeFields(write.fields),
+        fields: storeFields(values),
+        ...(increments && { increments }),
       };
     });
     await this.run('write', () => this.backend.apply(checked));

@@ -24,6 +24,7 @@ const TIMEOUT_MS = 20000;
 const fixture: StoreContractFixture = {
   // The JS SDK reads 5.0 back as a plain 5.
   keepsFloatKind: false,
+  hasRules: true,
   // Another user's balance: the rules refuse it.
   refusedWrite: (ctx) => ({ kind: 'set', collection: 'lives', id: ctx.uidB, fields: { lives: 1 } }),
   async setup() {
@@ -37,6 +38,7 @@ const fixture: StoreContractFixture = {
       userB: devices.user(uidB).store,
       uidB,
       operator: devices.operator().store,
+      operatorB: devices.operator().store,
       teardown: devices.close,
     };
   },

@@ -13,6 +13,7 @@ runStoreContract('memory', {
       userB: backend.client(),
       uidB: 'user-b',
       operator: backend.client(),
+      operatorB: backend.client(),
       teardown: async () => undefined,
     };
   },

@@ -1,0 +1,89 @@
+/**
+ * A balance change as the device describes it: one document of "balancechanges", created in the
+ * same batch as the balance writes it describes, never changed afterwards. Its id is made on the
+ * device before the first attempt, so a retry of a batch that already landed finds the document
+ * in place, the rules refuse the whole batch, and nothing is applied twice.
+ *
+ * Fields (all required unless marked):
+ * - "uid": text, the owner (the signed-in user who made the change);
+ * - "kind": text, one of CHANGE_KINDS;
+ * - the deltas the kind claims, whole numbers with a sign: "coin", "dollars", "lives" (exactly
+ *   the ones listed for the kind in CHANGE_DELTAS, each of them present, even when 0);
+ * - "offer": text, only for a purchase: the id of the "shop" document bought.
+ *
+ * The rules of both backends check that the batch leaves each balance it claims at the stored
+ * value plus the delta, and every other balance of the user as it was.
+ */
+
+export const BALANCE_CHANGES = 'balancechanges';
+
+export const CHANGE_KINDS = ['daily', 'lark', 'life', 'purchase', 'withdrawal'] as const;
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+export type BalanceField = 'coin' | 'dollars' | 'lives';
+
+/** The balance documents: collection and field (the same name for both). */
+export const BALANCE_FIELDS: readonly BalanceField[] = ['coin', 'dollars', 'lives'];
+
+/**
+ * Which deltas each kind claims, and their sign: 'gain' ≥ 0, 'spend' ≤ 0, 'one-less' exactly −1.
+ * - daily: the coins of a Daily Play run;
+ * - lark: the Lark Challenge prize, at most one per user and challenge day (see larkChangeId);
+ * - life: one extra life spent in the Lark Challenge;
+ * - purchase: coins spent and lives bought in the shop;
+ * - withdrawal: the whole dollar balance moved into a payment request.
+ */
+export const CHANGE_DELTAS: Record<
+  ChangeKind,
+  Partial<Record<BalanceField, 'gain' | 'spend' | 'one-less'>>
+> = {
+  daily: { coin: 'gain' },
+  lark: { dollars: 'gain' },
+  life: { lives: 'one-less' },
+  purchase: { coin: 'spend', lives: 'gain' },
+  withdrawal: { dollars: 'spend' },
+};
+
+export interface BalanceChangeFields {
+  uid: string;
+  kind: ChangeKind;
+  coin?: number;
+  dollars?: number;
+  lives?: number;
+  /** Purchases only: the "shop" document id. */
+  offer?: string;
+}
+
+/** The change document's fields, in the order above. */
+export function changeFields(change: BalanceChangeFields): Record<string, string | number> {
+  const fields: Record<string, string | number> = { uid: change.uid, kind: change.kind };
+  for (const field of BALANCE_FIELDS) {
+    if (CHANGE_DELTAS[change.kind][field] !== undefined) fields[field] = change[field] ?? 0;
+  }
+  if (change.kind === 'purchase') fields.offer = change.offer ?? '';
+  return fields;
+}
+
+function randomPart(): string {
+  const bytes = new Uint8Array(12);
+  const source = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
+  if (source?.getRandomValues) source.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A fresh change id: the owner, the kind, the time and 96 random bits, so no two devices collide. */
+export function newChangeId(uid: string, kind: ChangeKind, now: number = Date.now()): string {
+  return `${uid}_${kind}_${now.toString(36)}_${randomPart()}`;
+}
+
+/** The Lark Challenge prize's id: one per user and challenge day (the device's date, YYYY-MM-DD). */
+export function larkChangeId(uid: string, day: string): string {
+  return `${uid}_lark_${day}`;
+}
+
+/** A local date as YYYY-MM-DD. */
+export function challengeDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
