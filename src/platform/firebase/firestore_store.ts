@@ -182,7 +182,8 @@ export function topLevelMerge(fields: WriteFields): SetOptions {
     return { mergeFields: names.map((name) => new FieldPath(name)) };
   }
   for (const name of names) {
-    if (isFieldMap(fields[name])) {
+    const value = fields[name];
+    if (!(value instanceof Increment) && isFieldMap(value)) {
       throw new StoreError(
         'invalid-argument',
         `field "${name}": a merge with increments cannot also write a map`,
