@@ -21,6 +21,7 @@ import { documentRoutes } from './routes/documents';
 import { fileRoutes } from './routes/files';
 import { liveRoutes } from './routes/live';
 import { pageRoutes } from './routes/pages';
+import { payoutRoutes } from './routes/payouts';
 import { resetRoutes } from './routes/reset';
 import { sessionRoutes } from './routes/sessions';
 import { ANONYMOUS, type Identity, OPERATOR, writeCheck } from './rules';
@@ -235,6 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(sessionRoutes, { context });
   await app.register(resetRoutes, { context });
   await app.register(pageRoutes, { context, adSeconds });
+  await app.register(payoutRoutes, { context });
   await app.register(fileRoutes, { seedDir, webRoot: options.webRoot });
 
   await app.listen({ host, port: options.port ?? 8787 });
