@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { startTestBackend, type TestBackend } from './support/backend';
 import { launchBrowser, phonePage } from './support/browser';
+import { button } from './support/player';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -28,4 +29,31 @@ test('a new visitor sees the progress indicator, then the login screen', async (
   assert.equal(await page.title(), 'Mindlark');
   assert.ok(await page.getByRole('button', { name: 'Login' }).isVisible());
   assert.deepEqual(seen, []);
+});
+
+test('the login and sign-up passwords are password inputs that browsers can fill, shown and hidden by the eye', async () => {
+  const page = await phonePage(browser);
+  await page.goto(backend.url);
+  await page.getByText('Welcome to Mindlark').waitFor({ timeout: 30_000 });
+  // Playwright gives a password input the textbox role; a covered screen's fields are skipped.
+  const passwordField = () => page.getByRole('textbox', { name: 'Password', exact: true });
+  const attributes = (name: 'type' | 'autocomplete') => passwordField().getAttribute(name);
+
+  assert.equal(await attributes('type'), 'password');
+  assert.equal(await attributes('autocomplete'), 'current-password');
+  assert.equal(
+    await page.getByRole('textbox', { name: 'Email', exact: true }).getAttribute('autocomplete'),
+    'email',
+  );
+  await passwordField().fill('pa*ss1');
+  await button(page, 'Show password').click();
+  assert.equal(await attributes('type'), 'text');
+  assert.equal(await passwordField().inputValue(), 'pa*ss1');
+  await button(page, 'Hide password').click();
+  assert.equal(await attributes('type'), 'password');
+
+  await button(page, 'create account').click();
+  await page.getByRole('heading', { name: 'New account' }).waitFor();
+  assert.equal(await attributes('type'), 'password');
+  assert.equal(await attributes('autocomplete'), 'new-password');
 });

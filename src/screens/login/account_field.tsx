@@ -1,4 +1,4 @@
-import { forwardRef, useRef, type ComponentProps } from 'react';
+import { forwardRef, type ComponentProps } from 'react';
 import {
   Platform,
   Pressable,
@@ -6,9 +6,6 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputChangeEventData,
-  type TextInputSelectionChangeEventData,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -16,7 +13,6 @@ import {
 
 import { colors } from '@/core/theme';
 import MaterialIcons from '@/widgets/material_icons';
-import { applyMaskedEdit, maskOf, type TextSelection } from './masked_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -32,8 +28,12 @@ export interface AccountFieldProps {
   focused?: boolean;
   onFocus?(): void;
   onBlur?(): void;
-  /** Set for a password: every character shows as "*" while `hidden`, with the eye at the end. */
-  password?: { hidden: boolean; onToggle(): void };
+  /**
+   * Set for a password: a secure entry while `hidden` (the platform's own dots), with the eye at
+   * the end. `kind` tells password managers and the keyboard whether it is the account's
+   * current password or a new one.
+   */
+  password?: { hidden: boolean; onToggle(): void; kind: 'current' | 'new' };
   keyboardType?: 'default' | 'email-address';
   /** "next" moves on with `onSubmitEditing`; "done" closes the keyboard. */
   action: 'next' | 'done';
@@ -43,52 +43,27 @@ export interface AccountFieldProps {
 /** One input of the account screens: a rounded, faintly shaded box with an icon in front. */
 export const AccountField = forwardRef<TextInput, AccountFieldProps>(function AccountField(props, ref) {
   const { password } = props;
-  const masked = password?.hidden === true;
-  // The selection before an edit and, on the web, the caret after it place an edit of the masked text.
-  const selection = useRef<TextSelection | undefined>(undefined);
-  const caretAfter = useRef<number | undefined>(undefined);
-
-  const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
-    const target = (event as unknown as { target?: { selectionStart?: unknown } }).target;
-    caretAfter.current =
-      Platform.OS === 'web' && typeof target?.selectionStart === 'number' ? target.selectionStart : undefined;
-  };
-
-  const onChangeText = (text: string) => {
-    if (!masked) {
-      props.onChangeText(text);
-      return;
-    }
-    const real = applyMaskedEdit(props.value, text, selection.current, caretAfter.current);
-    caretAfter.current = undefined;
-    selection.current = { start: real.length, end: real.length };
-    props.onChangeText(real);
-  };
-
-  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    selection.current = event.nativeEvent.selection;
-  };
-
+  const autofill = fillOf(props);
   return (
     <View style={[styles.box, props.focused ? styles.focusedBox : styles.restingBox]}>
       <MaterialIcons name={props.icon} size={22} color={props.iconColor ?? '#9E9E9E'} style={styles.icon} />
       <TextInput
         ref={ref}
         style={[styles.input, noOutline]}
-        value={masked ? maskOf(props.value) : props.value}
+        value={props.value}
+        secureTextEntry={password?.hidden === true}
         placeholder={props.hint}
         placeholderTextColor="#9E9E9E"
         aria-label={props.hint}
-        onChange={onChange}
-        onChangeText={onChangeText}
-        onSelectionChange={password ? onSelectionChange : undefined}
+        onChangeText={props.onChangeText}
         onFocus={props.onFocus}
         onBlur={props.onBlur}
         keyboardType={props.keyboardType ?? 'default'}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
-        autoComplete={password ? 'off' : props.keyboardType === 'email-address' ? 'email' : 'name'}
+        autoComplete={autofill.autoComplete}
+        textContentType={autofill.textContentType}
         returnKeyType={props.action}
         submitBehavior={props.action === 'next' ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={props.onSubmitEditing}
@@ -107,6 +82,16 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
     </View>
   );
 });
+
+type Autofill = Required<Pick<ComponentProps<typeof TextInput>, 'autoComplete' | 'textContentType'>>;
+
+/** What the field holds, for the keyboard's suggestions and password managers. */
+function fillOf({ password, keyboardType }: AccountFieldProps): Autofill {
+  if (password?.kind === 'current') return { autoComplete: 'current-password', textContentType: 'password' };
+  if (password?.kind === 'new') return { autoComplete: 'new-password', textContentType: 'newPassword' };
+  if (keyboardType === 'email-address') return { autoComplete: 'email', textContentType: 'emailAddress' };
+  return { autoComplete: 'name', textContentType: 'name' };
+}
 
 /** The focus props of a field whose screen tracks its focus. */
 export function focusProps(

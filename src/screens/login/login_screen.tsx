@@ -162,7 +162,7 @@ export function LoginScreen() {
             value={state.password}
             onChangeText={state.onPasswordChanged}
             {...focusProps(state.passwordFocused, state.setPasswordFocused)}
-            password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
+            password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden, kind: 'current' }}
             action="done"
             message={state.passwordTooShort ? 'Please Enter 6 digit Password' : undefined}
           />

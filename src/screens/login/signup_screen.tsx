@@ -137,7 +137,7 @@ export function SignupScreen() {
               icon="lock"
               value={state.fields.password}
               onChangeText={(text) => state.setField('password', text)}
-              password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden }}
+              password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden, kind: 'new' }}
               action="done"
               message={state.errors.password}
             />

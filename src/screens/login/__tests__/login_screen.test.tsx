@@ -26,7 +26,7 @@ const emailField = () => screen.getByLabelText('Email');
 const passwordField = () => screen.getByLabelText('Password');
 const overlay = () => screen.queryByTestId('progress-overlay');
 
-/** Types a password into the field character by character, as the masked field receives it. */
+/** Types a password into the field character by character. */
 function typePassword(text: string) {
   for (const char of text) {
     fireEvent.changeText(passwordField(), `${passwordField().props.value}${char}`);
@@ -61,15 +61,24 @@ describe('LoginScreen hints', () => {
     expect(screen.queryByText('Please Enter 6 digit Password')).toBeNull();
   });
 
-  it('shows the password as asterisks, and the eye shows it and hides it again', async () => {
+  it('hides the password as a secure entry that password managers fill, and the eye shows it and hides it again', async () => {
     await openLogin();
     typePassword('pa*ss1');
-    expect(passwordField().props.value).toBe('******');
+    const secured = () => passwordField().props.secureTextEntry;
+    expect(passwordField().props).toMatchObject({
+      value: 'pa*ss1',
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+      textContentType: 'password',
+    });
+    expect(emailField().props).toMatchObject({ autoComplete: 'email', textContentType: 'emailAddress' });
 
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(secured()).toBe(false);
     expect(passwordField().props.value).toBe('pa*ss1');
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
-    expect(passwordField().props.value).toBe('******');
+    expect(secured()).toBe(true);
+    expect(passwordField().props.value).toBe('pa*ss1');
   });
 
   it('draws a deep-purple border of 2 around the focused field only', async () => {
@@ -129,7 +138,7 @@ describe('LoginScreen e-mail login', () => {
     expect(signIn).toHaveBeenCalledTimes(password === '' ? 0 : 1);
     expect(overlay()).toBeNull();
     expect(emailField().props.value).toBe(email);
-    expect(passwordField().props.value).toBe('*'.repeat(password.length));
+    expect(passwordField().props.value).toBe(password);
     expect(services.auth.currentUser()).toBeNull();
   });
 

@@ -18,7 +18,6 @@ async function openSignup() {
 function fill(name: string, email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Name'), name);
   fireEvent.changeText(screen.getByLabelText('Email'), email);
-  // An empty hidden field takes a whole typed text at once.
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
@@ -97,6 +96,12 @@ describe('SignupScreen', () => {
     expect(services.storeBackend.writes).toEqual([]);
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe(ada.email);
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      value: 'secret-9',
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+      textContentType: 'newPassword',
+    });
     expect(navigator.stack()).toEqual(['AuthWrapper', 'SignupScreen']);
     act(() => jest.advanceTimersByTime(4100));
     expect(screen.queryByTestId('message-bar-bottom')).toBeNull();
