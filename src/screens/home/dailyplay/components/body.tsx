@@ -1,19 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/back_action';
-import { settings } from '@/core/config';
 import { colors } from '@/core/theme';
-import { platform } from '@/platform';
-import { describeError } from '@shared/values';
 import type { QuestionController } from '../controller/question_controller';
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
 import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
+import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
@@ -29,38 +26,10 @@ export interface BodyScreenState {
   confirmExit(): void;
 }
 
-/**
- * Asks for one rewarded ad when the play screen opens and again whenever a loaded one is
- * dismissed. The screen never presents these: the only ad of a run is the controller's, after a
- * wrong answer.
- */
-function useOwnRewardedAd(): void {
-  useEffect(() => {
-    let open = true;
-    const { ads, log } = platform();
-    const request = () => {
-      try {
-        ads.load(settings.rewardedAdUnitId, {
-          onLoaded: (ad) => ad.setFullScreenCallbacks({ onDismissed: () => open && request() }),
-          onFailedToLoad: (error) => {
-            if (open) log.log('Failed to load rewarded ad: ' + error.message);
-          },
-        });
-      } catch (error) {
-        log.log('Failed to load rewarded ad: ' + describeError(error));
-      }
-    };
-    request();
-    return () => {
-      open = false;
-    };
-  }, []);
-}
-
 export function useBodyScreenState(): BodyScreenState {
   const controller = useQuestionController();
   const exit = useExitDialog();
-  useOwnRewardedAd();
+  useOwnRewardedAd('Failed to load rewarded ad: ');
 
   const state: BodyScreenState = {
     controller,

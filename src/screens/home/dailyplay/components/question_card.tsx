@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme';
-import type { Question } from '../model/questions';
+import type { Question } from '@/screens/home/play/question';
 import { useQuestionController } from './controller_context';
 import { Option } from './option';
 import { QuestionImage } from '@/screens/home/play/question_image';

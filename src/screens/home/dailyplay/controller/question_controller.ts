@@ -2,30 +2,21 @@ import { actionBound, makeObservable, observable, type IObservableArray } from '
 
 import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
-import type { QuizDialog, QuizNavigator } from '@/screens/home/play/navigator';
-import { PAGE_TURN_MS, PageController } from '@/screens/home/play/page_controller';
-import { Pauses } from '@/screens/home/play/pauses';
-import { loadQuestionBank } from '@/screens/home/play/question_bank';
-import { QuizTimer } from '@/screens/home/play/quiz_timer';
-import { shuffleInPlace, type RandomSource } from '@/screens/home/play/shuffle';
 import type { RewardedAd, RewardedAds } from '@/platform/ads';
-import type { Clock } from '@/platform/clock';
-import type { DebugLog } from '@/platform/log';
-import type { DocumentStore } from '@/platform/store';
+import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
+import { Question } from '@/screens/home/play/question';
+import { loadQuestionBank } from '@/screens/home/play/question_bank';
+import { RunController, type RunControllerDeps } from '@/screens/home/play/run_controller';
+import { shuffleInPlace, type RandomSource } from '@/screens/home/play/shuffle';
 import { describeError } from '@shared/values';
-import { Question } from '../model/questions';
 
 /** Pause after a right answer before the next question. */
 export const RIGHT_ANSWER_PAUSE_MS = 2_000;
 /** Pause after a wrong answer when no ad can be shown. */
 export const WRONG_ANSWER_PAUSE_MS = 3_000;
 
-export interface QuestionControllerDeps {
-  store: DocumentStore;
+export interface QuestionControllerDeps extends RunControllerDeps {
   ads: RewardedAds;
-  clock: Clock;
-  log: DebugLog;
-  navigator: QuizNavigator;
   /** Rewarded-ad unit; the build-time setting by default. */
   adUnitId?: string;
   /** Random source of the shuffle; `Math.random` by default. */
@@ -51,79 +42,33 @@ export interface QuestionControllerDeps {
  * - `pageController.page` / `.turn`: the page to show; the pager never turns by itself.
  * - `dialog`: 'end' while the "Well Done!" dialog is to be shown, else null.
  */
-export class QuestionController {
-  /** The per-question timer. */
-  readonly animationController: QuizTimer;
-  /** The page on show; only this controller turns it. */
-  readonly pageController: PageController;
-  /** The run's questions in the order asked; filled in place once the bank has arrived. */
-  readonly questions: IObservableArray<Question> = observable.array<Question>([], { deep: false });
-  /** The question on show has been answered. */
-  answered = false;
-  /** `answerIndex` of the answered question (null before the first answer or when the bank gives none). */
-  correctAns: number | null = null;
-  /** Index of the option chosen at the first tap. */
-  selectedAns: number | null = null;
-  /** 1-based number of the question on show. */
-  questionNo = 1;
+export class QuestionController extends RunController {
   /** Coins earned so far in this run. */
   earned: number;
-  /** The update signal: counts timer ticks and answers. */
-  updates = 0;
-  /** The dialog the play screen is to draw over the run. */
-  dialog: QuizDialog = null;
   /** A rewarded ad is loaded and may be shown. */
   adReady = false;
   /** The loaded ad, if any. */
   rewardedAd: RewardedAd | null = null;
-  /** Settles once the bank read has been handled (nothing needs to wait for it). */
-  loaded: Promise<void> = Promise.resolve();
-
-  private readonly store: DocumentStore;
   private readonly ads: RewardedAds;
-  private readonly log: DebugLog;
-  private readonly navigator: QuizNavigator;
   private readonly adUnitId: string;
   private readonly random: RandomSource;
-  private readonly pauses: Pauses;
   /** The ad on screen, whose closing moves the run on. */
   private adOnScreen: RewardedAd | null = null;
-  private started = false;
-  private closed = false;
 
   constructor(deps: QuestionControllerDeps) {
-    this.store = deps.store;
+    super(deps);
     this.ads = deps.ads;
-    this.log = deps.log;
-    this.navigator = deps.navigator;
     this.adUnitId = deps.adUnitId ?? settings.rewardedAdUnitId;
     this.random = deps.random ?? Math.random;
-    this.pauses = new Pauses(deps.clock);
-    this.animationController = new QuizTimer(deps.clock);
-    this.pageController = new PageController(deps.clock, 0);
     this.earned = appValues.runReward;
     makeObservable(this, {
-      answered: observable,
-      correctAns: observable,
-      selectedAns: observable,
-      questionNo: observable,
       earned: observable,
-      updates: observable,
-      dialog: observable,
       adReady: observable,
       onInit: actionBound,
-      onClose: actionBound,
-      checkAns: actionBound,
       nextQuestion: actionBound,
-      updateTheQnNum: actionBound,
       loadRewardedAd: actionBound,
       collectCoins: actionBound,
     });
-  }
-
-  /** The timer's progress 0..1; changes every frame. */
-  get progress(): number {
-    return this.animationController.value;
   }
 
   /** Starts the run: loads an ad and the bank; the timer starts once the bank is shuffled. */
@@ -132,21 +77,13 @@ export class QuestionController {
     this.started = true;
     // A run left after a time-out must not cost the next run its first coin.
     appValues.missCount = 0;
-    this.animationController.addTickListener(() => {
-      this.updates++;
-    });
-    this.pageController.addPageChangedListener(this.updateTheQnNum);
+    this.listen();
     this.loadRewardedAd();
     this.loaded = this.quest(this.questions);
   }
 
-  /** Ends the run where it stands: no time-out, pause, page turn or ad callback acts afterwards. */
-  onClose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.pauses.cancelAll();
-    this.animationController.dispose();
-    this.pageController.dispose();
+  /** No ad callback acts after the run is closed. */
+  protected override closing(): void {
     this.adOnScreen = null;
   }
 
@@ -168,17 +105,8 @@ export class QuestionController {
     );
   }
 
-  /** An option tap: `question` is the card's question, `index` the option's 0-based index. Only the first tap counts. */
-  checkAns(question: Question, index: number): void {
-    if (!this.started || this.closed || this.answered || this.dialog !== null) return;
-    // A tap on a card that is leaving (during a page turn) is not an answer to the question asked.
-    if (question !== this.questionAsked()) return;
-    this.answered = true;
-    this.correctAns = question.answerIndex;
-    this.selectedAns = index;
-    // Stop before an ad can close and start the next question's timer.
-    this.animationController.stop();
-    const right = question.answerIndex !== null && index === question.answerIndex;
+  /** A right answer in time earns a coin and moves on; a wrong one shows an ad or moves on later. */
+  protected judge(right: boolean): void {
     if (right) {
       if (appValues.missCount === 0) {
         appValues.runReward += 1;
@@ -191,7 +119,6 @@ export class QuestionController {
       if (this.adReady && ad) this.showAd(ad);
       else this.pauses.after(WRONG_ANSWER_PAUSE_MS, this.nextQuestion);
     }
-    this.updates++;
   }
 
   /** Turns to the next question and restarts its timer, or asks for the end-of-run dialog. */
@@ -207,11 +134,6 @@ export class QuestionController {
     } else if (this.questions.length > 0) {
       this.dialog = 'end';
     }
-  }
-
-  /** The pager's page-changed handler: the page at `index` (0-based) is on show. */
-  updateTheQnNum(index: number): void {
-    this.questionNo = index + 1;
   }
 
   /** Asks the network for one rewarded ad; a failure is logged and not retried. */
@@ -243,16 +165,7 @@ export class QuestionController {
   /** "Collect coins": leaves for the reward screen, which credits `runReward`. */
   collectCoins(): void {
     if (this.closed || this.dialog !== 'end') return;
-    this.animationController.reset();
-    this.questionNo = 1;
-    this.answered = false;
-    this.dialog = null;
-    this.navigator.openReward();
-  }
-
-  private questionAsked(): Question | undefined {
-    const index = this.pageController.target;
-    return index < this.questions.length ? this.questions[index] : undefined;
+    this.leaveRun(() => this.navigator.openReward());
   }
 
   private startTimer(): void {

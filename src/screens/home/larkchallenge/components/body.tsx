@@ -1,15 +1,11 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
 import { Modal, Pressable, Image as StillImage, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/back_action';
-import { settings } from '@/core/config';
 import { colors } from '@/core/theme';
-import { platform } from '@/platform';
-import type { RewardedAd } from '@/platform/ads';
-import { describeError } from '@shared/values';
+import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import type { LarkQuestionController } from '../controller/question_controller';
@@ -32,49 +28,10 @@ export interface BodyScreenState {
   confirmExit(): void;
 }
 
-/**
- * Keeps one rewarded ad requested while the play screen is open: a new request when one fails
- * or a loaded one is dismissed. The screen never presents it; no ad interrupts a challenge run.
- */
-function useOwnRewardedAd(): void {
-  const rewardedAd = useRef<RewardedAd | null>(null);
-  useEffect(() => {
-    let open = true;
-    const { ads, log } = platform();
-    const request = () => {
-      try {
-        ads.load(settings.rewardedAdUnitId, {
-          onLoaded: (ad) => {
-            if (!open) return;
-            rewardedAd.current = ad;
-            ad.setFullScreenCallbacks({
-              onDismissed: () => {
-                rewardedAd.current = null;
-                if (open) request();
-              },
-            });
-          },
-          onFailedToLoad: (error) => {
-            rewardedAd.current = null;
-            if (open) log.log('Failed to load a rewarded ad: ' + error.message);
-          },
-        });
-      } catch (error) {
-        log.log('Failed to load a rewarded ad: ' + describeError(error));
-      }
-    };
-    request();
-    return () => {
-      open = false;
-      rewardedAd.current = null;
-    };
-  }, []);
-}
-
 export function useBodyScreenState(): BodyScreenState {
   const controller = useLarkQuestionController();
   const exit = useExitDialog();
-  useOwnRewardedAd();
+  useOwnRewardedAd('Failed to load a rewarded ad: ');
 
   const state: BodyScreenState = {
     controller,

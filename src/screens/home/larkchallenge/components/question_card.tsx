@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme';
 import { QuestionImage } from '@/screens/home/play/question_image';
-import type { Question } from '../model/questions';
+import type { Question } from '@/screens/home/play/question';
 import { useLarkQuestionController } from './controller_context';
 import { Option } from './option';
 

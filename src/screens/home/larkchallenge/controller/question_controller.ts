@@ -1,27 +1,18 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
 
 import { appValues } from '@/core/app_values';
-import type { QuizDialog, QuizNavigator } from '@/screens/home/play/navigator';
-import { PAGE_TURN_MS, PageController } from '@/screens/home/play/page_controller';
-import { Pauses } from '@/screens/home/play/pauses';
-import { loadQuestionBank } from '@/screens/home/play/question_bank';
-import { QuizTimer } from '@/screens/home/play/quiz_timer';
 import { extraLives } from '@/core/services/firebase';
-import type { Clock } from '@/platform/clock';
-import type { DebugLog } from '@/platform/log';
-import type { DocumentStore } from '@/platform/store';
-import { Question } from '../model/questions';
+import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
+import { Question } from '@/screens/home/play/question';
+import { loadQuestionBank } from '@/screens/home/play/question_bank';
+import { RunController, type RunControllerDeps } from '@/screens/home/play/run_controller';
 
 /** Pause after a right answer before the next question. */
 export const RIGHT_ANSWER_PAUSE_MS = 3_000;
 /** Pause after a wrong answer before the wrong-answer dialog. */
 export const WRONG_ANSWER_PAUSE_MS = 1_000;
 
-export interface LarkQuestionControllerDeps {
-  store: DocumentStore;
-  clock: Clock;
-  log: DebugLog;
-  navigator: QuizNavigator;
+export interface LarkQuestionControllerDeps extends RunControllerDeps {
   /** Writes the new lives balance; the balance update `extraLives` by default. */
   spendLife?: (newLives: number) => void;
 }
@@ -46,59 +37,18 @@ export interface LarkQuestionControllerDeps {
  * colours), `updates` (bumped on every tick and after every answer), `pageController.page` /
  * `.turn`, and `dialog`.
  */
-export class LarkQuestionController {
-  /** The per-question timer; its time-out calls `terminate()`. */
-  readonly animationController: QuizTimer;
-  /** The page on show; only this controller turns it. */
-  readonly pageController: PageController;
-  /** The run's questions in store order; filled in place once the bank has arrived. */
-  readonly questions: IObservableArray<Question> = observable.array<Question>([], { deep: false });
-  /** The question on show has been answered. */
-  answered = false;
-  /** `answerIndex` of the answered question (null before the first answer or when the bank gives none). */
-  correctAns: number | null = null;
-  /** Index of the option chosen. */
-  selectedAns: number | null = null;
-  /** 1-based number of the question on show. */
-  questionNo = 1;
+export class LarkQuestionController extends RunController {
   /** 0 during the run; the prize once the last question is passed. */
   earned = 0;
-  /** The update signal: counts timer ticks and answers. */
-  updates = 0;
-  /** The dialog the play screen is to draw over the run. */
-  dialog: QuizDialog = null;
-  /** Settles once the bank read has been handled (nothing needs to wait for it). */
-  loaded: Promise<void> = Promise.resolve();
-
-  private readonly store: DocumentStore;
-  private readonly log: DebugLog;
-  private readonly navigator: QuizNavigator;
   private readonly spendLife: (newLives: number) => void;
-  private readonly pauses: Pauses;
-  private started = false;
-  private closed = false;
 
   constructor(deps: LarkQuestionControllerDeps) {
-    this.store = deps.store;
-    this.log = deps.log;
-    this.navigator = deps.navigator;
+    super(deps);
     this.spendLife = deps.spendLife ?? extraLives;
-    this.pauses = new Pauses(deps.clock);
-    this.animationController = new QuizTimer(deps.clock);
-    this.pageController = new PageController(deps.clock, 0);
     makeObservable(this, {
-      answered: observable,
-      correctAns: observable,
-      selectedAns: observable,
-      questionNo: observable,
       earned: observable,
-      updates: observable,
-      dialog: observable,
       onInit: actionBound,
-      onClose: actionBound,
-      checkAns: actionBound,
       nextQuestion: actionBound,
-      updateTheQnNum: actionBound,
       terminate: actionBound,
       collectMoney: actionBound,
       dismissEndDialog: actionBound,
@@ -107,30 +57,13 @@ export class LarkQuestionController {
     });
   }
 
-  /** The timer's progress 0..1; changes every frame. */
-  get progress(): number {
-    return this.animationController.value;
-  }
-
   /** Starts the run: the bank starts loading and the first question's 30 seconds start now. */
   onInit(): void {
     if (this.started || this.closed) return;
     this.started = true;
     this.loaded = this.quest(this.questions);
-    this.animationController.addTickListener(() => {
-      this.updates++;
-    });
+    this.listen();
     this.animationController.forward(this.terminate);
-    this.pageController.addPageChangedListener(this.updateTheQnNum);
-  }
-
-  /** Ends the run where it stands: no time-out, pause or page turn acts afterwards. */
-  onClose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.pauses.cancelAll();
-    this.animationController.dispose();
-    this.pageController.dispose();
   }
 
   /** Reads the bank into `questions` in store order (returns at once; the timer is already running). */
@@ -143,16 +76,8 @@ export class LarkQuestionController {
     );
   }
 
-  /** An option tap: `question` is the card's question, `index` the option's 0-based index. Only the first tap counts. */
-  checkAns(question: Question, index: number): void {
-    if (!this.started || this.closed || this.answered || this.dialog !== null) return;
-    // A tap on a card that is leaving (during a page turn) is not an answer to the question asked.
-    if (question !== this.questionAsked()) return;
-    this.answered = true;
-    this.correctAns = question.answerIndex;
-    this.selectedAns = index;
-    this.animationController.stop();
-    const right = question.answerIndex !== null && index === question.answerIndex;
+  /** A right answer moves on after a pause; a wrong one asks for the wrong-answer dialog after one. */
+  protected judge(right: boolean): void {
     if (right) {
       this.pauses.after(RIGHT_ANSWER_PAUSE_MS, this.nextQuestion);
     } else {
@@ -160,7 +85,6 @@ export class LarkQuestionController {
         if (!this.closed) this.dialog = 'wrong';
       });
     }
-    this.updates++;
   }
 
   /** Turns to the next question and restarts its timer, or ends the run with the prize. */
@@ -182,11 +106,6 @@ export class LarkQuestionController {
     }
   }
 
-  /** The pager's page-changed handler: the page at `index` (0-based) is on show. */
-  updateTheQnNum(index: number): void {
-    this.questionNo = index + 1;
-  }
-
   /** The time-out handler: asks for the "Session time out!" dialog. */
   terminate(): void {
     if (this.closed) return;
@@ -196,11 +115,7 @@ export class LarkQuestionController {
   /** "Collect money": leaves for the reward screen, which credits `runReward`. */
   collectMoney(): void {
     if (this.closed || this.dialog !== 'end') return;
-    this.animationController.reset();
-    this.questionNo = 1;
-    this.answered = false;
-    this.dialog = null;
-    this.navigator.openReward();
+    this.leaveRun(() => this.navigator.openReward());
   }
 
   /** Back or a tap outside the "Well Done!" dialog: closes it, leaving the answered last question on show. */
@@ -221,16 +136,7 @@ export class LarkQuestionController {
   /** "Go home": the run pays nothing; the whole stack is replaced by a new Home. */
   goHome(): void {
     if (this.closed || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
-    this.animationController.reset();
-    this.questionNo = 1;
-    this.answered = false;
-    this.dialog = null;
-    this.navigator.resetToHome();
-  }
-
-  private questionAsked(): Question | undefined {
-    const index = this.pageController.target;
-    return index < this.questions.length ? this.questions[index] : undefined;
+    this.leaveRun(() => this.navigator.resetToHome());
   }
 
   private restartTimer(): void {

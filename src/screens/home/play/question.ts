@@ -1,6 +1,6 @@
 import type { QuestionFields } from '@shared/question_fields';
 
-/** One multiple-choice question of the Lark Challenge bank; never changed after it is built. */
+/** One multiple-choice question of either bank; never changed after it is built. */
 export class Question {
   /** 0-based position of the right option in `options`; null when the bank gives none. */
   readonly answerIndex: number | null;

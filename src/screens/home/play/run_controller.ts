@@ -1,0 +1,134 @@
+import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
+
+import type { Clock } from '@/platform/clock';
+import type { DebugLog } from '@/platform/log';
+import type { DocumentStore } from '@/platform/store';
+import type { QuizDialog, QuizNavigator } from './navigator';
+import { PageController } from './page_controller';
+import { Pauses } from './pauses';
+import type { Question } from './question';
+import { QuizTimer } from './quiz_timer';
+
+export interface RunControllerDeps {
+  store: DocumentStore;
+  clock: Clock;
+  log: DebugLog;
+  navigator: QuizNavigator;
+}
+
+/**
+ * What both quiz modes' controllers share: the timer, the pager, the question list, the state
+ * the option colours read, the first-tap rule of `checkAns`, and closing. Each mode says what an
+ * answer does (`judge`), how the run starts and how it ends.
+ */
+export abstract class RunController {
+  /** The per-question timer. */
+  readonly animationController: QuizTimer;
+  /** The page on show; only this controller turns it. */
+  readonly pageController: PageController;
+  /** The run's questions in the order asked; filled in place once the bank has arrived. */
+  readonly questions: IObservableArray<Question> = observable.array<Question>([], { deep: false });
+  /** The question on show has been answered. */
+  answered = false;
+  /** `answerIndex` of the answered question (null before the first answer or when the bank gives none). */
+  correctAns: number | null = null;
+  /** Index of the option chosen at the first tap. */
+  selectedAns: number | null = null;
+  /** 1-based number of the question on show. */
+  questionNo = 1;
+  /** The update signal: counts timer ticks and answers. */
+  updates = 0;
+  /** The dialog the play screen is to draw over the run. */
+  dialog: QuizDialog = null;
+  /** Settles once the bank read has been handled (nothing needs to wait for it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  protected readonly store: DocumentStore;
+  protected readonly log: DebugLog;
+  protected readonly navigator: QuizNavigator;
+  protected readonly pauses: Pauses;
+  protected started = false;
+  protected closed = false;
+
+  constructor(deps: RunControllerDeps) {
+    this.store = deps.store;
+    this.log = deps.log;
+    this.navigator = deps.navigator;
+    this.pauses = new Pauses(deps.clock);
+    this.animationController = new QuizTimer(deps.clock);
+    this.pageController = new PageController(deps.clock, 0);
+    makeObservable(this, {
+      answered: observable,
+      correctAns: observable,
+      selectedAns: observable,
+      questionNo: observable,
+      updates: observable,
+      dialog: observable,
+      onClose: actionBound,
+      checkAns: actionBound,
+      updateTheQnNum: actionBound,
+    });
+  }
+
+  /** The timer's progress 0..1; changes every frame. */
+  get progress(): number {
+    return this.animationController.value;
+  }
+
+  /** Ends the run where it stands: no time-out, pause or page turn acts afterwards. */
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pauses.cancelAll();
+    this.animationController.dispose();
+    this.pageController.dispose();
+    this.closing();
+  }
+
+  /** An option tap: `question` is the card's question, `index` the option's 0-based index. Only the first tap counts. */
+  checkAns(question: Question, index: number): void {
+    if (!this.started || this.closed || this.answered || this.dialog !== null) return;
+    // A tap on a card that is leaving (during a page turn) is not an answer to the question asked.
+    if (question !== this.questionAsked()) return;
+    this.answered = true;
+    this.correctAns = question.answerIndex;
+    this.selectedAns = index;
+    // Stop before anything the answer starts (a pause, an ad) can start the next question's timer.
+    this.animationController.stop();
+    this.judge(question.answerIndex !== null && index === question.answerIndex);
+    this.updates++;
+  }
+
+  /** The pager's page-changed handler: the page at `index` (0-based) is on show. */
+  updateTheQnNum(index: number): void {
+    this.questionNo = index + 1;
+  }
+
+  /** What the mode does with the first answer to the question on show. */
+  protected abstract judge(right: boolean): void;
+
+  /** What the mode releases besides the timer, the pauses and the pager. */
+  protected closing(): void {}
+
+  /** Counts ticks into `updates` and follows the pager into `questionNo`. */
+  protected listen(): void {
+    this.animationController.addTickListener(() => {
+      this.updates++;
+    });
+    this.pageController.addPageChangedListener(this.updateTheQnNum);
+  }
+
+  /** Leaves the run with a dialog's button: the run's state back to its start, then `leave`. */
+  protected leaveRun(leave: () => void): void {
+    this.animationController.reset();
+    this.questionNo = 1;
+    this.answered = false;
+    this.dialog = null;
+    leave();
+  }
+
+  protected questionAsked(): Question | undefined {
+    const index = this.pageController.target;
+    return index < this.questions.length ? this.questions[index] : undefined;
+  }
+}
