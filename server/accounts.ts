@@ -84,6 +84,7 @@ export class Accounts {
       signer,
       options.idTokenSeconds ?? 60 * 60,
       options.refreshTokenSeconds ?? 30 * 24 * 60 * 60,
+      now,
     );
     this.passwords = new PasswordSignIn(this.users, this.sessions, guard, signUps);
     this.google = new GoogleChooser(
@@ -99,7 +100,10 @@ export class Accounts {
       new Throttle(limits.resetsPerAddress, windowMs, now),
       new Throttle(limits.resetsPerAccount, windowMs, now),
       options.publicUrl,
-      (email) => guard.forget(email),
+      (email, uid) => {
+        guard.forget(email);
+        this.sessions.revokeAll(uid);
+      },
       options.log ?? (() => {}),
       now,
     );

@@ -87,6 +87,16 @@ export function createSchema(db: Database.Database): void {
       used_at INTEGER
     ) WITHOUT ROWID;
 
+    -- Refresh tokens in use: each works once (a refresh hands out the next), and signing out or
+    -- a password reset deletes them.
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      jti TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
+
     -- Google identities made through the local chooser: held by the device given the key.
     CREATE TABLE IF NOT EXISTS chooser_identities (
       email TEXT PRIMARY KEY,

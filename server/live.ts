@@ -14,8 +14,25 @@ import { ANONYMOUS, authorizeRead, type Identity } from './rules';
 
 /** A connection that falls this far behind is dropped; the client resubscribes afresh. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-const MAX_SUBSCRIPTIONS = 100;
 const HEARTBEAT_MS = 30_000;
+
+/** What one client, and everyone together, may hold open; beyond it: resource-exhausted. */
+export interface LiveLimits {
+  socketsPerAddress: number;
+  subscriptionsPerSocket: number;
+  subscriptionsPerServer: number;
+  /** A result larger than this ends its subscription (ask for fewer documents). */
+  resultBytes: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  socketsPerAddress: 8,
+  subscriptionsPerSocket: 100,
+  subscriptionsPerServer: 10_000,
+  resultBytes: 1024 * 1024,
+};
+
+const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 
 const name = (kind: string) =>
   z.string().refine((value) => nameProblem(kind, value) === null, { message: `invalid ${kind}` });
@@ -58,6 +75,9 @@ interface SharedResult {
 
 interface Connection {
   socket: WebSocket;
+  address: string;
+  /** The token the identity came from, checked again on every heartbeat and revocation. */
+  token: string | null;
   identity: Identity;
   subscriptions: Map<string, Subscription>;
   alive: boolean;
@@ -76,14 +96,18 @@ export class LiveHub {
   /** How many subscriptions follow each query, so a query nobody follows is forgotten. */
   private readonly followers = new Map<string, number>();
   private readonly connections = new Set<Connection>();
+  private readonly perAddress = new Map<string, number>();
+  private subscriptionCount = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly documents: DocumentRepository,
     private readonly identify: (token: string | null) => Identity | null,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
     // Connections whose peer vanished without closing are found by unanswered pings.
     this.heartbeat = setInterval(() => {
+      this.recheckTokens();
       for (const connection of this.connections) {
         if (!connection.alive) {
           connection.socket.terminate();
@@ -96,8 +120,23 @@ export class LiveHub {
     this.heartbeat.unref();
   }
 
-  accept(socket: WebSocket): void {
-    const connection: Connection = { socket, identity: ANONYMOUS, subscriptions: new Map(), alive: true };
+  accept(socket: WebSocket, address: string): void {
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.limits.socketsPerAddress) {
+      const refusal = exhausted(`at most ${this.limits.socketsPerAddress} live connections per client`);
+      socket.send(JSON.stringify({ type: 'error', error: { code: refusal.code, message: refusal.message } }));
+      socket.close(1008, 'too many connections');
+      return;
+    }
+    this.perAddress.set(address, open + 1);
+    const connection: Connection = {
+      socket,
+      address,
+      token: null,
+      identity: ANONYMOUS,
+      subscriptions: new Map(),
+      alive: true,
+    };
     this.connections.add(connection);
     socket.on('pong', () => {
       connection.alive = true;
@@ -144,15 +183,21 @@ export class LiveHub {
         return;
       }
       connection.identity = identity;
+      connection.token = parsed.token;
       this.send(connection, { type: 'auth-ok' });
       // A new identity (sign-out, another user) may no longer read what was subscribed.
       for (const subscription of [...connection.subscriptions.values()]) this.push(subscription);
     } else if (parsed.type === 'subscribe') {
       if (connection.subscriptions.has(parsed.id)) this.remove(connection.subscriptions.get(parsed.id)!);
-      if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
-        this.fail(connection, parsed.id, new ApiError(429, 'resource-exhausted', 'too many subscriptions'));
+      if (connection.subscriptions.size >= this.limits.subscriptionsPerSocket) {
+        this.fail(connection, parsed.id, exhausted('too many subscriptions on this connection'));
         return;
       }
+      if (this.subscriptionCount >= this.limits.subscriptionsPerServer) {
+        this.fail(connection, parsed.id, exhausted('the server follows as many queries as it can'));
+        return;
+      }
+      this.subscriptionCount++;
       const subscription: Subscription = {
         connection,
         id: parsed.id,
@@ -182,6 +227,9 @@ export class LiveHub {
       if (found === undefined) {
         found = this.share(key, JSON.stringify(this.documents.ordered(query)));
         results?.set(key, found);
+      }
+      if (found.text.length > this.limits.resultBytes) {
+        throw exhausted(`the result is over ${this.limits.resultBytes} bytes: ask for fewer documents`);
       }
       result = found;
     } catch (error) {
@@ -228,6 +276,7 @@ export class LiveHub {
     subscription.connection.subscriptions.delete(subscription.id);
     const set = this.byCollection.get(subscription.query.collection);
     if (!set?.delete(subscription)) return;
+    this.subscriptionCount--;
     if (set.size === 0) this.byCollection.delete(subscription.query.collection);
     const { key } = subscription;
     const left = (this.followers.get(key) ?? 1) - 1;
@@ -241,7 +290,28 @@ export class LiveHub {
 
   private drop(connection: Connection): void {
     for (const subscription of [...connection.subscriptions.values()]) this.remove(subscription);
-    this.connections.delete(connection);
+    if (!this.connections.delete(connection)) return;
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(connection.address, left);
+    else this.perAddress.delete(connection.address);
+  }
+
+  /**
+   * Checks every connection's token again: one that has expired or was revoked (sign-out,
+   * password reset) loses its identity at once, its subscriptions are checked as for anyone
+   * signed out, and the client is told so it can authenticate afresh.
+   */
+  recheckTokens(): void {
+    for (const connection of this.connections) {
+      if (connection.token === null || this.identify(connection.token)) continue;
+      connection.token = null;
+      connection.identity = ANONYMOUS;
+      this.send(connection, {
+        type: 'auth-error',
+        error: { code: 'unauthenticated', message: 'the sign-in is no longer valid' },
+      });
+      for (const subscription of [...connection.subscriptions.values()]) this.push(subscription);
+    }
   }
 
   /** Ends every connection; clients reconnect on their own. */

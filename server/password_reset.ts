@@ -31,7 +31,7 @@ export class PasswordReset {
     private readonly perAddress: Throttle,
     private readonly perAccount: Throttle,
     private readonly publicUrl: () => string,
-    private readonly onReset: (email: string) => void,
+    private readonly onReset: (email: string, uid: string) => void,
     private readonly log: (line: string) => void,
     private readonly now: () => number,
   ) {}
@@ -88,7 +88,7 @@ export class PasswordReset {
     const salt = crypto.randomBytes(16);
     const hash = await hashPassword(secret, salt);
     const { db } = this.users;
-    const email = db.transaction(() => {
+    const user = db.transaction(() => {
       const row = db
         .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
         .get(sha256(code as string), this.now()) as { uid: string } | undefined;
@@ -103,10 +103,10 @@ export class PasswordReset {
       );
       const user = this.users.byUid(row.uid)!;
       this.users.addProvider(row.uid, PASSWORD_PROVIDER, user.email);
-      return user.email;
+      return user;
     })();
-    this.onReset(email);
-    return email;
+    this.onReset(user.email, user.uid);
+    return user.email;
   }
 
   outbox(): OutboxMail[] {

@@ -14,7 +14,7 @@ import { DocumentRepository } from './documents';
 import { ApiError, invalidArgument, permissionDenied, unauthenticated } from './errors';
 import { sameSecret, signingKey, storedOperatorToken } from './keys';
 import { actorName, ledgerJournal } from './ledger';
-import { LiveHub } from './live';
+import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { authRoutes } from './routes/auth';
 import { type ServerContext, bearer } from './routes/context';
 import { documentRoutes } from './routes/documents';
@@ -51,6 +51,14 @@ export interface ServerOptions {
    * is on by default only while the server listens on loopback.
    */
   googleChooser?: boolean;
+  /** Live-query limits per client and per server. */
+  live?: Partial<LiveLimits>;
+  /** A request whose headers and body have not all arrived after this long is closed. */
+  requestTimeoutMs?: number;
+  /** Open HTTP and WebSocket connections one client address may hold; more are cut at once. */
+  connectionsPerAddress?: number;
+  /** Largest answer to a whole-collection read or a query, in bytes. */
+  resultBytes?: number;
   /** Largest request body, in bytes. */
   bodyLimit?: number;
   accounts?: Omit<AccountOptions, 'publicUrl' | 'googleAccounts' | 'log'>;
@@ -69,6 +77,9 @@ export interface RunningServer {
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_RESULT_BYTES = 8 * 1024 * 1024;
 /** Where `npm start` serves the web app. */
 export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '::1'];
@@ -131,8 +142,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const uid = accounts.sessions.verifyIdToken(token);
     return uid ? { kind: 'user', uid } : null;
   };
-  const hub = new LiveHub(documents, identify);
+  const hub = new LiveHub(documents, identify, { ...DEFAULT_LIVE_LIMITS, ...options.live });
+  accounts.sessions.onRevoke = () => hub.recheckTokens();
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app: FastifyInstance = Fastify({
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Long ids must reach our own validation, which answers with a clear message.
@@ -140,6 +153,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     // Stopping must not wait on clients that keep a connection open.
     forceCloseConnections: true,
+    // A client that sends its headers or body slowly (or never) is cut off, so stalled
+    // requests cannot pile up until the server runs out of sockets.
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
     // Addresses the router cannot even read get the same JSON errors as everything else.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply)
@@ -147,6 +164,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ error: { code: 'invalid-argument', message: error.message } }));
     },
+  });
+
+  // One client cannot hold every socket the process may open: past its share it is cut off.
+  const connectionsPerAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const openByAddress = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = openByAddress.get(address) ?? 0;
+    if (open >= connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    openByAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (openByAddress.get(address) ?? 1) - 1;
+      if (left > 0) openByAddress.set(address, left);
+      else openByAddress.delete(address);
+    });
   });
 
   // Bodies are decoded strictly: a byte sequence that is not UTF-8 is refused, never replaced.
@@ -217,6 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hub,
     operatorToken,
     log,
+    resultBytes: options.resultBytes ?? DEFAULT_RESULT_BYTES,
     identity,
     signedInUid(request) {
       const who = identity(request);

@@ -1,4 +1,9 @@
-/** Session tokens: short ID tokens, long refresh tokens, both ended by a password reset. */
+/**
+ * Session tokens: short ID tokens, and refresh tokens that each work once. A refresh spends its
+ * token and hands out the next; signing out deletes it; a password reset ends every session of
+ * the account. A spent token shown again well after its use means it was copied: every session
+ * of that user ends.
+ */
 import crypto from 'node:crypto';
 
 import { TokenSigner } from './tokens';
@@ -12,25 +17,36 @@ export interface Session {
   expiresIn: number;
 }
 
+/** Two refreshes of one token this close together are one client retrying, not a copy. */
+const REUSE_GRACE_MS = 60_000;
+
 export class Sessions {
+  /** Told whenever sessions of a user end, so open sockets check their tokens again. */
+  onRevoke: (uid: string) => void = () => {};
+
   constructor(
     private readonly users: Users,
     private readonly signer: TokenSigner,
     private readonly idTokenSeconds: number,
     private readonly refreshTokenSeconds: number,
+    private readonly now: () => number,
   ) {}
 
   issue(uid: string): Session {
     const row = this.users.byUid(uid)!;
     const claims = { sub: uid, gen: row.token_generation };
+    const jti = crypto.randomUUID();
+    const { db } = this.users;
+    db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, this.now());
+    db.prepare('INSERT INTO refresh_tokens (jti, uid, expires_at) VALUES (?, ?, ?)').run(
+      jti,
+      uid,
+      this.now() + this.refreshTokenSeconds * 1000,
+    );
     return {
       user: this.users.publicUser(uid),
       idToken: this.signer.sign('id', claims, this.idTokenSeconds),
-      refreshToken: this.signer.sign(
-        'refresh',
-        { ...claims, jti: crypto.randomUUID() },
-        this.refreshTokenSeconds,
-      ),
+      refreshToken: this.signer.sign('refresh', { ...claims, jti }, this.refreshTokenSeconds),
       expiresIn: this.idTokenSeconds,
     };
   }
@@ -38,8 +54,36 @@ export class Sessions {
   refresh(refreshToken: unknown): Session {
     const claims = this.signer.verify(refreshToken, 'refresh');
     const row = claims && typeof claims.sub === 'string' ? this.users.byUid(claims.sub) : undefined;
-    if (!claims || !row || row.token_generation !== claims.gen) throw authFailure.tokenExpired();
-    return this.issue(row.uid);
+    if (!claims || !row || row.token_generation !== claims.gen || typeof claims.jti !== 'string') {
+      throw authFailure.tokenExpired();
+    }
+    const { db } = this.users;
+    const outcome = db.transaction((): Session | 'spent' | 'copied' => {
+      const stored = db
+        .prepare('SELECT used_at FROM refresh_tokens WHERE jti = ? AND uid = ?')
+        .get(claims.jti, row.uid) as { used_at: number | null } | undefined;
+      if (!stored) return 'spent';
+      if (stored.used_at !== null) return this.now() - stored.used_at > REUSE_GRACE_MS ? 'copied' : 'spent';
+      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(this.now(), claims.jti);
+      return this.issue(row.uid);
+    })();
+    if (outcome === 'copied') this.revokeAll(row.uid);
+    if (typeof outcome === 'string') throw authFailure.tokenExpired();
+    return outcome;
+  }
+
+  /** Ends the session the refresh token belongs to. Unknown or spent tokens end nothing. */
+  signOut(refreshToken: unknown): void {
+    const claims = this.signer.verify(refreshToken, 'refresh');
+    if (!claims || typeof claims.jti !== 'string' || typeof claims.sub !== 'string') return;
+    this.users.db.prepare('DELETE FROM refresh_tokens WHERE jti = ?').run(claims.jti);
+    this.onRevoke(claims.sub);
+  }
+
+  /** Ends every session of the user. */
+  revokeAll(uid: string): void {
+    this.users.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.onRevoke(uid);
   }
 
   /** The uid a valid, unexpired ID token names; null otherwise (also after a password reset). */

@@ -57,7 +57,8 @@ jest.setTimeout(20_000);
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Every subscriber here connects from this one machine.
+  backend = await startTestBackend({ live: { socketsPerAddress: 10_000 } });
 });
 afterAll(() => backend.close());
 

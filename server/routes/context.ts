@@ -16,6 +16,8 @@ export interface ServerContext {
   hub: LiveHub;
   operatorToken: string;
   log: (line: string) => void;
+  /** Largest answer to a read of many documents, in bytes. */
+  resultBytes: number;
   /** Who sent the request; refuses a bad or expired token. */
   identity(request: FastifyRequest): Identity;
   /** The signed-in user's uid; refuses anyone else. */

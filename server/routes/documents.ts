@@ -1,8 +1,9 @@
 /** Documents, batches and one-shot queries. */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { parseWireFields, parseWireIncrements, parseWireValue } from '../../shared/wire';
+import { ApiError } from '../errors';
 import { authorizeRead } from '../rules';
 import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
 
@@ -30,12 +31,25 @@ const schemas = {
 };
 
 export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { documents, identity, commit } = context;
+  const { documents, identity, commit, resultBytes } = context;
 
-  app.get('/v1/documents/:collection', async (request) => {
+  /** The answer as JSON text, refused when it is too large to send to anyone in one piece. */
+  const bounded = (reply: FastifyReply, answer: unknown) => {
+    const text = JSON.stringify(answer);
+    if (Buffer.byteLength(text) > resultBytes) {
+      throw new ApiError(
+        413,
+        'resource-exhausted',
+        `the answer would be over ${resultBytes} bytes: ask for fewer documents`,
+      );
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
+  app.get('/v1/documents/:collection', async (request, reply) => {
     const { collection } = parse(schemas.params, request.params);
     authorizeRead(identity(request), collection);
-    return { documents: documents.getCollection(collection) };
+    return bounded(reply, { documents: documents.getCollection(collection) });
   });
 
   app.get('/v1/documents/:collection/:id', async (request) => {
@@ -83,16 +97,16 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     return { ok: true };
   });
 
-  app.post('/v1/query/ordered', async (request) => {
+  app.post('/v1/query/ordered', async (request, reply) => {
     const query = parse(schemas.ordered, request.body);
     authorizeRead(identity(request), query.collection);
-    return { documents: documents.ordered(query) };
+    return bounded(reply, { documents: documents.ordered(query) });
   });
 
-  app.post('/v1/query/greater-than', async (request) => {
+  app.post('/v1/query/greater-than', async (request, reply) => {
     const { collection, field, value } = parse(schemas.greaterThan, request.body);
     authorizeRead(identity(request), collection);
-    return { documents: documents.greaterThan(collection, field, parseWireValue(value)) };
+    return bounded(reply, { documents: documents.greaterThan(collection, field, parseWireValue(value)) });
   });
 
   app.post('/v1/query/count-greater-than', async (request) => {

@@ -6,5 +6,5 @@ import type { RouteOptions } from './context';
 
 export const liveRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  app.get('/v1/live', { websocket: true }, (socket) => context.hub.accept(socket));
+  app.get('/v1/live', { websocket: true }, (socket, request) => context.hub.accept(socket, request.ip));
 };

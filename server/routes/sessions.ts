@@ -1,4 +1,4 @@
-/** Keeping a session going: a refresh token for a new ID token. */
+/** Keeping a session going (a refresh token for a new pair) and ending it. */
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
@@ -12,5 +12,11 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   app.post('/v1/auth/refresh', async (request) => {
     const { refreshToken } = parse(refreshSchema, request.body);
     return accounts.sessions.refresh(refreshToken);
+  });
+
+  app.post('/v1/auth/sign-out', async (request) => {
+    const { refreshToken } = parse(refreshSchema, request.body);
+    accounts.sessions.signOut(refreshToken);
+    return { ok: true };
   });
 };
