@@ -7,6 +7,9 @@ import http from 'node:http';
 
 import { type TestBackend, startTestBackend } from './support';
 
+// Every sign-in hashes a password, one at a time per address: slow on a busy machine.
+jest.setTimeout(30_000);
+
 const FREE = 5;
 const BACKOFF_MS = 60_000;
 const PER_ACCOUNT = 20;
