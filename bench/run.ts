@@ -19,6 +19,7 @@ const BENCHMARKS = [
   'app_renders',
   'bundle',
   'startup',
+  'smoothness',
 ];
 
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : BENCHMARKS;

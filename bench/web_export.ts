@@ -7,10 +7,12 @@ import zlib from 'node:zlib';
 
 import { REPO_ROOT } from './support';
 
+/** Builds go under the temp folder, one set per checkout, so two checkouts never share one. */
+const DIST_ROOT = path.join(os.tmpdir(), `bench-dist-${path.basename(REPO_ROOT)}`);
 /** Where the local build goes (the figures in README.md were taken from it). */
-export const LOCAL_DIST = '/tmp/bench-dist';
-export const BLANK_DIST = '/tmp/bench-dist-blank';
-export const FIREBASE_DIST = '/tmp/bench-dist-firebase';
+export const LOCAL_DIST = path.join(DIST_ROOT, 'local');
+export const BLANK_DIST = path.join(DIST_ROOT, 'blank');
+export const FIREBASE_DIST = path.join(DIST_ROOT, 'firebase');
 
 /**
  * Runs `expo export -p web --clear` offline in `projectDir`; returns the seconds it took. With

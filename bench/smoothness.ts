@@ -1,0 +1,348 @@
+/**
+ * Smoothness on a slow phone: headless Chromium with the CPU slowed 4× through the DevTools
+ * protocol (Emulation.setCPUThrottlingRate), the local web build against an embedded backend.
+ * One scripted Daily Play run, every answer right, to its "Well Done!" dialog; then one
+ * leaderboard visit with its automatic scroll to the player's row and a scroll by the wheel
+ * through the list. The page records its long tasks (PerformanceObserver "longtask", over
+ * 50 ms) and the time between animation frames; the bench prints the long tasks during play
+ * and during the visit, and the share of frames over 16.7 ms during the page turns and the
+ * scroll.
+ *
+ *   npx tsx bench/smoothness.ts
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import type { TestBackend } from '../e2e/support/backend';
+import { replaceBank, seedQuestions, writeDocument, type SeedQuestion } from '../e2e/support/operator';
+import { startServer } from '../server/server';
+import { REPO_ROOT, isMain, median, ms, printTable, removeDir, section, tempDir } from './support';
+import { LOCAL_DIST, exportLocalApp } from './web_export';
+
+export const CPU_SLOWDOWN = 4;
+const FRAME_MS = 1000 / 60;
+/** A frame counts as late past one frame's time (the goal's 16.7 ms) ... */
+const LATE_MS = 16.7;
+/** ... and as dropped when it took longer than one and a half: a vsync was missed. */
+const DROPPED_MS = FRAME_MS * 1.5;
+/** Eight questions, text and picture ones, as the seed bank has them. */
+const QUESTIONS = ['q001', 'q002', 'q004', 'q005', 'q003', 'q030', 'q006', 'q007'];
+const OTHER_PLAYERS = 70;
+const STEP_MS = 20_000;
+
+/** What the page collects about itself from its first script on. */
+const RECORDER = `
+(() => {
+  const perf = { longTasks: [], frames: [], turns: [], scrolls: [] };
+  window.__perf = perf;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) perf.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const frame = (t) => { perf.frames.push(t); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  // A page turn starts when another page becomes the current one.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.target.getAttribute && r.target.getAttribute('data-testid') === 'question-page-current') {
+        perf.turns.push(performance.now());
+        return;
+      }
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  document.addEventListener('scroll', () => perf.scrolls.push(performance.now()), { capture: true, passive: true });
+})();
+`;
+
+interface PagePerf {
+  longTasks: [number, number][];
+  frames: number[];
+  turns: number[];
+  scrolls: number[];
+}
+
+interface Window {
+  from: number;
+  to: number;
+}
+
+/** Frame intervals that end inside any of the windows. */
+function framesIn(frames: number[], windows: Window[]): number[] {
+  const intervals: number[] = [];
+  for (let i = 1; i < frames.length; i++) {
+    if (windows.some((w) => frames[i] >= w.from && frames[i] <= w.to))
+      intervals.push(frames[i] - frames[i - 1]);
+  }
+  return intervals;
+}
+
+const longTasksIn = (tasks: [number, number][], window: Window) =>
+  tasks.filter(([start, duration]) => start + duration >= window.from && start <= window.to);
+
+/** Groups scroll events into windows: a gap of more than 150 ms starts a new one. */
+function scrollWindows(scrolls: number[]): Window[] {
+  const windows: Window[] = [];
+  for (const at of scrolls) {
+    const last = windows.at(-1);
+    if (last && at - last.to <= 150) last.to = at;
+    else windows.push({ from: at, to: at });
+  }
+  return windows.map((w) => ({ from: w.from, to: w.to + 50 }));
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+const perfOf = (page: Page) => page.evaluate(() => (window as unknown as { __perf: PagePerf }).__perf);
+
+/** The newest modification time of any file under `dir`. */
+function newest(dir: string): number {
+  let latest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+/** The local build, made again when the app's code is newer than it. */
+export function currentLocalBuild(): string {
+  const index = path.join(LOCAL_DIST, 'index.html');
+  if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < newest(path.join(REPO_ROOT, 'src'))) {
+    console.log(`  exporting the local build: ${exportLocalApp(LOCAL_DIST).toFixed(1)} s`);
+  }
+  return LOCAL_DIST;
+}
+
+async function startBackend(webRoot: string): Promise<TestBackend> {
+  const dataDir = tempDir('smooth');
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    seed: 'if-empty',
+    webRoot,
+    adSeconds: 1,
+    log: () => undefined,
+  });
+  return {
+    ...server,
+    dataDir,
+    async operator(method, route, body) {
+      const response = await fetch(`${server.url}${route}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${server.operatorToken}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
+      return text ? JSON.parse(text) : undefined;
+    },
+    async stop() {
+      await server.close();
+      removeDir(dataDir);
+    },
+  };
+}
+
+/** A player in the middle of the leaderboard, and others around them. */
+async function seedPlayers(backend: TestBackend): Promise<{ email: string; password: string }> {
+  const player = { email: 'slow.phone@example.com', password: 'four-times-slower' };
+  const response = await fetch(`${backend.url}/v1/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(player),
+  });
+  const session = (await response.json()) as { user: { uid: string } };
+  await writeDocument(backend, 'coin', session.user.uid, {
+    uid: session.user.uid,
+    name: 'Slow Phone',
+    email: player.email,
+    coin: 500,
+  });
+  for (let i = 0; i < OTHER_PLAYERS; i++) {
+    await writeDocument(backend, 'coin', `other${i}`, {
+      uid: `other${i}`,
+      name: `Player ${i}`,
+      email: `other${i}@example.com`,
+      coin: 1000 - i * 15,
+      imageURL: '',
+    });
+  }
+  return player;
+}
+
+async function questionOnShow(page: Page, bank: SeedQuestion[], notThis?: SeedQuestion) {
+  const until = Date.now() + STEP_MS;
+  while (Date.now() < until) {
+    const seen = await page.getByRole('heading').allInnerTexts();
+    const found = bank.find((q) => q !== notThis && seen.some((text) => text.trim() === q.question));
+    if (found) return found;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('no question of the bank came on show');
+}
+
+interface Figures {
+  playLongTasks: [number, number][];
+  playSeconds: number;
+  turnFrames: number[];
+  turns: number;
+  boardLongTasks: [number, number][];
+  boardSeconds: number;
+  scrollFrames: number[];
+}
+
+async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  // Daily Play, every answer right: a 2 s pause, then the 250 ms page turn, eight times.
+  const playFrom = await now(page);
+  await button('Start Playing').click();
+  let previous: SeedQuestion | undefined;
+  for (let i = 0; i < bank.length; i++) {
+    const question = await questionOnShow(page, bank, previous);
+    await button(question.options[question.answer_index]).click();
+    previous = question;
+  }
+  await page.getByRole('dialog', { name: 'Well Done!' }).waitFor({ timeout: STEP_MS });
+  const playTo = await now(page);
+  const played = await perfOf(page);
+  const turnWindows = played.turns
+    .filter((at) => at >= playFrom)
+    .map((at) => ({ from: at, to: at + 250 + 50 }));
+
+  await button('Collect coins').click();
+  await page.getByRole('heading', { name: 'Congratulations!' }).waitFor({ timeout: STEP_MS });
+  await button('Continue').click();
+  await button('Start Playing').waitFor({ timeout: STEP_MS });
+  await page.waitForTimeout(500);
+
+  // The leaderboard: its automatic scroll to the player's row, then the wheel through the list.
+  const boardFrom = await now(page);
+  await page.getByRole('tab', { name: 'Leaderboard', exact: true }).click();
+  const list = page.getByTestId('leader-board-list').filter({ visible: true });
+  await list.waitFor({ timeout: STEP_MS });
+  await page.getByTestId('own-row').filter({ visible: true }).waitFor({ timeout: STEP_MS });
+  await page.waitForTimeout(1500);
+  const box = await list.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 16; i++) {
+    await page.mouse.wheel(0, i < 8 ? 240 : -240);
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(500);
+  const boardTo = await now(page);
+  const all = await perfOf(page);
+  const scrolls = scrollWindows(all.scrolls.filter((at) => at >= boardFrom));
+  return {
+    playLongTasks: longTasksIn(all.longTasks, { from: playFrom, to: playTo }),
+    playSeconds: (playTo - playFrom) / 1000,
+    turnFrames: framesIn(all.frames, turnWindows),
+    turns: turnWindows.length,
+    boardLongTasks: longTasksIn(all.longTasks, { from: boardFrom, to: boardTo }),
+    boardSeconds: (boardTo - boardFrom) / 1000,
+    scrollFrames: framesIn(all.frames, scrolls),
+  };
+}
+
+const share = (frames: number[], over: number) =>
+  frames.length ? `${((frames.filter((f) => f > over).length / frames.length) * 100).toFixed(1)} %` : '-';
+
+export async function main(): Promise<void> {
+  section(`Smoothness in Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
+  const webRoot = currentLocalBuild();
+  const backend = await startBackend(webRoot);
+  const browser = await launchBrowser();
+  let figures: Figures;
+  try {
+    const bank = seedQuestions('question', QUESTIONS, backend);
+    await replaceBank(backend, 'question', bank);
+    const player = await seedPlayers(backend);
+    const page = await phonePage(browser);
+    page.setDefaultTimeout(STEP_MS);
+    await page.addInitScript(RECORDER);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(backend.url);
+    await page.getByRole('heading', { name: 'Welcome to Mindlark' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Start Playing', exact: true }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    figures = await measure(page, bank);
+    if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+
+  const describe = (tasks: [number, number][]) =>
+    tasks.length ? tasks.map(([, d]) => ms(d)).join(' ') : '-';
+  printTable(
+    `Long tasks (> 50 ms) with the CPU slowed ${CPU_SLOWDOWN}×`,
+    ['part', 'seconds', 'long tasks', 'their ms', 'longest'],
+    [
+      [
+        `Daily Play, ${QUESTIONS.length} questions to "Well Done!"`,
+        figures.playSeconds.toFixed(1),
+        String(figures.playLongTasks.length),
+        describe(figures.playLongTasks),
+        figures.playLongTasks.length ? ms(Math.max(...figures.playLongTasks.map(([, d]) => d))) : '-',
+      ],
+      [
+        'leaderboard visit (open, automatic scroll, wheel)',
+        figures.boardSeconds.toFixed(1),
+        String(figures.boardLongTasks.length),
+        describe(figures.boardLongTasks),
+        figures.boardLongTasks.length ? ms(Math.max(...figures.boardLongTasks.map(([, d]) => d))) : '-',
+      ],
+    ],
+    ['Goal: 0 long tasks during play.'],
+  );
+  printTable(
+    `Frames during the animations with the CPU slowed ${CPU_SLOWDOWN}×`,
+    [
+      'animation',
+      'frames',
+      `over ${LATE_MS} ms`,
+      `dropped (over ${ms(DROPPED_MS)} ms)`,
+      'median ms',
+      'longest ms',
+    ],
+    [
+      [
+        `page turns (${figures.turns} × 250 ms)`,
+        String(figures.turnFrames.length),
+        share(figures.turnFrames, LATE_MS),
+        share(figures.turnFrames, DROPPED_MS),
+        ms(median(figures.turnFrames)),
+        figures.turnFrames.length ? ms(Math.max(...figures.turnFrames)) : '-',
+      ],
+      [
+        'leaderboard scroll',
+        String(figures.scrollFrames.length),
+        share(figures.scrollFrames, LATE_MS),
+        share(figures.scrollFrames, DROPPED_MS),
+        ms(median(figures.scrollFrames)),
+        figures.scrollFrames.length ? ms(Math.max(...figures.scrollFrames)) : '-',
+      ],
+    ],
+    [
+      'Time between requestAnimationFrame callbacks whose frame falls in a page turn (from the moment the next',
+      'page becomes current, 300 ms) or in a scroll (scroll events less than 150 ms apart). Goal: under 5 % late.',
+    ],
+  );
+}
+
+if (isMain(module)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
