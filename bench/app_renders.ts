@@ -14,8 +14,12 @@ import { REPO_ROOT, isMain, printTable, removeDir, section, tempDir } from './su
 interface Figures {
   ticks: number;
   timerBar: number;
+  secondsChanged: number;
   bodyParts: Record<string, number>;
 }
+
+/** Measured the same way before the timer bar's fill left React: one render of the bar per tick. */
+const BEFORE_PER_TICK = 1.0;
 
 export async function main(): Promise<void> {
   section('Renders per timer tick');
@@ -37,20 +41,37 @@ export async function main(): Promise<void> {
     const figures = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Figures>;
     printTable(
       'Renders while the question timer runs (one frame = one tick)',
-      ['play screen', 'ticks', 'timer bar renders', 'per tick', 'renders of the rest of the screen'],
+      [
+        'play screen',
+        'ticks',
+        'timer bar renders',
+        'seconds shown changed',
+        'per tick',
+        'per tick before',
+        'renders of the rest of the screen',
+      ],
       Object.entries(figures).map(([screen, f]) => [
         screen,
         String(f.ticks),
         String(f.timerBar),
-        (f.timerBar / f.ticks).toFixed(2),
+        String(f.secondsChanged),
+        (f.timerBar / f.ticks).toFixed(3),
+        BEFORE_PER_TICK.toFixed(2),
         Object.entries(f.bodyParts)
           .map(([name, n]) => `${name} ${n}`)
           .join(', '),
       ]),
       [
-        `The test ${result.status === 0 ? 'passed' : 'FAILED'}: one render of the timer bar per tick and none of the body.`,
+        `The test ${result.status === 0 ? 'passed' : 'FAILED'}: no render on a tick but the bar's, once each time its whole seconds change.`,
       ],
     );
+    for (const [screen, f] of Object.entries(figures)) {
+      const perTick = f.timerBar / f.ticks;
+      const perSilentTick = (f.timerBar - f.secondsChanged) / (f.ticks - f.secondsChanged);
+      console.log(
+        `  ${screen}: renders per timer tick: ${perTick.toFixed(2)} (${perTick.toFixed(3)}; before ${BEFORE_PER_TICK.toFixed(2)}); on the ${f.ticks - f.secondsChanged} ticks that leave the seconds as they were: ${perSilentTick.toFixed(2)}`,
+      );
+    }
   } finally {
     removeDir(dir);
   }

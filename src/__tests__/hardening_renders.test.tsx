@@ -1,7 +1,8 @@
 /**
- * Renders per timer tick on the play screens: the timer bar redraws once per tick and nothing
- * else of the screen redraws at all. Every observer component counts its own renders (by name),
- * and the plain question card counts its own through a wrapper.
+ * Renders per timer tick on the play screens: while a question runs, nothing of the screen
+ * redraws on a tick; the timer bar redraws only when its whole seconds change (about once in 60
+ * frames), and its fill moves without React. Every observer component counts its own renders
+ * (by name), and the plain question card counts its own through a wrapper.
  *
  * With BENCH_RESULT_FILE set, the figures are also written there for bench/app_renders.ts.
  */
@@ -54,13 +55,21 @@ jest.mock('../screens/home/larkchallenge/components/question_card', () =>
   mockCountedCard('../screens/home/larkchallenge/components/question_card'),
 );
 
+/** The seconds on the timer bar, as a screen reader hears them. */
+function timerText(): string {
+  return `${screen.getByRole('progressbar').props['aria-valuenow']} sec`;
+}
+
 let ticks = 0;
 beforeEach(() => {
   ticks = 0;
+  // A tick is one new value of a timer, however many listeners hear it.
+  const last = new WeakMap<QuizTimer, number>();
   const add = QuizTimer.prototype.addTickListener;
   jest.spyOn(QuizTimer.prototype, 'addTickListener').mockImplementation(function (this: QuizTimer, listener) {
     return add.call(this, (value) => {
-      ticks++;
+      if (last.get(this) !== value) ticks++;
+      last.set(this, value);
       listener(value);
     });
   });
@@ -77,7 +86,10 @@ const BODY_PARTS = [
   'CoinCounter',
   'DollarCounter',
 ];
-const results: Record<string, { ticks: number; timerBar: number; bodyParts: Record<string, number> }> = {};
+const results: Record<
+  string,
+  { ticks: number; timerBar: number; secondsChanged: number; bodyParts: Record<string, number> }
+> = {};
 
 afterAll(() => {
   const file = process.env.BENCH_RESULT_FILE;
@@ -90,7 +102,7 @@ describe.each([
   ['Daily Play', 'DailyPlayScreen', 'question'],
   ['Lark Challenge', 'ChalengeScreen', 'larkquestion'],
 ] as const)('the %s play screen', (title, route, collection) => {
-  it('redraws the timer bar once per tick and nothing else', async () => {
+  it('redraws nothing on a tick but the seconds of the timer bar, once a second', async () => {
     const services = setUpPlayer({ coin: 3, lives: 1 }, { [collection]: bank(numberedQuestions(20)) });
     await openApp(services, route);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
@@ -98,18 +110,28 @@ describe.each([
     advance(services, 64);
     mockRenders.clear();
     const ticksBefore = ticks;
+    const shown = [timerText()];
     // One act per frame, as the device draws: React may not fold several ticks into one render.
-    for (let frame = 0; frame < FRAMES; frame++) advance(services, 16);
+    for (let frame = 0; frame < FRAMES; frame++) {
+      advance(services, 16);
+      if (timerText() !== shown.at(-1)) shown.push(timerText());
+    }
     await act(async () => undefined);
     const counted = ticks - ticksBefore;
+    const secondsChanged = shown.length - 1;
+    const timerBar = (mockRenders.get('ProgressBar') ?? 0) + (mockRenders.get('TimerBar') ?? 0);
     const bodyParts = Object.fromEntries(BODY_PARTS.map((name) => [name, mockRenders.get(name) ?? 0]));
-    results[title] = { ticks: counted, timerBar: mockRenders.get('ProgressBar') ?? 0, bodyParts };
+    results[title] = { ticks: counted, timerBar, secondsChanged, bodyParts };
 
     expect(counted).toBeGreaterThanOrEqual(FRAMES - 1);
-    expect(mockRenders.get('ProgressBar')).toBe(counted);
+    // Almost two seconds of frames: the seconds went on, one by one, each drawn once.
+    expect(shown).toEqual(['0 sec', '1 sec', '2 sec'].slice(0, shown.length));
+    expect(secondsChanged).toBeGreaterThanOrEqual(1);
+    expect(mockRenders.get('TimerBar') ?? 0).toBe(secondsChanged);
+    expect(mockRenders.get('ProgressBar') ?? 0).toBe(0);
     expect(bodyParts).toEqual(Object.fromEntries(BODY_PARTS.map((name) => [name, 0])));
     // Nothing else that observes anything redrew either.
-    expect([...mockRenders.keys()].filter((name) => name !== 'ProgressBar')).toEqual([]);
+    expect([...mockRenders.keys()].filter((name) => name !== 'TimerBar')).toEqual([]);
 
     // The counters do see the body's renders: an answer redraws the options.
     mockRenders.clear();

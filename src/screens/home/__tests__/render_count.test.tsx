@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { spy } from 'mobx';
 
 import { appValues } from '@/core/app_values';
@@ -44,22 +44,23 @@ describe.each([
     },
   },
 ])('$mode play screen over one second of timer ticks', ({ collection, start }) => {
-  it('redraws the timer bar on every frame and nothing else', async () => {
+  it('redraws the timer bar once, when its seconds change, and nothing else', async () => {
     const services = setUpPlayer({}, { [collection]: bank(numberedQuestions(10)) });
     await openApp(services);
     // The challenge opens in the minute the test's device clock shows.
     services.timeOfDay.set(new Date(2026, 0, 15, 9, 0, 10));
     start();
     await settle(services);
-    advance(services, 500);
+    advance(services, 600);
+    expect(screen.getByText('1 sec')).toBeOnTheScreen();
 
     const renders = countRenders();
+    // About 62 frames of 16 ms.
     advance(services, 1000);
     renders.stop();
 
-    // About 62 frames of 16 ms: each redraws the bar once.
-    expect(renders.of('ProgressBar')).toBeGreaterThanOrEqual(60);
-    const others = Object.entries(renders.all()).filter(([name]) => name !== 'ProgressBar');
-    expect(others).toEqual([]);
+    // 1 sec became 2 sec: the one redraw of the second; none for the other ~61 frames.
+    expect(renders.all()).toEqual({ TimerBar: 1 });
+    expect(screen.getByText('2 sec')).toBeOnTheScreen();
   });
 });

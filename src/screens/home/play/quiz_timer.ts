@@ -9,6 +9,14 @@ export const QUESTION_TIME_MS = 30_000;
 export type TickListener = (value: number) => void;
 
 /**
+ * What the timer does from now on, for a display that animates on its own rather than on every
+ * tick: rise linearly from `from` to 1 over `msToEnd`, or hold still `at` a value.
+ */
+export type TimerMotion = { kind: 'run'; from: number; msToEnd: number } | { kind: 'hold'; at: number };
+
+export type MotionListener = (motion: TimerMotion) => void;
+
+/**
  * The per-question timer: `value` runs from 0 to 1 over `durationMs`, moved on the clock's frames.
  *
  * - `forward(onComplete)` runs from the current value towards 1; `onComplete` belongs to that run
@@ -26,6 +34,7 @@ export class QuizTimer {
   running = false;
 
   private readonly listeners = new Set<TickListener>();
+  private readonly motionListeners = new Set<MotionListener>();
   private frame: TimerHandle | undefined;
   private startedAt = 0;
   private onComplete: (() => void) | undefined;
@@ -44,6 +53,22 @@ export class QuizTimer {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Hears every start, stop and jump of the timer (never its frames); returns the remover.
+   * Call `motion()` for where it stands when listening begins.
+   */
+  addMotionListener(listener: MotionListener): () => void {
+    this.motionListeners.add(listener);
+    return () => this.motionListeners.delete(listener);
+  }
+
+  /** What the timer is doing now: running towards 1, or holding its value. */
+  motion(): TimerMotion {
+    if (!this.running) return { kind: 'hold', at: this.value };
+    const elapsed = Math.min(this.durationMs, Math.max(0, this.clock.now() - this.startedAt));
+    return { kind: 'run', from: elapsed / this.durationMs, msToEnd: this.durationMs - elapsed };
+  }
+
   forward(onComplete?: () => void): void {
     if (this.disposed) return;
     this.cancelFrame();
@@ -51,24 +76,29 @@ export class QuizTimer {
     this.startedAt = this.clock.now() - this.value * this.durationMs;
     this.running = true;
     this.frame = this.clock.requestFrame(this.tick);
+    this.moved();
   }
 
   stop(): void {
     if (this.disposed) return;
     this.halt();
+    this.moved();
   }
 
   reset(): void {
     if (this.disposed) return;
     this.halt();
     this.setValue(0);
+    this.moved();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.halt();
+    this.moved();
     this.disposed = true;
     this.listeners.clear();
+    this.motionListeners.clear();
   }
 
   private readonly tick = (frameTime: number): void => {
@@ -84,8 +114,14 @@ export class QuizTimer {
     this.onComplete = undefined;
     this.running = false;
     this.setValue(1);
+    this.moved();
     done?.();
   };
+
+  private moved(): void {
+    const motion = this.motion();
+    for (const listener of [...this.motionListeners]) listener(motion);
+  }
 
   private setValue(value: number): void {
     if (value === this.value) return;

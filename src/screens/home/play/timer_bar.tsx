@@ -1,6 +1,11 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientBackground } from '@/widgets/background';
+
+import type { QuizTimer } from './quiz_timer';
+import { TimerFill } from './timer_fill';
 
 /** The seconds a question lasts, as the bar counts them. */
 const QUESTION_SECONDS = 30;
@@ -10,10 +15,30 @@ export function elapsedSeconds(p: number): number {
   return Math.floor(Math.min(1, Math.max(0, p)) * QUESTION_SECONDS + 0.5);
 }
 
-/** The question timer: a framed bar filling from the left with the elapsed seconds on it. */
-export function TimerBar({ progress }: { progress: number }) {
-  const p = Math.min(1, Math.max(0, progress));
-  const seconds = elapsedSeconds(p);
+/** The whole seconds on show: React hears of the timer only when that number changes. */
+function useElapsedSeconds(timer: QuizTimer): number {
+  const [seconds, setSeconds] = useState(() => elapsedSeconds(timer.value));
+  const shown = useRef(seconds);
+  useEffect(() => {
+    const follow = (value: number) => {
+      const next = elapsedSeconds(value);
+      if (next === shown.current) return;
+      shown.current = next;
+      setSeconds(next);
+    };
+    follow(timer.value);
+    return timer.addTickListener(follow);
+  }, [timer]);
+  return seconds;
+}
+
+/**
+ * The question timer: a framed bar filling from the left with the elapsed seconds on it. The
+ * fill moves on its own between the timer's starts and stops (on the UI thread on phones, by the
+ * browser on the web); React draws the bar again only when the seconds change.
+ */
+export const TimerBar = observer(function TimerBar({ timer }: { timer: QuizTimer }) {
+  const seconds = useElapsedSeconds(timer);
   return (
     <View
       style={styles.frame}
@@ -25,13 +50,13 @@ export function TimerBar({ progress }: { progress: number }) {
       aria-valuenow={seconds}
       testID="progress-bar"
     >
-      <View style={[styles.fill, { width: `${p * 100}%` }]} testID="progress-fill">
+      <TimerFill timer={timer} style={styles.fill}>
         <GradientBackground />
-      </View>
+      </TimerFill>
       <Text style={styles.text}>{`${seconds} sec`}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: {
@@ -43,6 +68,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#FFFFFF',
   },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  // Full width, scaled from the left edge: a transform can move without a layout pass.
+  fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, transformOrigin: 'left' },
   text: { position: 'absolute', left: 10, fontSize: 13, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },
 });

@@ -34,6 +34,13 @@ function timerText(): string {
   return screen.getByRole('progressbar').props['aria-valuenow'] + ' sec';
 }
 
+/** The share of the timer bar's width that its fill covers, in per cent. */
+function fillShown(): number {
+  const { transform } = StyleSheet.flatten(screen.getByTestId('progress-fill').props.style);
+  const scale = (transform as { scaleX?: number }[]).find((t) => t.scaleX !== undefined)?.scaleX;
+  return (scale ?? NaN) * 100;
+}
+
 /** The option of the question on show: its right one, or the one at 0-based `index`. */
 function option(which: 'right' | number): string {
   const n = questionOnShow();
@@ -98,13 +105,19 @@ describe('Daily Play screen', () => {
     [14_520, '15 sec', 48.4],
     [30_000, '30 sec', 100],
     [45_000, '30 sec', 100],
-  ])('after %i ms the timer reads %s', async (ms, text, fillPercent) => {
-    const services = await startRun(numberedQuestions(2));
-    advance(services, ms);
-    expect(timerText()).toBe(text);
-    const fill = StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width as string;
-    expect(parseFloat(fill)).toBeCloseTo(fillPercent, 0);
-  });
+  ])(
+    'after %i ms the timer reads %s, and an answer then holds the fill there',
+    async (ms, text, fillPercent) => {
+      const services = await startRun(numberedQuestions(2));
+      advance(services, ms);
+      expect(timerText()).toBe(text);
+      // While the timer runs the fill moves on the UI thread, out of the test's sight; once the
+      // answer stops the timer, the fill stands where the timer stopped.
+      fireEvent.press(press(option('right')));
+      expect(fillShown()).toBeCloseTo(fillPercent, 0);
+      expect(timerText()).toBe(text);
+    },
+  );
 
   describe('options', () => {
     // The right answer is always the second option.

@@ -4,9 +4,9 @@ import { TimerBar } from '@/screens/home/play/timer_bar';
 import { useQuestionController } from './controller_context';
 
 /**
- * The question timer bar. The only part of the play screen that reads the timer, so a tick
- * redraws nothing else.
+ * The question timer bar. It follows the controller's timer without reading it as an observable,
+ * so a tick redraws nothing here; the bar itself redraws once a second.
  */
 export const ProgressBar = observer(function ProgressBar() {
-  return <TimerBar progress={useQuestionController().progress} />;
+  return <TimerBar timer={useQuestionController().animationController} />;
 });

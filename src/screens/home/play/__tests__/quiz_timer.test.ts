@@ -1,5 +1,5 @@
 import { ManualClock } from '@/platform/clock';
-import { QUESTION_TIME_MS, QuizTimer } from '../quiz_timer';
+import { QUESTION_TIME_MS, QuizTimer, type TimerMotion } from '../quiz_timer';
 
 function setup() {
   const clock = new ManualClock(0, 16);
@@ -96,5 +96,36 @@ describe('QuizTimer', () => {
     timer.forward(() => seen.push('second'));
     clock.advance(40_000);
     expect(seen).toEqual(['second']);
+  });
+
+  it('tells motion listeners each start, stop, reset and time-out, never a frame, in terms a display can run by itself', () => {
+    const { clock, timer } = setup();
+    const motions: [number, TimerMotion][] = [];
+    timer.addMotionListener((motion) => motions.push([clock.now(), motion]));
+    expect(timer.motion()).toEqual({ kind: 'hold', at: 0 });
+    timer.forward();
+    clock.advance(9_008);
+    // A display that starts watching half-way through runs from where the timer stands.
+    expect(timer.motion()).toEqual({ kind: 'run', from: 9_008 / QUESTION_TIME_MS, msToEnd: 20_992 });
+    timer.stop();
+    clock.advance(5_000);
+    timer.forward();
+    clock.advance(2_000);
+    timer.reset();
+    timer.forward();
+    clock.advance(QUESTION_TIME_MS + 100);
+    expect(motions).toEqual([
+      [0, { kind: 'run', from: 0, msToEnd: QUESTION_TIME_MS }],
+      [9_008, { kind: 'hold', at: 9_008 / QUESTION_TIME_MS }],
+      [14_008, { kind: 'run', from: 9_008 / QUESTION_TIME_MS, msToEnd: 20_992 }],
+      [16_008, { kind: 'hold', at: 0 }],
+      [16_008, { kind: 'run', from: 0, msToEnd: QUESTION_TIME_MS }],
+      // The time-out lands on the first frame at or past 30 s and holds the bar full.
+      [46_016, { kind: 'hold', at: 1 }],
+    ]);
+    timer.dispose();
+    timer.forward();
+    expect(motions).toHaveLength(7);
+    expect(motions[6][1]).toEqual({ kind: 'hold', at: 1 });
   });
 });
