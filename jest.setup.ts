@@ -1,3 +1,7 @@
+import { configureMobx } from './src/core/mobx';
+
+configureMobx();
+
 // Safe-area measurements do not exist under the test renderer.
 jest.mock('react-native-safe-area-context', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports

@@ -8,12 +8,8 @@ import { Accounts } from '../server/accounts';
 import { DATABASE_FILE, openDatabase } from '../server/db';
 import { signingKey } from '../server/keys';
 
-export {
-  type BackendProcess,
-  seededRandom,
-  spawnBackend,
-  REPO_ROOT,
-} from '../server/__tests__/hardening_support';
+export { type BackendProcess, spawnBackend, REPO_ROOT } from '../server/__tests__/hardening_support';
+export { seededRandom } from '../shared/seeded_random';
 
 /** Prints a titled table with right-aligned numbers. */
 export function printTable(

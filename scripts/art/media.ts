@@ -5,7 +5,8 @@
  */
 import type { Picture } from './images';
 import { BRAND } from './images';
-import { clockHandAngles, lettering, n, points, regularPolygon, seededRandom } from './svg';
+import { seededRandom } from '../../shared/seeded_random';
+import { clockHandAngles, lettering, n, points, regularPolygon } from './svg';
 
 export const MEDIA_DIR = 'server/seed/media';
 

@@ -55,18 +55,6 @@ export function starPoints(
   return corners;
 }
 
-/** Seeded generator (mulberry32): scattered stars and dots stay where they were on every run. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The hand of a clock: angle in radians clockwise from twelve o'clock. */
 export function clockHandAngles(hour: number, minute: number): { hour: number; minute: number } {
   return {

@@ -14,7 +14,8 @@ import { RecordingLog } from '../../src/platform/log';
 import { LocalStore } from '../../src/platform/local/store';
 import { purchaseLives, usercollection, withdraw } from '../../src/core/services/firebase';
 import { whenIdle } from '../../src/core/services/write_queue';
-import { FlakyProxy, type ProxiedRequest, seededRandom } from './hardening_support';
+import { seededRandom } from '../../shared/seeded_random';
+import { FlakyProxy, type ProxiedRequest } from './hardening_support';
 import { type TestBackend, openSocket, startTestBackend } from './support';
 
 jest.setTimeout(60_000);

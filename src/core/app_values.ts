@@ -1,7 +1,4 @@
-import { configure, observable } from 'mobx';
-
-// The app-wide values are plain shared variables that several screens assign to directly.
-configure({ enforceActions: 'never' });
+import { observable } from 'mobx';
 
 /**
  * Process-wide values shared by several screens, held in memory only. The home dashboard fills

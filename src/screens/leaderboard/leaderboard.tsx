@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import '@/core/app_values';
 import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
 import { navigator } from '@/core/navigation';
 import { useRouteScoped, type LifeCycle } from '@/core/route_scoped';

@@ -1,6 +1,5 @@
 import { makeObservable, observable } from 'mobx';
 
-import '@/core/app_values';
 import type { Clock, TimerHandle } from '@/platform/clock';
 
 /** Duration of the turn from one question page to the next. */

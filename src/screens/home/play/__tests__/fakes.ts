@@ -150,18 +150,6 @@ export class FakeNavigator implements QuizNavigator {
   }
 }
 
-/** mulberry32: a small seeded generator, so statistical tests see the same numbers every time. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Pearson's chi-square statistic of observed counts against equal expected counts. */
 export function chiSquareUniform(counts: number[]): number {
   const total = counts.reduce((a, b) => a + b, 0);

@@ -1,5 +1,6 @@
 import { shuffleInPlace, type RandomSource } from '../shuffle';
-import { chiSquareUniform, seededRandom } from './fakes';
+import { seededRandom } from '@shared/seeded_random';
+import { chiSquareUniform } from './fakes';
 
 /** Counts how often each order of [0..n) comes out over `runs` shuffles. */
 function orderCounts(shuffle: (items: number[], random: RandomSource) => number[], n: number, runs: number) {

@@ -7,9 +7,9 @@ import {
   bank,
   chiSquareUniform,
   questionDoc,
-  seededRandom,
   unavailable,
 } from '@/screens/home/play/__tests__/fakes';
+import { seededRandom } from '@shared/seeded_random';
 import { ManualClock } from '@/platform/clock';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { StoredDocument } from '@/platform/store';
