@@ -42,32 +42,61 @@ interface CollectionRule {
   check?: (context: WriteContext, uid: string) => string | null;
 }
 
-const isWholeAtLeastZero = (value: WireValue | undefined) => {
+/** The largest balance: 2^53 - 1, the largest whole number every reader (a JavaScript number) holds exactly. */
+export const MAX_BALANCE = 2n ** 53n - 1n;
+
+const isBalance = (value: WireValue | undefined) => {
   const whole = wholeOf(value);
-  return whole !== null && whole >= 0n;
+  return whole !== null && whole >= 0n && whole <= MAX_BALANCE;
 };
+
+const BALANCE = `a whole number from 0 to ${MAX_BALANCE}`;
 
 function exactlyOneBalance(field: string) {
   return ({ after }: WriteContext): string | null => {
     const names = Object.keys(after ?? {});
-    if (names.length === 1 && names[0] === field && isWholeAtLeastZero(after![field])) return null;
-    return `a "${field}" document holds exactly one field "${field}", a whole number of 0 or more`;
+    if (names.length === 1 && names[0] === field && isBalance(after![field])) return null;
+    return `a "${field}" document holds exactly one field "${field}", ${BALANCE}`;
   };
 }
 
-const COIN_TEXT_FIELDS = ['uid', 'name', 'email', 'imageURL'];
+/** Characters as Firestore's rules count them (`size()`): UTF-16 code units, an emoji two. */
+const characters = (text: string) => text.length;
+
+/**
+ * The texts of a user record, each required (the leaderboard cannot show a record without them)
+ * but "imageURL", with the most characters each may hold.
+ */
+const COIN_TEXTS: Record<string, { required: boolean; max: number }> = {
+  uid: { required: true, max: 128 },
+  name: { required: true, max: 100 },
+  email: { required: true, max: 254 },
+  imageURL: { required: false, max: 2048 },
+};
+
+/** No picture (empty text) or a web link: the app shows it to every player. */
+const PICTURE_LINK = /^https?:\/\/\S+$/;
 
 function checkCoin({ write, after }: WriteContext): string | null {
-  for (const [name, value] of Object.entries(after ?? {})) {
-    if (COIN_TEXT_FIELDS.includes(name)) {
-      if (textOf(value) === null) return `"${name}" must be a text`;
+  const fields = after ?? {};
+  for (const [name, value] of Object.entries(fields)) {
+    const text = COIN_TEXTS[name];
+    if (text) {
+      const content = textOf(value);
+      if (content === null) return `"${name}" must be a text`;
+      if (characters(content) > text.max) return `"${name}" may hold at most ${text.max} characters`;
     } else if (name === 'coin') {
-      if (!isWholeAtLeastZero(value)) return '"coin" must be a whole number of 0 or more';
+      if (!isBalance(value)) return `"coin" must be ${BALANCE}`;
     } else {
       return `a "coin" document may not hold the field "${name}"`;
     }
   }
-  if (after?.uid && textOf(after.uid) !== write.id) return '"uid" must equal the document id';
+  for (const [name, { required }] of Object.entries(COIN_TEXTS)) {
+    if (required && !(name in fields)) return `a "coin" document must hold "uid", "name" and "email"`;
+  }
+  if (textOf(fields.uid) !== write.id) return '"uid" must equal the document id';
+  const picture = textOf(fields.imageURL) ?? '';
+  if (picture !== '' && !PICTURE_LINK.test(picture)) return '"imageURL" must be an http or https link';
   return null;
 }
 
@@ -97,11 +126,15 @@ function checkPaymentRequest(context: WriteContext, uid: string): string | null 
   for (const name of REQUEST_TEXT_FIELDS) {
     if (textOf(after[name]) === null) return `"${name}" must be a text`;
   }
-  const money = wholeOf(after.money);
-  if (money === null) return '"money" must be a whole number';
+  if (!isBalance(after.money)) return `"money" must be ${BALANCE}`;
+  // The same dollars must not be asked for twice: the request comes with the balance reset.
+  if (wholeOf(context.final('dollars', uid)?.dollars) !== 0n) {
+    return 'a withdrawal request must set your dollar balance to 0 in the same write';
+  }
   // Sending the stored request again (a retry whose first answer was lost) asks for nothing new.
   if (sameFields(context.original('paymentrequests', uid), after)) return null;
-  if (money !== storedBalance(context, uid)) return '"money" must equal your stored dollar balance';
+  if (wholeOf(after.money) !== storedBalance(context, uid))
+    return '"money" must equal your stored dollar balance';
   return null;
 }
 

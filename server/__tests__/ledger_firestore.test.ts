@@ -101,11 +101,15 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
   it('the operator marks a request paid; the request stays and the ledger says so', async () => {
     const uid = 'payee-1';
     const player = devices.user(uid);
-    await setDoc(doc(player.db, 'paymentrequests', uid), request(0));
-    await ledgerOf(uid, 1);
+    // A request comes with its balance reset, in one batch.
+    const batch = writeBatch(player.db);
+    batch.set(doc(player.db, 'paymentrequests', uid), request(0));
+    batch.set(doc(player.db, 'dollars', uid), { dollars: 0 });
+    await batch.commit();
+    await ledgerOf(uid, 2);
     expect(await ops('decide', uid, 'paid')).toMatchObject({ code: 0 });
-    const lines = await ledgerOf(uid, 2);
-    expect(lines[1]).toMatchObject({ collection: 'paymentrequests', status: 'paid' });
+    const lines = await ledgerOf(uid, 3);
+    expect(lines).toContainEqual(expect.objectContaining({ collection: 'paymentrequests', status: 'paid' }));
     expect((await ops('get', 'paymentrequests', uid)).out).toContain('"status": "paid"');
   });
 });

@@ -28,6 +28,8 @@ describe('live ordered queries', () => {
   it("delivers after another client's writes, in commit order", async () => {
     const a = await backend.signUp('a@example.com');
     const b = await backend.signUp('b@example.com');
+    // The record sign-up writes; without "coin" it is not among the leaders yet.
+    await b.store.setDocument('coin', b.uid, { uid: b.uid, name: 'B', email: 'b@example.com' });
     const leaders = watch(a.store, 'coin', 'coin', 'desc');
     await leaders.count(1, 'the first result');
     // Twenty writes fired at once: the client sends them in order and the server pushes in commit order.

@@ -105,6 +105,7 @@ describe('payouts on the embedded backend', () => {
         id: player.uid,
         fields: { name: 'P', location: 'L', wallet: 'W', money: 0 },
       },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
     ]);
     expect(JSON.parse((await ops('payouts', '--json')).out)).toHaveLength(1);
     now += 1_000;

@@ -170,7 +170,9 @@ describe('the embedded backend follows the table', () => {
       before: null,
       after: fields,
       original: () => null,
-      final: (c, i) => (c === collection && i === id ? fields : null),
+      // The document as written; the withdrawal's batch leaves the balance at 0.
+      final: (c, i) =>
+        c === collection && i === id ? fields : c === 'dollars' ? encodeFields({ dollars: 0 }) : null,
     });
   }
 

@@ -1,0 +1,375 @@
+/**
+ * The access rules as one table of cases, run through each backend's own store adapter: the
+ * embedded backend (server/rules.ts) and Cloud Firestore's emulator (firestore.rules). A case
+ * that only one backend can express names it in `only`; everything else must come out the same.
+ */
+import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
+import { Double, type Fields } from '@shared/values';
+import { Deliveries } from './deliveries';
+
+export type RulesBackend = 'embedded' | 'firestore';
+
+/**
+ * Who acts. A and B are signed-in users, C a signed-in user with no documents at all; `anon`
+ * is signed in as nobody; `op` is the operator, whom no rule limits.
+ */
+export interface RulesActors {
+  a: DocumentStore;
+  b: DocumentStore;
+  c: DocumentStore;
+  anon: DocumentStore;
+  op: DocumentStore;
+  uidA: string;
+  uidB: string;
+  uidC: string;
+}
+
+export const OPERATOR_COLLECTIONS = ['question', 'larkquestion', 'shop', 'payment', 'texts', 'setting'];
+
+/** The state every case starts from: B has a record and balances, each operator collection a document. */
+export async function seedRulesWorld(x: RulesActors): Promise<void> {
+  await x.a.setDocument('coin', x.uidA, userRecord(x.uidA, 'A'));
+  await x.b.setDocument('coin', x.uidB, { ...userRecord(x.uidB, 'B'), coin: 4 });
+  await x.b.setDocument('dollars', x.uidB, { dollars: 7 });
+  await x.b.setDocument('lives', x.uidB, { lives: 2 });
+  for (const collection of OPERATOR_COLLECTIONS) await x.op.setDocument(collection, 'doc', { n: 1 });
+}
+
+const userRecord = (uid: string, name: string): Fields => ({
+  uid,
+  name,
+  email: `${name.toLowerCase()}@example.com`,
+});
+
+function watchOnce(store: DocumentStore, collection: string, field: string): Promise<StoredDocument[]> {
+  const deliveries = new Deliveries<StoredDocument[]>();
+  const stop = store.watchOrdered({ collection, field, direction: 'asc' }, deliveries.next, deliveries.error);
+  return deliveries.until(() => true, `a result of ${collection}`).finally(stop);
+}
+
+const request = (money: number | string, extra: Record<string, string> = {}) => ({
+  name: 'A',
+  location: 'Here',
+  wallet: 'W-1',
+  money,
+  ...extra,
+});
+
+/** The withdrawal form's batch: the request and the balance reset, together. */
+const withdrawal = (uid: string, money: number): BatchWrite[] => [
+  { kind: 'set', collection: 'paymentrequests', id: uid, fields: request(money) },
+  { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: 0 } },
+];
+
+const MAX_BALANCE = Number.MAX_SAFE_INTEGER;
+
+export interface RulesCase {
+  what: string;
+  expected: 'allowed' | 'refused';
+  act: (x: RulesActors) => Promise<unknown>;
+  only?: RulesBackend;
+}
+
+const allowed = (what: string, act: RulesCase['act'], only?: RulesBackend): RulesCase => ({
+  what,
+  expected: 'allowed',
+  act,
+  only,
+});
+const refused = (what: string, act: RulesCase['act'], only?: RulesBackend): RulesCase => ({
+  what,
+  expected: 'refused',
+  act,
+  only,
+});
+
+export const RULES_CASES: RulesCase[] = [
+  // reads of the operator collections and of everyone's user record
+  ...[...OPERATOR_COLLECTIONS, 'coin'].map((collection) =>
+    allowed(`a user reads the collection "${collection}"`, (x) => x.a.getCollection(collection)),
+  ),
+  allowed("a user reads another user's coin document", (x) => x.a.getDocument('coin', x.uidB)),
+  allowed('a user follows the leaders query', (x) => watchOnce(x.a, 'coin', 'coin')),
+  allowed('a user counts the users with more coins', (x) => x.a.countGreaterThan('coin', 'coin', 3)),
+  allowed('a user reads their own dollars and lives', (x) =>
+    Promise.all([x.a.getDocument('dollars', x.uidA), x.a.getDocument('lives', x.uidA)]),
+  ),
+  refused("a user reads another user's dollars", (x) => x.a.getDocument('dollars', x.uidB)),
+  refused("a user reads another user's lives", (x) => x.a.getDocument('lives', x.uidB)),
+  refused('a user lists every dollars document', (x) => x.a.getCollection('dollars')),
+  refused('a user queries the lives collection', (x) => x.a.queryGreaterThan('lives', 'lives', 0)),
+  refused('a user follows a query over dollars', (x) => watchOnce(x.a, 'dollars', 'dollars')),
+  refused('a user reads their own withdrawal request', (x) => x.a.getDocument('paymentrequests', x.uidA)),
+  allowed('the operator reads the withdrawal requests', (x) => x.op.getCollection('paymentrequests')),
+  refused('an anonymous client reads a question bank', (x) => x.anon.getCollection('question')),
+  refused('an anonymous client reads a coin document', (x) => x.anon.getDocument('coin', x.uidB)),
+  refused('an anonymous client follows the leaders query', (x) => watchOnce(x.anon, 'coin', 'coin')),
+  refused('a user reads a collection nobody has heard of', (x) => x.a.getCollection('secrets')),
+
+  // the user record. C has no record until sign-up writes one.
+  refused('a coin balance merged where there is no record', (x) =>
+    x.c.mergeDocument('coin', x.uidC, { coin: 1000000 }),
+  ),
+
+  // the user record: the app's own writes
+  allowed('sign-up writes the whole record', (x) => x.c.setDocument('coin', x.uidC, userRecord(x.uidC, 'C'))),
+  allowed('the Google merge creates the record, with a photo link', (x) =>
+    x.c.mergeDocument('coin', x.uidC, {
+      ...userRecord(x.uidC, 'C'),
+      imageURL: 'https://photos.example/c.png',
+    }),
+  ),
+  allowed('the Google merge of an account without a photo (empty text)', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { ...userRecord(x.uidA, 'A'), imageURL: '' }),
+  ),
+  allowed('a coin balance merged into the record', (x) => x.a.mergeDocument('coin', x.uidA, { coin: 5 })),
+  // Both count UTF-16 code units, as Firestore's rules do: an emoji is two.
+  allowed('a name of 50 emoji, 100 characters', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { name: '🙂'.repeat(50) }),
+  ),
+  refused('a name of 51 emoji, 102 characters', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { name: '🙂'.repeat(51) }),
+  ),
+  allowed('the largest balance, 2^53 - 1', (x) => x.a.mergeDocument('coin', x.uidA, { coin: MAX_BALANCE })),
+
+  // the user record: what the leaderboard could not read
+  refused("a user writes another user's record", (x) => x.a.mergeDocument('coin', x.uidB, { coin: 1000 })),
+  ...(['uid', 'name', 'email'] as const).map((missing) =>
+    refused(`a record without "${missing}"`, (x) => {
+      const record = userRecord(x.uidC, 'C');
+      delete record[missing];
+      return x.c.setDocument('coin', x.uidC, record);
+    }),
+  ),
+  refused('a name of 101 characters', (x) => x.a.mergeDocument('coin', x.uidA, { name: 'n'.repeat(101) })),
+  refused('an e-mail of 255 characters', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { email: `${'e'.repeat(243)}@example.com` }),
+  ),
+  refused('a negative coin balance', (x) => x.a.mergeDocument('coin', x.uidA, { coin: -1 })),
+  refused('a coin balance above 2^53 - 1', (x) => x.a.mergeDocument('coin', x.uidA, { coin: 2 ** 53 })),
+  refused('a coin balance that is not whole', (x) => x.a.mergeDocument('coin', x.uidA, { coin: 5.5 })),
+  // The JS SDK writes 5.0 as the integer 5: only the embedded backend can be sent a whole double.
+  refused(
+    'a floating-point coin balance, even a whole one',
+    (x) => x.a.mergeDocument('coin', x.uidA, { coin: new Double(5) }),
+    'embedded',
+  ),
+  refused('a coin balance held as text', (x) => x.a.mergeDocument('coin', x.uidA, { coin: '5' })),
+  refused('a field the record does not have', (x) => x.a.mergeDocument('coin', x.uidA, { admin: true })),
+  refused('a "uid" other than the document id', (x) => x.a.mergeDocument('coin', x.uidA, { uid: x.uidB })),
+  refused('a name that is not a text', (x) => x.a.mergeDocument('coin', x.uidA, { name: 7 })),
+  ...['javascript:alert(1)', 'photo.png', 'https://has space.example/x.png', 'ftp://files.example/a.png'].map(
+    (link) => refused(`the photo link ${link}`, (x) => x.a.mergeDocument('coin', x.uidA, { imageURL: link })),
+  ),
+  refused('a photo link of 2,049 characters', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { imageURL: `https://p.example/${'x'.repeat(2049 - 18)}` }),
+  ),
+  // The embedded backend's own Google chooser serves pictures over plain http on this machine.
+  allowed(
+    'an http photo link',
+    (x) => x.a.mergeDocument('coin', x.uidA, { imageURL: 'http://127.0.0.1/a.png' }),
+    'embedded',
+  ),
+  refused(
+    'an http photo link',
+    (x) => x.a.mergeDocument('coin', x.uidA, { imageURL: 'http://127.0.0.1/a.png' }),
+    'firestore',
+  ),
+
+  // balances
+  allowed('a user sets their own dollars', (x) => x.a.setDocument('dollars', x.uidA, { dollars: 3 })),
+  allowed('a user sets their own lives', (x) => x.a.setDocument('lives', x.uidA, { lives: 0 })),
+  allowed('the largest number of lives, 2^53 - 1', (x) =>
+    x.a.setDocument('lives', x.uidA, { lives: MAX_BALANCE }),
+  ),
+  allowed('a purchase: the coin balance and the lives in one batch', (x) =>
+    x.a.commitBatch([
+      { kind: 'merge', collection: 'coin', id: x.uidA, fields: { coin: 2 } },
+      { kind: 'set', collection: 'lives', id: x.uidA, fields: { lives: 3 } },
+    ]),
+  ),
+  refused("a user sets another user's dollars", (x) => x.a.setDocument('dollars', x.uidB, { dollars: 99 })),
+  refused('a dollars document with a second field', (x) =>
+    x.a.setDocument('dollars', x.uidA, { dollars: 3, bonus: 1 }),
+  ),
+  refused('a negative dollar balance', (x) => x.a.setDocument('dollars', x.uidA, { dollars: -3 })),
+  refused('a dollar balance above 2^53 - 1', (x) => x.a.setDocument('dollars', x.uidA, { dollars: 2 ** 53 })),
+  refused('a dollars document without "dollars"', (x) => x.a.setDocument('dollars', x.uidA, { lives: 3 })),
+  refused('a floating-point number of lives', (x) => x.a.setDocument('lives', x.uidA, { lives: 1.5 })),
+  refused('an anonymous balance write', (x) => x.anon.setDocument('lives', x.uidA, { lives: 5 })),
+
+  // operator collections
+  ...OPERATOR_COLLECTIONS.map((collection) =>
+    refused(`a user writes "${collection}"`, (x) => x.a.setDocument(collection, 'doc', { n: 2 })),
+  ),
+  allowed('the operator plants a malformed question', (x) =>
+    x.op.setDocument('question', 'bad', { options: 'not a list', id: 1.5 }),
+  ),
+  refused('a user writes a collection nobody has heard of', (x) =>
+    x.a.setDocument('secrets', x.uidA, { n: 1 }),
+  ),
+
+  // withdrawal requests. C has no dollars document until its first withdrawal.
+  refused('a request for 0 alone by a user with no dollars document', (x) =>
+    x.c.setDocument('paymentrequests', x.uidC, request(0)),
+  ),
+  allowed('a request for exactly the stored balance, with the balance reset in the same batch', async (x) => {
+    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await x.a.commitBatch(withdrawal(x.uidA, 12));
+  }),
+  allowed(
+    'the balance reset first, then the request, in one batch: checked against the balance before it',
+    async (x) => {
+      await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+      await x.a.commitBatch([...withdrawal(x.uidA, 12)].reverse());
+    },
+  ),
+  refused('a request for the stored balance that leaves the balance in place', async (x) => {
+    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await x.a.setDocument('paymentrequests', x.uidA, request(12));
+  }),
+  refused('a request whose batch sets the balance to anything but 0', async (x) => {
+    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await x.a.commitBatch([
+      { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(12) },
+      { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 1 } },
+    ]);
+  }),
+  refused('a request for more than the stored balance', async (x) => {
+    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await x.a.commitBatch(withdrawal(x.uidA, 13));
+  }),
+  allowed('a request for 0 by a user with no dollars document, with the reset', (x) =>
+    x.c.commitBatch(withdrawal(x.uidC, 0)),
+  ),
+  refused('a request for money by a user with no dollars document', (x) =>
+    x.c.commitBatch(withdrawal(x.uidC, 5)),
+  ),
+  refused("a request in another user's name", (x) => x.a.commitBatch(withdrawal(x.uidB, 7))),
+  refused('a request without a wallet', (x) =>
+    x.c.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: x.uidC,
+        fields: { name: 'C', location: 'L', money: 0 },
+      },
+      { kind: 'set', collection: 'dollars', id: x.uidC, fields: { dollars: 0 } },
+    ]),
+  ),
+  refused('a request with an extra field', (x) =>
+    x.c.commitBatch([
+      { kind: 'set', collection: 'paymentrequests', id: x.uidC, fields: request(0, { note: 'hi' }) },
+      { kind: 'set', collection: 'dollars', id: x.uidC, fields: { dollars: 0 } },
+    ]),
+  ),
+  refused('a request whose money is text', (x) =>
+    x.c.commitBatch([
+      { kind: 'set', collection: 'paymentrequests', id: x.uidC, fields: request('0') },
+      { kind: 'set', collection: 'dollars', id: x.uidC, fields: { dollars: 0 } },
+    ]),
+  ),
+  allowed(
+    'the same withdrawal sent again after it went through (a retry whose answer was lost)',
+    async (x) => {
+      await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+      await x.a.commitBatch(withdrawal(x.uidA, 12));
+      await x.a.commitBatch(withdrawal(x.uidA, 12));
+    },
+  ),
+  refused('a changed request for the old balance after the balance went to 0', async (x) => {
+    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await x.a.commitBatch(withdrawal(x.uidA, 12));
+    await x.a.commitBatch([
+      { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(12, { wallet: 'W-2' }) },
+      { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 0 } },
+    ]);
+  }),
+  refused('a batch that raises the balance and asks for the raised amount', async (x) => {
+    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await x.a.commitBatch([
+      { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 500 } },
+      { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(500) },
+    ]);
+  }),
+];
+
+/**
+ * The whole matrix: every collection × who asks × what they do, for the document whose id is
+ * user B's uid. "Owner" is B, "other" is user A. R reads that document, L lists the collection,
+ * W writes a document that is well formed for the collection, so only access decides.
+ */
+type Actor = 'owner' | 'other' | 'anonymous' | 'operator';
+type Operation = 'R' | 'L' | 'W';
+const ACTORS: Actor[] = ['owner', 'other', 'anonymous', 'operator'];
+type MatrixRow = [collection: string, owner: string, other: string, anonymous: string, operator: string];
+export const ACCESS_MATRIX: MatrixRow[] = [
+  ['coin', 'RLW', 'RL-', '---', 'RLW'],
+  ['dollars', 'R-W', '---', '---', 'RLW'],
+  ['lives', 'R-W', '---', '---', 'RLW'],
+  ['paymentrequests', '--W', '---', '---', 'RLW'],
+  ...OPERATOR_COLLECTIONS.map((c): MatrixRow => [c, 'RL-', 'RL-', '---', 'RLW']),
+  ['secrets', '---', '---', '---', 'RLW'],
+];
+
+const storeOf = (x: RulesActors, actor: Actor) =>
+  ({ owner: x.b, other: x.a, anonymous: x.anon, operator: x.op })[actor];
+
+async function writeFor(x: RulesActors, store: DocumentStore, collection: string): Promise<void> {
+  const id = x.uidB;
+  if (collection === 'coin') return store.mergeDocument('coin', id, { coin: 9 });
+  if (collection === 'dollars' || collection === 'lives')
+    return store.setDocument(collection, id, { [collection]: 9 });
+  if (collection === 'paymentrequests') {
+    // A request for exactly the stored balance with its reset, the only kind the owner may make.
+    const balance = (await x.op.getDocument('dollars', id)).fields?.dollars ?? 0;
+    return store.commitBatch(withdrawal(id, balance as number));
+  }
+  return store.setDocument(collection, id, { n: 2 });
+}
+
+const cells = ACCESS_MATRIX.flatMap(([collection, ...byActor]) =>
+  ACTORS.flatMap((actor, i) =>
+    (['R', 'L', 'W'] as Operation[]).map(
+      (operation) =>
+        [collection, actor, operation, byActor[i].includes(operation) ? 'allowed' : 'refused'] as const,
+    ),
+  ),
+);
+
+async function expectOutcome(outcome: Promise<unknown>, expected: 'allowed' | 'refused') {
+  if (expected === 'allowed') {
+    await expect(outcome).resolves.not.toThrow();
+  } else {
+    await expect(outcome).rejects.toBeInstanceOf(StoreError);
+    await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+  }
+}
+
+/**
+ * Defines the table's tests for one backend. `actors` is called in each test, after the
+ * caller's own set-up has made them and run `seedRulesWorld`; the cases run in order on one
+ * backend, each leaving what it wrote.
+ */
+export function runRulesTable(backend: RulesBackend, actors: () => RulesActors): void {
+  describe(`access rules (${backend})`, () => {
+    const cases = RULES_CASES.filter((c) => c.only === undefined || c.only === backend);
+    it.each(cases.map((c) => [c.what, c.expected, c] as const))('%s: %s', async (_what, expected, c) => {
+      await expectOutcome(c.act(actors()), expected);
+    });
+  });
+
+  describe(`the access matrix (${backend})`, () => {
+    it.each(cells)('%s × %s × %s: %s', async (collection, actor, operation, expected) => {
+      const x = actors();
+      const store = storeOf(x, actor);
+      const outcome =
+        operation === 'R'
+          ? store.getDocument(collection, x.uidB)
+          : operation === 'L'
+            ? store.getCollection(collection)
+            : writeFor(x, store, collection);
+      await expectOutcome(outcome, expected);
+    });
+  });
+}
