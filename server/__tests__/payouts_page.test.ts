@@ -25,12 +25,21 @@ describe('the payout page', () => {
 
   it('shows what players typed as text, never as markup', async () => {
     const player = await backend.signUp('x@example.com');
-    await player.store.setDocument('paymentrequests', player.uid, {
-      name: '<script>alert(1)</script>',
-      location: 'L',
-      wallet: 'W"><b>',
-      money: 0,
-    });
+    // A request comes with its balance reset, in one batch.
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: {
+          name: '<script>alert(1)</script>',
+          location: 'L',
+          wallet: 'W"><b>',
+          money: 0,
+        },
+      },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
+    ]);
     const answer = await backend.api('POST', '/payouts', form({ token: backend.server.operatorToken }));
     expect(answer.status).toBe(200);
     expect(answer.text).not.toContain('<script>alert');
@@ -53,12 +62,21 @@ describe('the payout page', () => {
     );
     expect(bad.status).toBe(403);
     const player = await backend.signUp('y@example.com');
-    await player.store.setDocument('paymentrequests', player.uid, {
-      name: 'Y',
-      location: 'L',
-      wallet: 'W',
-      money: 0,
-    });
+    // A request comes with its balance reset, in one batch.
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: {
+          name: 'Y',
+          location: 'L',
+          wallet: 'W',
+          money: 0,
+        },
+      },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
+    ]);
     const done = await backend.api(
       'POST',
       '/payouts/decide',
