@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { assertControlsNamed } from './support/a11y';
 import { recordNumbers, recordedNumbers, journeyRig } from './support/journey';
-import { seedQuestions, storedBalances, uidOf, replaceBank } from './support/operator';
+import { seedQuestions, uidOf, replaceBank, expectStoredBalances } from './support/operator';
 import {
   button,
   dailyPlayOption,
@@ -52,14 +52,8 @@ test('a new player signs up, plays Daily Play to the end and collects exactly th
       await exit.waitFor({ state: 'detached' });
     }
     await tapOption(page, question, right ? rightOption(question) : wrongOption(question), dailyPlayOption);
-    if (!right) {
-      // A wrong answer shows the rewarded ad; the run goes on once it is closed.
-      const ad = page.getByRole('dialog', { name: 'Advertisement' });
-      await ad.waitFor();
-      await assertControlsNamed(page, 'the rewarded ad');
-      await button(page, 'Close ad').click({ timeout: 5_000 });
-      await ad.waitFor({ state: 'detached' });
-    }
+    // A wrong answer shows the rewarded ad where there is one; the run goes on once it is closed.
+    if (!right) await backend.watchRewardedAd(page);
     previous = question;
   }
 
@@ -86,7 +80,7 @@ test('a new player signs up, plays Daily Play to the end and collects exactly th
   await button(page, 'Continue').click();
   await homeShown(page).waitFor();
   await expectBalances(page, { coins: earned, dollars: 0, lives: 0 });
-  assert.deepEqual(await storedBalances(backend, await uidOf(backend, player.email)), {
+  await expectStoredBalances(backend, await uidOf(backend, player.email), {
     coins: earned,
     dollars: 0,
     lives: 0,

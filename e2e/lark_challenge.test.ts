@@ -10,9 +10,9 @@ import {
   createPlayer,
   runOps,
   seedQuestions,
-  storedBalances,
   replaceBank,
   type Player,
+  expectStoredBalances,
 } from './support/operator';
 import {
   STEP_MS,
@@ -99,7 +99,7 @@ test('the Lark Challenge in its minute: a wrong answer, an extra life, the prize
   await button(page, 'Continue').click();
   await homeShown(page).waitFor();
   await expectBalances(page, { coins: 0, dollars: 5, lives: 0 });
-  assert.deepEqual(await storedBalances(backend, uid), { coins: 0, dollars: 5, lives: 0 });
+  await expectStoredBalances(backend, uid, { coins: 0, dollars: 5, lives: 0 });
 
   // Second run: wrong again with no life left; "Go home" ends it without pay.
   await enterChallenge(page, backend, player, bank.length);
@@ -112,6 +112,6 @@ test('the Lark Challenge in its minute: a wrong answer, an extra life, the prize
   await button(page, 'Go home').click();
   await homeShown(page).waitFor();
   await expectBalances(page, { coins: 0, dollars: 5, lives: 0 });
-  assert.deepEqual(await storedBalances(backend, uid), { coins: 0, dollars: 5, lives: 0 });
+  await expectStoredBalances(backend, uid, { coins: 0, dollars: 5, lives: 0 });
   assert.deepEqual(errors, []);
 });

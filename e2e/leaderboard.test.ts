@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { assertControlsNamed } from './support/a11y';
 import { journeyRig } from './support/journey';
-import { createPlayer, seedQuestions, storedBalances, replaceBank } from './support/operator';
+import { createPlayer, seedQuestions, replaceBank, expectStoredBalances } from './support/operator';
 import {
   button,
   dailyPlayOption,
@@ -83,7 +83,7 @@ test('a second player watches the first overtake them on the live leaderboard wi
   await climber.page.getByRole('heading', { name: 'Congratulations!' }).waitFor();
   await homeShown(climber.page).waitFor({ timeout: 8_000 });
   await expectBalances(climber.page, { coins: 21, dollars: 0, lives: 0 });
-  assert.equal((await storedBalances(backend, firstUid)).coins, 21);
+  await expectStoredBalances(backend, firstUid, { coins: 21, dollars: 0, lives: 0 });
 
   await expectPodium(watcher.page, [
     'Place 1: Iris Vale, 21 coins',

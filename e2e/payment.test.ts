@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { assertControlsNamed } from './support/a11y';
 import { journeyRig } from './support/journey';
-import { createPlayer, readDocument, storedBalances, writeDocument } from './support/operator';
+import { createPlayer, writeDocument, expectStoredBalances, expectStoredDocument } from './support/operator';
 import {
   button,
   expectBalances,
@@ -42,7 +42,7 @@ test('a withdrawal is refused below the threshold and, at the threshold, stores 
     0,
     'the form stays closed',
   );
-  assert.deepEqual(await storedBalances(backend, uid), { coins: 0, dollars: 9, lives: 0 });
+  await expectStoredBalances(backend, uid, { coins: 0, dollars: 9, lives: 0 });
 
   // Another dollar won: the balance now equals the threshold.
   await writeDocument(backend, 'dollars', uid, { dollars: 10 });
@@ -63,19 +63,19 @@ test('a withdrawal is refused below the threshold and, at the threshold, stores 
     await page.getByRole('heading', { name: 'Withdrawal Form' }).isVisible(),
     'an incomplete form stays open',
   );
-  assert.equal(await readDocument(backend, 'paymentrequests', uid), null);
+  await expectStoredDocument(backend, 'paymentrequests', uid, null);
 
   await page.getByRole('textbox', { name: 'Payment Address' }).fill('sage@paypal.example');
   await button(page, 'Submit').click();
   await homeShown(page).waitFor();
   await expectBanner(page, 'Wait for 3 Business days');
   await expectBalances(page, { coins: 0, dollars: 0, lives: 0 });
-  assert.deepEqual(await readDocument(backend, 'paymentrequests', uid), {
+  await expectStoredDocument(backend, 'paymentrequests', uid, {
     name: 'Sage Moreno',
     location: 'Dhaka',
     wallet: 'sage@paypal.example',
     money: 10,
   });
-  assert.deepEqual(await storedBalances(backend, uid), { coins: 0, dollars: 0, lives: 0 });
+  await expectStoredBalances(backend, uid, { coins: 0, dollars: 0, lives: 0 });
   assert.deepEqual(errors, []);
 });

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/server';
+import { onlyOn } from './support/backend_name';
 import { launchBrowser } from './support/browser';
 
 // The operator's payout page in a real browser: the requests with their verdicts and ledger,
@@ -74,42 +75,46 @@ async function forgeAndWithdraw(email: string, dollars: number): Promise<string>
   return uid;
 }
 
-test('the operator sees a forged balance as suspicious and marks the request refused', async () => {
-  const uid = await forgeAndWithdraw('mallory@example.com', 1_000_000);
-  const page = await browser.newPage();
-  await page.goto(`${server.url}/payouts`);
+test(
+  'the operator sees a forged balance as suspicious and marks the request refused',
+  { skip: onlyOn('local') },
+  async () => {
+    const uid = await forgeAndWithdraw('mallory@example.com', 1_000_000);
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/payouts`);
 
-  await page.getByLabel('Operator token').fill('not-the-token');
-  await page.getByRole('button', { name: 'Show the requests' }).click();
-  await page.getByRole('alert').getByText('That is not the operator token.').waitFor();
+    await page.getByLabel('Operator token').fill('not-the-token');
+    await page.getByRole('button', { name: 'Show the requests' }).click();
+    await page.getByRole('alert').getByText('That is not the operator token.').waitFor();
 
-  await page.getByLabel('Operator token').fill(server.operatorToken);
-  await page.getByRole('button', { name: 'Show the requests' }).click();
-  const request = page.getByRole('article', { name: `Request of ${uid}` });
-  await request.getByRole('heading', { name: 'Mallory Forge: $1000000' }).waitFor();
-  await request.getByText('Suspicious', { exact: true }).waitFor();
-  await request
-    .getByText(/^1000000 of the 1000000 dollars requested are not explained by the ledger/)
-    .waitFor();
-  const ledger = request.getByRole('table', { name: `Ledger of ${uid}` });
-  assert.equal(await ledger.getByRole('row').count(), 3);
-  assert.match(await ledger.getByRole('row').first().innerText(), /dollars +none → 1000000 +\(no claim\)/);
-  // The token is in no address the browser keeps.
-  assert.ok(!page.url().includes(server.operatorToken));
+    await page.getByLabel('Operator token').fill(server.operatorToken);
+    await page.getByRole('button', { name: 'Show the requests' }).click();
+    const request = page.getByRole('article', { name: `Request of ${uid}` });
+    await request.getByRole('heading', { name: 'Mallory Forge: $1000000' }).waitFor();
+    await request.getByText('Suspicious', { exact: true }).waitFor();
+    await request
+      .getByText(/^1000000 of the 1000000 dollars requested are not explained by the ledger/)
+      .waitFor();
+    const ledger = request.getByRole('table', { name: `Ledger of ${uid}` });
+    assert.equal(await ledger.getByRole('row').count(), 3);
+    assert.match(await ledger.getByRole('row').first().innerText(), /dollars +none → 1000000 +\(no claim\)/);
+    // The token is in no address the browser keeps.
+    assert.ok(!page.url().includes(server.operatorToken));
 
-  await request.getByRole('button', { name: 'Mark refused' }).click();
-  await page.getByRole('status').getByText(`The request of ${uid} is marked refused.`).waitFor();
-  assert.equal(await page.getByRole('article', { name: `Request of ${uid}` }).count(), 0);
-  await page.getByText('0 open request(s), 0 suspicious.').waitFor();
+    await request.getByRole('button', { name: 'Mark refused' }).click();
+    await page.getByRole('status').getByText(`The request of ${uid} is marked refused.`).waitFor();
+    assert.equal(await page.getByRole('article', { name: `Request of ${uid}` }).count(), 0);
+    await page.getByText('0 open request(s), 0 suspicious.').waitFor();
 
-  // The request is kept, with its decision, and the ledger records the operator's change.
-  const stored = await api('GET', `/v1/documents/paymentrequests/${uid}`, server.operatorToken);
-  assert.equal(stored.fields.status.stringValue, 'refused');
-  assert.equal(stored.fields.money.integerValue, '1000000');
-  const { documents } = await api('GET', '/v1/documents/ledger', server.operatorToken);
-  const last = documents.at(-1).fields;
-  assert.equal(last.collection.stringValue, 'paymentrequests');
-  assert.equal(last.status.stringValue, 'refused');
-  assert.equal(last.by.stringValue, 'operator');
-  await page.close();
-});
+    // The request is kept, with its decision, and the ledger records the operator's change.
+    const stored = await api('GET', `/v1/documents/paymentrequests/${uid}`, server.operatorToken);
+    assert.equal(stored.fields.status.stringValue, 'refused');
+    assert.equal(stored.fields.money.integerValue, '1000000');
+    const { documents } = await api('GET', '/v1/documents/ledger', server.operatorToken);
+    const last = documents.at(-1).fields;
+    assert.equal(last.collection.stringValue, 'paymentrequests');
+    assert.equal(last.status.stringValue, 'refused');
+    assert.equal(last.by.stringValue, 'operator');
+    await page.close();
+  },
+);

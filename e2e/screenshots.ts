@@ -242,7 +242,7 @@ async function leaderboardAndSettings(page: Page, backend: TestBackend): Promise
       uid,
       name,
       email: `${uid}@example.com`,
-      imageURL: index < 2 ? `${backend.url}/media/avatar-${index + 1}.png` : '',
+      imageURL: index < 2 ? backend.mediaUrl(`avatar-${index + 1}.png`) : '',
       coin: 90 - index * 9,
     });
   }
@@ -257,13 +257,13 @@ async function leaderboardAndSettings(page: Page, backend: TestBackend): Promise
 }
 
 async function main(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(distDir, 'index.html'))) {
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(distDir('local'), 'index.html'))) {
     console.log('Building the web app…');
-    buildWeb();
+    await buildWeb('local');
   }
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const backend = await startTestBackend();
+  const backend = await startTestBackend('local');
   const browser = await launchBrowser();
   try {
     const { page, errors } = await openApp(browser, backend);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { assertControlsNamed } from './support/a11y';
 import { journeyRig } from './support/journey';
-import { createPlayer, storedBalances, writeDocument } from './support/operator';
+import { createPlayer, writeDocument, expectStoredBalances } from './support/operator';
 import {
   button,
   expectBalances,
@@ -57,7 +57,7 @@ test('a player spends earned coins on lives: refused when short, then a new home
     await page.getByRole('heading', { name: 'Extra Lives!' }).isVisible(),
     'a refused purchase stays in the shop',
   );
-  assert.deepEqual(await storedBalances(backend, uid), { coins: 50, dollars: 0, lives: 0 });
+  await expectStoredBalances(backend, uid, { coins: 50, dollars: 0, lives: 0 });
 
   await button(page, 'Buy 5 lives for 45 coins').click();
   await homeShown(page).waitFor();
@@ -65,6 +65,6 @@ test('a player spends earned coins on lives: refused when short, then a new home
   // A new home: its bar starts again at "Setting".
   assert.equal(await page.getByRole('tab', { name: 'Setting' }).getAttribute('aria-selected'), 'true');
   await expectBalances(page, { coins: 5, dollars: 0, lives: 5 });
-  assert.deepEqual(await storedBalances(backend, uid), { coins: 5, dollars: 0, lives: 5 });
+  await expectStoredBalances(backend, uid, { coins: 5, dollars: 0, lives: 5 });
   assert.deepEqual(errors, []);
 });

@@ -22,6 +22,7 @@ after(async () => {
 
 test('a new visitor sees the progress indicator, then the login screen', async () => {
   const page = await phonePage(browser);
+  await backend.prepareContext(page.context());
   const seen: string[] = [];
   page.on('pageerror', (error) => seen.push(error.message));
   await page.goto(backend.url);

@@ -22,6 +22,9 @@
 //   log         a function taking one line; default: silent. Emulator output goes to files named
 //               in the result's `logs`, and their tail is printed when a start fails.
 //   timeoutMs   how long to wait for every emulator to answer (default 60 s).
+//   ports       fixed ports by name instead of free ones ({ firestore, websocket, auth, functions,
+//               hub, logging, eventarc, tasks, webhook }), for a web app built against known
+//               addresses; the names left out get free ports.
 //
 // The result: { projectId, firestore?: { host, port, address }, auth?: {…}, functions?: {…},
 // env, logs, stop() }. `address` is "127.0.0.1:port". `stop()` ends every process it started
@@ -210,6 +213,7 @@ export async function startEmulators(options = {}) {
     functions,
     log = () => {},
     timeoutMs = 60_000,
+    ports: fixedPorts = {},
   } = options;
 
   let jar;
@@ -275,7 +279,7 @@ export async function startEmulators(options = {}) {
       'tasks',
       'webhook',
     ]) {
-      ports[name] = await freePort();
+      ports[name] = fixedPorts[name] ?? (await freePort());
     }
     const host = '127.0.0.1';
     const at = (port) => ({ host, port, address: `${host}:${port}` });

@@ -111,6 +111,9 @@ let opened = 0;
 
 export function openFirestoreTarget(env: Env): OpsTarget {
   const settings = firestoreTargetSettings(env);
+  // With no key the SDK looks for the machine's own credentials, probing a cloud metadata
+  // address off this machine; the emulator needs none, so that probe is switched off.
+  if (settings.emulatorHost) process.env.METADATA_SERVER_DETECTION ??= 'none';
   const app: App = initializeApp(
     {
       projectId: settings.projectId,

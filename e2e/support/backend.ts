@@ -1,49 +1,75 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+/**
+ * The backend a journey runs against, behind one interface: the embedded backend, or the
+ * Firebase emulators with the web app built for Firebase. Journeys are written once against
+ * this; wherever the two backends make a player or an operator do something differently (the
+ * Google account chooser, the password-reset mail, what the browser may reach), the difference
+ * lives in the backend's fixture, never in a journey.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../../server/server';
-import { webRoot } from './web_build';
+import type { OpsTarget } from '../../server/ops_target';
+import { type BackendName, backendUnderTest } from './backend_name';
 
-export interface TestBackend extends RunningServer {
-  dataDir: string;
-  /** Calls the backend as the operator. */
-  operator(method: string, route: string, body?: unknown): Promise<unknown>;
+export interface GoogleTestAccount {
+  name: string;
+  email: string;
+  /** The account's photo link, as the app stores it in "imageURL"; null for none. */
+  photo: string | null;
+}
+
+export interface TestBackend {
+  readonly name: BackendName;
+  /** Where the web app is served. */
+  readonly url: string;
+  /** The store as the operator sees it (no access rules), in wire form. */
+  readonly store: OpsTarget;
+  /** A link to one of the seed's pictures (server/seed/media/), as the seed stores it here. */
+  mediaUrl(file: string): string;
+  /** Runs `npm run ops -- <args>` against this backend, as the operator would; its output. */
+  runOps(args: string[]): Promise<string>;
+  /** An e-mail account with this display name, as sign-up makes one (no user record); its uid. */
+  createAccount(email: string, password: string, displayName: string): Promise<string>;
+  /** The links of the password-reset mails sent to this address so far, oldest first. */
+  resetLinks(email: string): Promise<string[]>;
+  /** Follows a reset link and sets the new password the way this backend's reset page asks. */
+  completePasswordReset(page: Page, link: string, newPassword: string): Promise<void>;
+  /** The Google account the journeys sign in with. */
+  readonly googleAccount: GoogleTestAccount;
+  /** From the login screen: "continue with Google", then this account in this backend's chooser. */
+  signInWithGoogle(page: Page, account: GoogleTestAccount): Promise<void>;
+  /**
+   * After a wrong Daily Play answer: the rewarded ad, watched and closed where this backend's
+   * web build has an ad network; where it has none the run simply goes on after its pause.
+   */
+  watchRewardedAd(page: Page): Promise<void>;
+  /**
+   * Readies a new browser context: pages outside this machine are stood in for by a blank page
+   * (nothing reaches the internet), and whatever the backend serves under another name is served.
+   */
+  prepareContext(context: BrowserContext): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** A fresh embedded backend on an ephemeral port, seeded, serving the exported web app. */
-export async function startTestBackend(): Promise<TestBackend> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mindlark-e2e-'));
-  const server = await startServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    seed: 'if-empty',
-    webRoot: webRoot(),
-    adSeconds: 1,
-    log: () => undefined,
-  });
-  return {
-    ...server,
-    dataDir,
-    async operator(method, route, body) {
-      const response = await fetch(`${server.url}${route}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${server.operatorToken}`,
-          // A JSON content type with no body is refused, so it goes only with a body.
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
-      return text ? JSON.parse(text) : undefined;
-    },
-    async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** A fresh backend of the kind this run is for (E2E_BACKEND), seeded, serving the web app. */
+export async function startTestBackend(name: BackendName = backendUnderTest()): Promise<TestBackend> {
+  if (name === 'firebase') {
+    const { startFirebaseTestBackend } = await import('./backend_firebase');
+    return startFirebaseTestBackend();
+  }
+  const { startLocalTestBackend } = await import('./backend_local');
+  return startLocalTestBackend();
 }
+
+/** A blank page in place of any page outside this machine. */
+export async function standInForOutsidePages(
+  context: BrowserContext,
+  servedElsewhere: (url: URL) => boolean = () => false,
+): Promise<void> {
+  await context.route(
+    (url) => !isLoopback(url) && !servedElsewhere(url),
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+export const isLoopback = (url: URL) =>
+  url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';

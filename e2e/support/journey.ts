@@ -1,4 +1,7 @@
-/** One backend and one browser per journey file, started before its tests and stopped after. */
+/**
+ * One backend and one browser per journey file, started before its tests and stopped after. The
+ * backend is the one this run is for (E2E_BACKEND): every journey runs on each backend in turn.
+ */
 import { after, before } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';

@@ -2,11 +2,11 @@
  * What the journeys do behind the player's back, as the operator or as the backend's own
  * clients: prepare players and banks, read the documents the app wrote, and run the ops tool.
  */
-import { execFile } from 'node:child_process';
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeFields, encodeFields, type WireDocument, type WireFields } from '../../shared/wire';
+import { decodeFields, encodeFields } from '../../shared/wire';
 import type { Fields } from '../../shared/values';
 import type { TestBackend } from './backend';
 
@@ -34,25 +34,22 @@ export interface SeedQuestion {
   imagequestion: string | null;
 }
 
-const docPath = (collection: string, id?: string) =>
-  `/v1/documents/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
-
 /** The store's document, decoded, or null when it does not exist. */
 export async function readDocument(
   backend: TestBackend,
   collection: string,
   id: string,
 ): Promise<Fields | null> {
-  const answer = (await backend.operator('GET', docPath(collection, id))) as {
-    exists: boolean;
-    fields?: WireFields;
-  };
-  return answer.exists ? decodeFields(answer.fields ?? {}) : null;
+  const fields = await backend.store.get(collection, id);
+  return fields ? decodeFields(fields) : null;
 }
 
-export async function listDocuments(backend: TestBackend, collection: string): Promise<WireDocument[]> {
-  const answer = (await backend.operator('GET', docPath(collection))) as { documents: WireDocument[] };
-  return answer.documents;
+export async function listDocuments(
+  backend: TestBackend,
+  collection: string,
+): Promise<{ id: string; fields: Fields }[]> {
+  const documents = await backend.store.list(collection);
+  return documents.map((document) => ({ id: document.id, fields: decodeFields(document.fields) }));
 }
 
 export async function writeDocument(
@@ -62,9 +59,7 @@ export async function writeDocument(
   fields: Fields,
   kind: 'set' | 'merge' = 'set',
 ): Promise<void> {
-  await backend.operator(kind === 'set' ? 'PUT' : 'PATCH', docPath(collection, id), {
-    fields: encodeFields(fields),
-  });
+  await backend.store.set(collection, id, encodeFields(fields), kind === 'merge');
 }
 
 /** Replaces a whole operator collection with the given documents. */
@@ -73,13 +68,16 @@ export async function replaceCollection(
   collection: string,
   documents: { id: string; fields: Fields }[],
 ): Promise<void> {
-  for (const old of await listDocuments(backend, collection)) {
-    await backend.operator('DELETE', docPath(collection, old.id));
-  }
+  for (const old of await listDocuments(backend, collection)) await backend.store.delete(collection, old.id);
   for (const document of documents) await writeDocument(backend, collection, document.id, document.fields);
 }
 
-/** Questions of the seed's bank, by id, with their picture links pointing at this backend. */
+const mediaLink = (backend: TestBackend, link: string | null) => {
+  const file = link?.match(/^\$\{PUBLIC_URL\}\/media\/(.+)$/)?.[1];
+  return file ? backend.mediaUrl(file) : link;
+};
+
+/** Questions of the seed's bank, by id, with their picture links as this backend stores them. */
 export function seedQuestions(
   bank: 'question' | 'larkquestion',
   ids: string[],
@@ -99,7 +97,7 @@ export function seedQuestions(
       options: fields.options,
       answer_index: fields.answer_index,
       image: fields.image,
-      imagequestion: fields.imagequestion?.replace('${PUBLIC_URL}', backend.url) ?? null,
+      imagequestion: mediaLink(backend, fields.imagequestion ?? null),
     };
   });
 }
@@ -127,17 +125,6 @@ export async function replaceBank(
   );
 }
 
-async function call<T>(backend: TestBackend, route: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${backend.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`POST ${route} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
 /**
  * An existing player, made the way the app's sign-up makes one (account, display name, user
  * document), with balances already in the store as if earned in earlier runs. Returns the uid.
@@ -147,12 +134,7 @@ export async function createPlayer(
   player: Player,
   balances: StoredBalances = {},
 ): Promise<string> {
-  const session = await call<{ user: { uid: string }; idToken: string }>(backend, '/v1/auth/sign-up', {
-    email: player.email,
-    password: player.password,
-  });
-  const uid = session.user.uid;
-  await call(backend, '/v1/auth/profile', { displayName: player.name }, session.idToken);
+  const uid = await backend.createAccount(player.email, player.password, player.name);
   const record: Fields = { email: player.email, uid, name: player.name };
   if (balances.coins !== undefined) record.coin = balances.coins;
   await writeDocument(backend, 'coin', uid, record);
@@ -162,13 +144,30 @@ export async function createPlayer(
   return uid;
 }
 
+/**
+ * Waits for `check` to pass: a write the app has made may reach the store a moment after the
+ * screen moved on (Firestore shows the device its own writes before the server has them).
+ */
+async function eventually<T>(check: () => Promise<T>, timeoutMs = 5_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** The uid of the user whose record in "coin" holds this e-mail address. */
 export async function uidOf(backend: TestBackend, email: string): Promise<string> {
-  for (const document of await listDocuments(backend, 'coin')) {
-    const fields = decodeFields(document.fields);
-    if (fields.email === email) return document.id;
-  }
-  throw new Error(`No user record in "coin" holds ${email}`);
+  return eventually(async () => {
+    for (const document of await listDocuments(backend, 'coin')) {
+      if (document.fields.email === email) return document.id;
+    }
+    throw new Error(`No user record in "coin" holds ${email}`);
+  });
 }
 
 export async function storedBalances(backend: TestBackend, uid: string): Promise<Required<StoredBalances>> {
@@ -181,33 +180,34 @@ export async function storedBalances(backend: TestBackend, uid: string): Promise
   return { coins: whole(coin?.coin), dollars: whole(dollars?.dollars), lives: whole(lives?.lives) };
 }
 
+/** Waits for the store to hold exactly these balances for the player. */
+export async function expectStoredBalances(
+  backend: TestBackend,
+  uid: string,
+  expected: Required<StoredBalances>,
+): Promise<void> {
+  await eventually(async () =>
+    assert.deepEqual(await storedBalances(backend, uid), expected, 'the store holds other balances'),
+  );
+}
+
+/** Waits for the store's document to hold exactly these fields (null: no document). */
+export async function expectStoredDocument(
+  backend: TestBackend,
+  collection: string,
+  id: string,
+  expected: Fields | null,
+): Promise<void> {
+  await eventually(async () =>
+    assert.deepEqual(
+      await readDocument(backend, collection, id),
+      expected,
+      `the store's ${collection}/${id}`,
+    ),
+  );
+}
+
 /** Runs `npm run ops -- <args>` against the backend, as the operator would at a terminal. */
 export function runOps(backend: TestBackend, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server', 'ops.ts'), ...args],
-      {
-        cwd: root,
-        env: { ...process.env, MINDLARK_URL: backend.url, MINDLARK_OPERATOR_TOKEN: backend.operatorToken },
-        timeout: 30_000,
-      },
-      (error, stdout, stderr) => {
-        if (error) reject(new Error(`ops ${args.join(' ')} failed: ${stderr || error.message}`));
-        else resolve(stdout.trim());
-      },
-    );
-  });
-}
-
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  body: string;
-  link: string;
-}
-
-export async function outbox(backend: TestBackend): Promise<OutboxMail[]> {
-  const answer = (await backend.operator('GET', '/v1/ops/outbox')) as { mails: OutboxMail[] };
-  return answer.mails;
+  return backend.runOps(args);
 }

@@ -24,6 +24,7 @@ export interface OpenedApp {
 /** A phone-sized page showing the app, with its uncaught errors collected. */
 export async function openApp(browser: Browser, backend: TestBackend): Promise<OpenedApp> {
   const page = await phonePage(browser);
+  await backend.prepareContext(page.context());
   page.setDefaultTimeout(STEP_MS);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -55,11 +56,16 @@ export async function logIn(page: Page, player: Pick<Player, 'email' | 'password
   await homeShown(page).waitFor();
 }
 
-/** A fresh start of the app (nothing is kept on the device) followed by an e-mail login. */
+/**
+ * A fresh start of the app, so that the dashboard reads everything again, signed in as this
+ * player: where the session outlives the reload the app goes straight home, otherwise the player
+ * logs in again.
+ */
 export async function restartAndLogIn(page: Page, player: Player): Promise<void> {
   await page.reload();
-  await page.getByRole('heading', { name: 'Welcome to Mindlark' }).waitFor({ timeout: FIRST_LOAD_MS });
-  await logIn(page, player);
+  const login = page.getByRole('heading', { name: 'Welcome to Mindlark' });
+  await login.or(homeShown(page)).first().waitFor({ timeout: FIRST_LOAD_MS });
+  if (await login.isVisible()) await logIn(page, player);
 }
 
 export interface ShownBalances {

@@ -1,36 +1,83 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..', '..');
-export const distDir = path.join(root, 'e2e', '.artifacts', 'dist');
+import type { BackendName } from './backend_name';
 
-/** Exports the web app, talking to the backend at the address it is served from. */
-export function buildWeb(): void {
-  const result = spawnSync(
+const root = path.resolve(__dirname, '..', '..');
+const artifacts = path.join(root, 'e2e', '.artifacts');
+
+/** Where the web app built for a backend goes. */
+export function distDir(backend: BackendName): string {
+  return path.join(artifacts, backend === 'local' ? 'dist' : `dist-${backend}`);
+}
+
+/** The emulators a Firebase build talks to; their addresses are inlined when it is bundled. */
+export interface FirebaseBuildTarget {
+  projectId: string;
+  firestoreHost: string;
+  authHost: string;
+}
+
+/** What each backend's build is bundled with. The Firebase one names only the emulators. */
+export function buildSettings(backend: BackendName, firebase?: FirebaseBuildTarget): Record<string, string> {
+  if (backend === 'local') {
+    // Empty: talk to the backend at the address the app was served from.
+    return { EXPO_PUBLIC_BACKEND: 'local', EXPO_PUBLIC_LOCAL_BACKEND_URL: '' };
+  }
+  if (!firebase) throw new Error('A Firebase build needs the emulators it talks to');
+  return {
+    EXPO_PUBLIC_BACKEND: 'firebase',
+    // A demo project's config: the emulators accept any key, and nothing here is a secret.
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: firebase.projectId,
+    EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app-id',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${firebase.projectId}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: firebase.authHost,
+    EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firebase.firestoreHost,
+  };
+}
+
+/**
+ * Exports the web app for one backend. Each backend's build has its own Metro cache (through its
+ * own temporary folder), so two can be built at once without one's inlined settings leaking
+ * into the other's cached transforms.
+ */
+export function buildWeb(backend: BackendName, firebase?: FirebaseBuildTarget): Promise<void> {
+  const cache = path.join(artifacts, `metro-cache-${backend}`);
+  mkdirSync(cache, { recursive: true });
+  const child = spawn(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--clear', '--output-dir', distDir],
+    ['export', '-p', 'web', '--clear', '--output-dir', distDir(backend)],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_PUBLIC_BACKEND: 'local',
-        EXPO_PUBLIC_LOCAL_BACKEND_URL: '',
+        TMPDIR: cache,
+        ...buildSettings(backend, firebase),
       },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export for ${backend} failed:\n${output}`)),
+    );
+  });
 }
 
 /** The exported web app, built by `npm run test:e2e` before the journeys run. */
-export function webRoot(): string {
-  if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error(`No web build in ${distDir}: run "npm run test:e2e", which builds it first`);
+export function webRoot(backend: BackendName = 'local'): string {
+  const dir = distDir(backend);
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`No web build in ${dir}: run "npm run test:e2e", which builds it first`);
   }
-  return distDir;
+  return dir;
 }

@@ -11,6 +11,8 @@ export interface FirebaseSettings {
   appId: string;
   /** Set to "host:port" to talk to a local Authentication emulator. */
   authEmulatorHost: string;
+  /** Set to "host:port" to talk to a local Firestore emulator. */
+  firestoreEmulatorHost: string;
   /** Web client id for Google sign-in on phones. */
   googleWebClientId: string;
 }

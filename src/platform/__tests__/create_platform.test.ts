@@ -29,6 +29,7 @@ const firebase = {
   messagingSenderId: '',
   appId: 'app',
   authEmulatorHost: '',
+  firestoreEmulatorHost: '',
   googleWebClientId: '',
 };
 const baseSettings: PlatformSettings = {

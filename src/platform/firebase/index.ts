@@ -1,6 +1,6 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 
 import type { FirebaseSettings, PlatformSettings } from '../settings';
 import type { RewardedAds } from '../ads';
@@ -14,7 +14,7 @@ import { FirebaseAuthService } from './auth_service';
 import { FirestoreDocumentStore } from './firestore_store';
 import { createGoogleChooser } from './google_chooser';
 import { GoogleSignInMemo } from './google_memo';
-import { emulatorUrl, firebaseOptions } from './options';
+import { emulatorHostPort, emulatorUrl, firebaseOptions } from './options';
 import { createRewardedAds } from './rewarded_ads';
 
 export interface FirebaseServices {
@@ -54,7 +54,14 @@ export async function createFirebaseServices(
   firebaseSettings: FirebaseSettings,
   _settings: PlatformSettings,
 ): Promise<FirebaseServices> {
-  const app = getApps().length > 0 ? getApp() : initializeApp(firebaseOptions(firebaseSettings));
+  const fresh = getApps().length === 0;
+  const app = fresh ? initializeApp(firebaseOptions(firebaseSettings)) : getApp();
+  const db = getFirestore(app);
+  // Only before its first use: a reloaded bundle finds the instance connected and started.
+  if (fresh && firebaseSettings.firestoreEmulatorHost) {
+    const { host, port } = emulatorHostPort(firebaseSettings.firestoreEmulatorHost);
+    connectFirestoreEmulator(db, host, port);
+  }
   const sdkAuth = createAuth(app);
   // A reload of the bundle finds the instance already connected, and a second connect throws.
   if (firebaseSettings.authEmulatorHost && !sdkAuth.emulatorConfig) {
@@ -65,7 +72,7 @@ export async function createFirebaseServices(
   await sdkAuth.authStateReady();
   const memo = new GoogleSignInMemo();
   return {
-    store: new FirestoreDocumentStore(getFirestore(app)),
+    store: new FirestoreDocumentStore(db),
     auth: new FirebaseAuthService(sdkAuth, memo),
     google: createGoogleChooser(sdkAuth, memo, firebaseSettings),
     ads: createRewardedAds(),

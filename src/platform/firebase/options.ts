@@ -31,3 +31,13 @@ export function firebaseOptions(settings: FirebaseSettings): FirebaseOptions {
 export function emulatorUrl(host: string): string {
   return /^https?:\/\//.test(host) ? host : `http://${host}`;
 }
+
+/** "127.0.0.1:8080" as the Firestore emulator connection takes it; fails on anything else. */
+export function emulatorHostPort(address: string): { host: string; port: number } {
+  const match = /^(?:https?:\/\/)?(\[[^\]]+\]|[^:/]+):(\d{1,5})\/?$/.exec(address.trim());
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || port < 1 || port > 65535) {
+    throw new Error(`An emulator address must be host:port, such as 127.0.0.1:8080; it is "${address}"`);
+  }
+  return { host: match[1], port };
+}

@@ -1,5 +1,5 @@
 import type { FirebaseSettings } from '@/platform/settings';
-import { emulatorUrl, firebaseOptions } from '../options';
+import { emulatorHostPort, emulatorUrl, firebaseOptions } from '../options';
 
 const complete: FirebaseSettings = {
   apiKey: 'key',
@@ -9,6 +9,7 @@ const complete: FirebaseSettings = {
   messagingSenderId: '',
   appId: '1:2:web:3',
   authEmulatorHost: '',
+  firestoreEmulatorHost: '',
   googleWebClientId: '',
 };
 
@@ -40,4 +41,19 @@ describe('the Firebase web config', () => {
   ])('addresses the emulator at %s as %s', (host, url) => {
     expect(emulatorUrl(host)).toBe(url);
   });
+
+  it.each([
+    ['127.0.0.1:8080', { host: '127.0.0.1', port: 8080 }],
+    ['http://localhost:8181/', { host: 'localhost', port: 8181 }],
+    ['[::1]:9000', { host: '[::1]', port: 9000 }],
+  ])('connects the Firestore emulator at %s', (address, expected) => {
+    expect(emulatorHostPort(address)).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.1:0', 'host:99999', ':8080'])(
+    'refuses the emulator address %s',
+    (address) => {
+      expect(() => emulatorHostPort(address)).toThrow(/host:port/);
+    },
+  );
 });
