@@ -17,9 +17,9 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import type { TestBackend } from '../e2e/support/backend';
+import { startLocalTestBackend } from '../e2e/support/backend_local';
 import { replaceBank, seedQuestions, writeDocument, type SeedQuestion } from '../e2e/support/operator';
-import { startServer } from '../server/server';
-import { REPO_ROOT, isMain, median, ms, printTable, removeDir, section, tempDir } from './support';
+import { REPO_ROOT, isMain, median, ms, printTable, section } from './support';
 import { LOCAL_DIST, exportLocalApp } from './web_export';
 
 export const CPU_SLOWDOWN = 4;
@@ -116,37 +116,8 @@ export function currentLocalBuild(): string {
   return LOCAL_DIST;
 }
 
-async function startBackend(webRoot: string): Promise<TestBackend> {
-  const dataDir = tempDir('smooth');
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    seed: 'if-empty',
-    webRoot,
-    adSeconds: 1,
-    log: () => undefined,
-  });
-  return {
-    ...server,
-    dataDir,
-    async operator(method, route, body) {
-      const response = await fetch(`${server.url}${route}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${server.operatorToken}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
-      return text ? JSON.parse(text) : undefined;
-    },
-    async stop() {
-      await server.close();
-      removeDir(dataDir);
-    },
-  };
+function startBackend(webRoot: string): Promise<TestBackend> {
+  return startLocalTestBackend({ webRoot });
 }
 
 /** A player in the middle of the leaderboard, and others around them. */

@@ -33,14 +33,15 @@ interface OutboxMail {
   link: string;
 }
 
-export async function startLocalTestBackend(): Promise<LocalTestBackend> {
+/** `webRoot`: another build of the web app to serve (the benchmarks make their own). */
+export async function startLocalTestBackend(options: { webRoot?: string } = {}): Promise<LocalTestBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mindlark-e2e-'));
   const server = await startServer({
     dataDir,
     host: '127.0.0.1',
     port: 0,
     seed: 'if-empty',
-    webRoot: webRoot('local'),
+    webRoot: options.webRoot ?? webRoot('local'),
     adSeconds: 1,
     log: () => undefined,
   });
