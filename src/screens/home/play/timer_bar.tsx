@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { GradientBackground } from '@/widgets/background';
 
@@ -32,6 +32,43 @@ function useElapsedSeconds(timer: QuizTimer): number {
   return seconds;
 }
 
+/** Seconds left at which a screen reader is told the time left; never every second. */
+const ANNOUNCED_SECONDS_LEFT = [10, 5];
+
+/** What a screen reader is told when the elapsed seconds on show become `seconds`, if anything. */
+export function timeLeftAnnouncement(seconds: number): string | null {
+  const left = QUESTION_SECONDS - seconds;
+  return ANNOUNCED_SECONDS_LEFT.includes(left) ? `${left} seconds left` : null;
+}
+
+/**
+ * Tells a screen reader the time left at the thresholds while the question's timer runs. Phones
+ * announce it; the web has no announcement call, so the text goes into a live region instead.
+ */
+function useTimeLeftAnnouncement(timer: QuizTimer, seconds: number): string {
+  const [liveText, setLiveText] = useState('');
+  const said = useRef(liveText);
+  useEffect(() => {
+    // Set only on a change: the bar redraws once a second and no more.
+    const say = (next: string) => {
+      if (said.current === next) return;
+      said.current = next;
+      setLiveText(next);
+    };
+    const text = timeLeftAnnouncement(seconds);
+    if (text === null) {
+      // A new question clears the region, so its own "10 seconds left" is heard again.
+      if (QUESTION_SECONDS - seconds > ANNOUNCED_SECONDS_LEFT[0]) say('');
+      return;
+    }
+    // An answered (stopped) question counts down no more.
+    if (!timer.running) return;
+    if (Platform.OS === 'web') say(text);
+    else AccessibilityInfo.announceForAccessibility(text);
+  }, [seconds, timer]);
+  return liveText;
+}
+
 /**
  * The question timer: a framed bar filling from the left with the elapsed seconds on it. The
  * fill moves on its own between the timer's starts and stops (on the UI thread on phones, by the
@@ -39,22 +76,30 @@ function useElapsedSeconds(timer: QuizTimer): number {
  */
 export const TimerBar = observer(function TimerBar({ timer }: { timer: QuizTimer }) {
   const seconds = useElapsedSeconds(timer);
+  const liveText = useTimeLeftAnnouncement(timer, seconds);
   return (
-    <View
-      style={styles.frame}
-      accessible
-      role="progressbar"
-      aria-label="Time"
-      aria-valuemin={0}
-      aria-valuemax={QUESTION_SECONDS}
-      aria-valuenow={seconds}
-      testID="progress-bar"
-    >
-      <TimerFill timer={timer} style={styles.fill}>
-        <GradientBackground />
-      </TimerFill>
-      <Text style={styles.text}>{`${seconds} sec`}</Text>
-    </View>
+    <>
+      <View
+        style={styles.frame}
+        accessible
+        role="progressbar"
+        aria-label="Time"
+        aria-valuemin={0}
+        aria-valuemax={QUESTION_SECONDS}
+        aria-valuenow={seconds}
+        testID="progress-bar"
+      >
+        <TimerFill timer={timer} style={styles.fill}>
+          <GradientBackground />
+        </TimerFill>
+        <Text style={styles.text}>{`${seconds} sec`}</Text>
+      </View>
+      {Platform.OS === 'web' ? (
+        <Text aria-live="polite" style={styles.liveRegion} testID="time-left">
+          {liveText}
+        </Text>
+      ) : null}
+    </>
   );
 });
 
@@ -70,5 +115,7 @@ const styles = StyleSheet.create({
   },
   // Full width, scaled from the left edge: a transform can move without a layout pass.
   fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, transformOrigin: 'left' },
+  // Heard, not seen.
+  liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   text: { position: 'absolute', left: 10, fontSize: 13, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },
 });
