@@ -56,7 +56,7 @@ async function questOnce(store: DocumentStore, random: () => number, expected: n
     ads: new ScriptedAds(),
     clock: new ManualClock(0),
     log: new RecordingLog(),
-    navigator: { openReward: () => undefined, resetToHome: () => undefined },
+    navigator: { openReward: () => undefined, resetToHome: () => undefined, resetToShop: () => undefined },
     random,
   });
   await controller.quest(controller.questions);

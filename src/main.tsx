@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform as RNPlatform } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { attachBrowserBack, browserStackChanged } from './core/back_action';
@@ -12,9 +12,13 @@ import { navigationRef, type ScreenName } from './core/navigation';
 import { RootProviders } from './core/provider/root_providers';
 import { AppStack } from './core/routes';
 import { platform, setPlatform, type PlatformServices } from './platform';
+import { systemClock } from './platform/clock';
 import { createPlatform } from './platform/create_platform';
 import { MessageBarHost } from './widgets/message_bar';
+import { GradientBackground } from './widgets/background';
 import { OfflineBanner } from './widgets/server_unreachable';
+import { TapShieldLayer, tapShield } from './widgets/tap_shield';
+import { COLUMN_MAX_WIDTH } from './core/sizing';
 import { TopSnackBarOverlay } from './widgets/snackbar';
 
 /**
@@ -53,23 +57,45 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
     <SafeAreaProvider>
       <StatusBar hidden style="light" />
       <RootProviders>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={DefaultTheme}
-          documentTitle={{ formatter: () => 'Mindlark' }}
-          onReady={browserStackChanged}
-          onStateChange={browserStackChanged}
-        >
-          <AppStack initialRouteName={initialRoute} />
-        </NavigationContainer>
-        {Overlay ? <Overlay /> : null}
-        <OfflineBanner />
-        <MessageBarHost />
+        <GradientBackground>
+          <View style={styles.column} testID="app-column">
+            <NavigationContainer
+              ref={navigationRef}
+              theme={DefaultTheme}
+              documentTitle={{ formatter: () => 'Mindlark' }}
+              onReady={browserStackChanged}
+              onStateChange={screenChanged}
+            >
+              <AppStack initialRouteName={initialRoute} />
+            </NavigationContainer>
+            <TapShieldLayer />
+            {Overlay ? <Overlay /> : null}
+            <OfflineBanner />
+            <MessageBarHost />
+          </View>
+        </GradientBackground>
         <TopSnackBarOverlay />
       </RootProviders>
     </SafeAreaProvider>
   );
 }
+
+let topRouteKey: string | undefined;
+
+/** After every move: the browser's history follows, and a screen that has just come on top takes no taps for a moment. */
+function screenChanged(): void {
+  browserStackChanged();
+  const key = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+  if (key !== undefined && key !== topRouteKey) {
+    // Real time, whatever clock the game runs on: this guards fingers, not the game.
+    if (topRouteKey !== undefined) tapShield.raise(systemClock);
+    topRouteKey = key;
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});
 
 let started: Promise<PlatformServices> | undefined;
 

@@ -33,8 +33,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
  * push, go back one step, replace the top screen, and replace the whole stack.
  */
 export const navigator = {
+  /** Pushes a new screen, unless that screen is already on top: a double tap opens it once. */
   push(name: ScreenName): void {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
+    if (!navigationRef.isReady()) return;
+    if (topScreen() === name) return;
+    navigationRef.dispatch(StackActions.push(name));
   },
   goBack(): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
@@ -55,6 +58,11 @@ export const navigator = {
     return state ? state.routes.map((route) => route.name as ScreenName) : [];
   },
 };
+
+function topScreen(): ScreenName | undefined {
+  const state = navigationRef.getRootState();
+  return state ? (state.routes[state.index ?? state.routes.length - 1]?.name as ScreenName) : undefined;
+}
 
 export function useAppNavigation(): NativeStackNavigationProp<RootStackParamList> {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();

@@ -1,5 +1,11 @@
 import { useWindowDimensions } from 'react-native';
 
+/**
+ * The game's column: on a wide screen (a desktop browser, a tablet) the app keeps to a centred
+ * column of at most this width, the background filling the rest.
+ */
+export const COLUMN_MAX_WIDTH = 480;
+
 /** Sizes relative to the screen: percentages of its width and of its height. */
 export interface Sizing {
   width: number;
@@ -11,6 +17,8 @@ export interface Sizing {
 }
 
 export function useSizing(): Sizing {
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const width = Math.min(window.width, COLUMN_MAX_WIDTH);
+  const height = window.height;
   return { width, height, w: (p) => (width * p) / 100, h: (p) => (height * p) / 100 };
 }

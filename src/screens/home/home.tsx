@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, type ScreenName } from '@/core/navigation';
+import { navigator, type ScreenName } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
@@ -46,13 +46,12 @@ const items: BarItem[] = [
 ];
 
 export function useHomeState(): HomeState {
-  const navigation = useAppNavigation();
   const [selectedIndex, setSelectedIndex] = useState(0);
   return {
     selectedIndex,
     onItemTapped(index: number) {
       setSelectedIndex(index);
-      navigation.push(items[index].opens);
+      navigator.push(items[index].opens);
     },
   };
 }

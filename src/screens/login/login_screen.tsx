@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { settings } from '@/core/config';
-import { navigator, useAppNavigation } from '@/core/navigation';
+import { navigator } from '@/core/navigation';
 import { useGoogleSignInProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';
@@ -57,7 +57,6 @@ export interface LoginScreenState {
 }
 
 export function useLoginScreenState(): LoginScreenState {
-  const navigation = useAppNavigation();
   const google = useGoogleSignInProvider();
   const [googleBusy, setGoogleBusy] = useState(false);
   const login = useBusyTask();
@@ -114,10 +113,10 @@ export function useLoginScreenState(): LoginScreenState {
       if (google.isLoggedIn && !(stack.length === 1 && stack[0] === 'Home')) navigator.resetTo('Home');
     },
     openForgotPassword() {
-      navigation.push('ForgotPassword');
+      navigator.push('ForgotPassword');
     },
     openSignup() {
-      navigation.push('SignupScreen');
+      navigator.push('SignupScreen');
     },
   };
 }

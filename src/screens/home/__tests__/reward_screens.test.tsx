@@ -90,6 +90,8 @@ describe.each(modes)('$screen', (mode) => {
     expect(samples[3]).toBe(127);
     expect(screen.getByText(mode.line(127))).toBeOnTheScreen();
     expect(services.store.attempts.writes).toBe(1);
+    // The collected sound, once.
+    expect(services.sound.played).toEqual(['collected']);
   });
 
   it('with nothing earned still writes the cached balance and counts up to it', async () => {

@@ -2,6 +2,7 @@ import { leaveGuardedScreen } from '@/core/back_action';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import type { QuizNavigator } from '../play/navigator';
+import { playFeedback } from '@/core/feedback';
 import { useRouteScoped } from '@/core/route_scoped';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
@@ -20,12 +21,18 @@ export const dailyPlayNavigator: QuizNavigator = {
   resetToHome() {
     leaveGuardedScreen(() => navigator.resetTo('Home'));
   },
+  resetToShop() {
+    leaveGuardedScreen(() => {
+      navigator.resetTo('Home');
+      navigator.push('ShopScreen');
+    });
+  },
 };
 
 /** The Daily Play entry screen: one fresh run per visit, closed when the screen leaves the stack. */
 export function DailyPlayScreen() {
   const controller = useRouteScoped(() => {
-    const { store, ads, clock, log } = platform();
+    const { store, ads, clock, log, reachability } = platform();
     return new QuestionController({
       store,
       ads,
@@ -33,6 +40,8 @@ export function DailyPlayScreen() {
       log,
       navigator: dailyPlayNavigator,
       adUnitId: settings.rewardedAdUnitId,
+      reachability,
+      feedback: playFeedback(),
     });
   });
   return (

@@ -1,6 +1,7 @@
 import { leaveGuardedScreen } from '@/core/back_action';
 import { navigator } from '@/core/navigation';
 import type { QuizNavigator } from '../play/navigator';
+import { playFeedback } from '@/core/feedback';
 import { useRouteScoped } from '@/core/route_scoped';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
@@ -19,13 +20,25 @@ export const larkChallengeNavigator: QuizNavigator = {
   resetToHome() {
     leaveGuardedScreen(() => navigator.resetTo('Home'));
   },
+  resetToShop() {
+    leaveGuardedScreen(() => {
+      navigator.resetTo('Home');
+      navigator.push('ShopScreen');
+    });
+  },
 };
 
 /** The Lark Challenge entry screen: one fresh run per visit, closed when the screen leaves the stack. */
 export function ChalengeScreen() {
   const controller = useRouteScoped(() => {
     const { store, clock, log } = platform();
-    return new LarkQuestionController({ store, clock, log, navigator: larkChallengeNavigator });
+    return new LarkQuestionController({
+      store,
+      clock,
+      log,
+      navigator: larkChallengeNavigator,
+      feedback: playFeedback(),
+    });
   });
   return (
     <LarkQuestionControllerContext.Provider value={controller}>

@@ -7,6 +7,8 @@ export interface QuizNavigator {
   openReward(): void;
   /** Replaces the whole stack with a new Home. */
   resetToHome(): void;
+  /** Replaces the whole stack with a new Home and opens the shop above it. */
+  resetToShop(): void;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DocumentStore, StoredDocument } from '@/platform/store';
+import { StoreError, type DocumentStore, type StoredDocument } from '@/platform/store';
 import type { DebugLog } from '@/platform/log';
 import { readQuestionFields, type QuestionFields } from '@shared/question_fields';
 import { describeError } from '@shared/values';
@@ -8,8 +8,8 @@ export type BankLoad<Q> =
   | { kind: 'complete'; questions: Q[] }
   /** A malformed document ended the load; `questions` holds those before it. */
   | { kind: 'stopped'; questions: Q[] }
-  /** The collection could not be read. */
-  | { kind: 'failed'; questions: [] };
+  /** The collection could not be read; `unreachable` when for want of an answer from the server. */
+  | { kind: 'failed'; questions: []; unreachable: boolean };
 
 /**
  * Reads a whole question bank and builds its questions in store order. A document that lacks a
@@ -28,7 +28,7 @@ export async function loadQuestionBank<Q>(
     documents = await store.getCollection(collection);
   } catch (error) {
     log.log(`Failed to read the question bank "${collection}": ${describeError(error)}`);
-    return { kind: 'failed', questions: [] };
+    return { kind: 'failed', questions: [], unreachable: error instanceof StoreError && error.transient };
   }
   const questions: Q[] = [];
   for (const document of documents) {

@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
 import { leaveGuardedScreen, useBackAction } from '@/core/back_action';
+import { playFeedback } from '@/core/feedback';
 import { navigator } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { platform } from '@/platform';
@@ -96,6 +97,7 @@ export function useRewardCountUp(creditOnce: (routeKey: string) => number): Rewa
   useEffect(() => {
     const listener = animation.addListener(({ value }) => setShownAmount(Math.round(value)));
     controller.start();
+    playFeedback().collected();
     const { clock } = platform();
     const returnHome = clock.setTimeout(goHome, RETURN_HOME_MS);
     return () => {

@@ -1,8 +1,10 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
 
+import { silentFeedback, type PlayFeedback } from '@/core/feedback';
 import type { Clock } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log';
 import type { DocumentStore } from '@/platform/store';
+import { lastSecondsCounter } from './last_seconds';
 import type { QuizDialog, QuizNavigator } from './navigator';
 import { PageController } from './page_controller';
 import { Pauses } from './pauses';
@@ -14,6 +16,8 @@ export interface RunControllerDeps {
   clock: Clock;
   log: DebugLog;
   navigator: QuizNavigator;
+  /** Sounds and taps for answers and the last seconds; silent by default. */
+  feedback?: PlayFeedback;
 }
 
 /**
@@ -47,6 +51,7 @@ export abstract class RunController {
   protected readonly log: DebugLog;
   protected readonly navigator: QuizNavigator;
   protected readonly pauses: Pauses;
+  protected readonly feedback: PlayFeedback;
   protected started = false;
   protected closed = false;
 
@@ -55,6 +60,7 @@ export abstract class RunController {
     this.log = deps.log;
     this.navigator = deps.navigator;
     this.pauses = new Pauses(deps.clock);
+    this.feedback = deps.feedback ?? silentFeedback;
     this.animationController = new QuizTimer(deps.clock);
     this.pageController = new PageController(deps.clock, 0);
     makeObservable(this, {
@@ -95,7 +101,10 @@ export abstract class RunController {
     this.selectedAns = index;
     // Stop before anything the answer starts (a pause, an ad) can start the next question's timer.
     this.animationController.stop();
-    this.judge(question.answerIndex !== null && index === question.answerIndex);
+    const right = question.answerIndex !== null && index === question.answerIndex;
+    if (right) this.feedback.rightAnswer();
+    else this.feedback.wrongAnswer();
+    this.judge(right);
     this.updates++;
   }
 
@@ -110,10 +119,13 @@ export abstract class RunController {
   /** What the mode releases besides the timer, the pauses and the pager. */
   protected closing(): void {}
 
-  /** Counts ticks into `updates` and follows the pager into `questionNo`. */
+  /** Counts ticks into `updates`, ticks out each question's last seconds, and follows the pager into `questionNo`. */
   protected listen(): void {
-    this.animationController.addTickListener(() => {
+    const timer = this.animationController;
+    const countLastSeconds = lastSecondsCounter(timer.durationMs, () => this.feedback.lastSeconds());
+    timer.addTickListener((value) => {
       this.updates++;
+      countLastSeconds(value, timer.running);
     });
     this.pageController.addPageChangedListener(this.updateTheQnNum);
   }

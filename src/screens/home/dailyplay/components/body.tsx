@@ -11,7 +11,9 @@ import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
 import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
+import { useAnswerKeys } from '@/screens/home/play/answer_keys';
 import { QuestionPager } from '@/screens/home/play/question_pager';
+import { ServerUnreachable } from '@/widgets/server_unreachable';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
 
@@ -30,6 +32,7 @@ export function useBodyScreenState(): BodyScreenState {
   const controller = useQuestionController();
   const exit = useExitDialog();
   useOwnRewardedAd('Failed to load rewarded ad: ');
+  useAnswerKeys(controller, !exit.exitDialogOpen);
 
   const state: BodyScreenState = {
     controller,
@@ -101,7 +104,9 @@ export const Body = observer(function Body() {
       end={{ x: 1, y: 1 }}
       style={styles.fill}
     >
-      {count === 0 ? (
+      {count === 0 && controller.bankWait.phase === 'unreachable' ? (
+        <ServerUnreachable onRetry={() => controller.bankWait.retry()} />
+      ) : count === 0 ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.deepPurple} aria-label="Loading questions" />
         </View>

@@ -2,7 +2,9 @@ import { actionBound, makeObservable, observable, type IObservableArray } from '
 
 import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
+import { ServerWait } from '@/core/server_wait';
 import type { RewardedAd, RewardedAds } from '@/platform/ads';
+import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
 import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
 import { Question } from '@/screens/home/play/question';
 import { loadQuestionBank } from '@/screens/home/play/question_bank';
@@ -21,6 +23,8 @@ export interface QuestionControllerDeps extends RunControllerDeps {
   adUnitId?: string;
   /** Random source of the shuffle; `Math.random` by default. */
   random?: RandomSource;
+  /** Whether the server answers; the bank's wait reports to it and follows it. */
+  reachability?: ServerReachability;
 }
 
 /**
@@ -41,6 +45,8 @@ export interface QuestionControllerDeps extends RunControllerDeps {
  * - `updates`: bumped on every tick and after every answer.
  * - `pageController.page` / `.turn`: the page to show; the pager never turns by itself.
  * - `dialog`: 'end' while the "Well Done!" dialog is to be shown, else null.
+ * - `bankWait.phase`: 'unreachable' while the bank cannot be read for want of an answer; the
+ *   screen then says so and offers `bankWait.retry()`.
  */
 export class QuestionController extends RunController {
   /** Coins earned so far in this run. */
@@ -54,6 +60,10 @@ export class QuestionController extends RunController {
   private readonly random: RandomSource;
   /** The ad on screen, whose closing moves the run on. */
   private adOnScreen: RewardedAd | null = null;
+  /** The wait for the question bank. */
+  readonly bankWait: ServerWait;
+  /** Bank reads started; only the newest one's answer is used. */
+  private reads = 0;
 
   constructor(deps: QuestionControllerDeps) {
     super(deps);
@@ -61,6 +71,15 @@ export class QuestionController extends RunController {
     this.adUnitId = deps.adUnitId ?? settings.rewardedAdUnitId;
     this.random = deps.random ?? Math.random;
     this.earned = appValues.runReward;
+    this.bankWait = new ServerWait(
+      {
+        clock: deps.clock,
+        reachability: deps.reachability ?? new ReachabilityMonitor({ clock: deps.clock }),
+      },
+      () => {
+        this.loaded = this.quest(this.questions);
+      },
+    );
     makeObservable(this, {
       earned: observable,
       adReady: observable,
@@ -79,12 +98,13 @@ export class QuestionController extends RunController {
     appValues.missCount = 0;
     this.listen();
     this.loadRewardedAd();
-    this.loaded = this.quest(this.questions);
+    this.bankWait.start();
   }
 
   /** No ad callback acts after the run is closed. */
   protected override closing(): void {
     this.adOnScreen = null;
+    this.bankWait.close();
   }
 
   /**
@@ -93,9 +113,16 @@ export class QuestionController extends RunController {
    * read or a malformed document nothing is shuffled or started.
    */
   quest(questions: IObservableArray<Question>): Promise<void> {
+    const read = ++this.reads;
     return loadQuestionBank(this.store, 'question', this.log, (fields) => new Question(fields)).then(
       (load) => {
-        if (this.closed) return;
+        // A retried read makes an earlier one that answers late stale: the bank goes in once.
+        if (this.closed || read !== this.reads || questions.length > 0) return;
+        if (load.kind === 'failed' && load.unreachable) {
+          this.bankWait.failed(true);
+          return;
+        }
+        this.bankWait.done();
         if (load.kind === 'complete') shuffleInPlace(load.questions, this.random);
         questions.push(...load.questions);
         if (load.kind !== 'complete') return;

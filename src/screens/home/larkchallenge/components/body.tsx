@@ -1,11 +1,13 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Modal, Pressable, Image as StillImage, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/back_action';
 import { colors } from '@/core/theme';
 import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
+import { useAnswerKeys } from '@/screens/home/play/answer_keys';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import type { LarkQuestionController } from '../controller/question_controller';
@@ -32,6 +34,7 @@ export function useBodyScreenState(): BodyScreenState {
   const controller = useLarkQuestionController();
   const exit = useExitDialog();
   useOwnRewardedAd('Failed to load a rewarded ad: ');
+  useAnswerKeys(controller, !exit.exitDialogOpen);
 
   const state: BodyScreenState = {
     controller,
@@ -107,7 +110,21 @@ const MissDialog = observer(function MissDialog() {
         <Barrier />
         <View style={styles.missPanel} role="dialog" aria-modal aria-label={title}>
           <Text style={styles.missTitle}>{title}</Text>
-          <Image source={sorryImage} style={styles.sorry} contentFit="contain" aria-label="Sorry" />
+          {controller.noLivesLeft ? (
+            <View style={styles.noLives} role="alert">
+              <Text style={styles.noLivesText}>No extra lives left. Get more in the Shop.</Text>
+              <Pressable
+                role="button"
+                aria-label="Shop"
+                onPress={controller.goToShop}
+                style={[styles.missButton, styles.shopButton]}
+              >
+                <Text style={styles.missLabel}>Shop</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Image source={sorryImage} style={styles.sorry} contentFit="contain" aria-label="Sorry" />
+          )}
           <View style={styles.missActions}>
             <Pressable
               role="button"
@@ -142,8 +159,10 @@ export const Body = observer(function Body() {
   const insets = useSafeAreaInsets();
   const { controller } = state;
   const count = controller.questions.length;
+  // The card sizes its picture to the room the pages have, so all the options show.
+  const [pagesHeight, setPagesHeight] = useState(0);
   return (
-    <View style={[styles.fill, { paddingTop: insets.top + 16 }]}>
+    <View style={[styles.fill, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 8 }]}>
       <Text style={styles.title} role="heading">
         Lark Challenge
       </Text>
@@ -154,12 +173,14 @@ export const Body = observer(function Body() {
         </View>
       </View>
       <View style={styles.divider} />
-      <View style={styles.pages}>
+      <View style={styles.pages} onLayout={(event) => setPagesHeight(event.nativeEvent.layout.height)}>
         {count > 0 ? (
           <QuestionPager
             pageController={controller.pageController}
             count={count}
-            renderPage={(index) => <QuestionCard question={controller.questions[index]} />}
+            renderPage={(index) => (
+              <QuestionCard question={controller.questions[index]} availableHeight={pagesHeight} />
+            )}
           />
         ) : null}
       </View>
@@ -191,7 +212,7 @@ const styles = StyleSheet.create({
   counter: { fontSize: 24, color: '#000000' },
   timer: { width: 100 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(0,0,0,0.2)', marginTop: 12 },
-  pages: { height: 500 },
+  pages: { flex: 1 },
   dollars: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   dollarImage: { width: 40, height: 40 },
   dollarText: { marginLeft: 8, fontSize: 20, color: colors.black54 },
@@ -208,6 +229,15 @@ const styles = StyleSheet.create({
   missTitle: { fontSize: 20, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
   sorry: { width: 110, height: 110 },
   missActions: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
-  missButton: { backgroundColor: '#FFFFFF', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
+  missButton: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  noLives: { alignItems: 'center' },
+  noLivesText: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
+  shopButton: { marginTop: 10 },
   missLabel: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
 });

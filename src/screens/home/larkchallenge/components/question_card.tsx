@@ -1,6 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useSizing } from '@/core/sizing';
+
 import { colors } from '@/core/theme';
 import { QuestionImage } from '@/screens/home/play/question_image';
 import type { Question } from '@/screens/home/play/question';
@@ -25,15 +27,40 @@ function TextPanel({ text, style }: { text: string | null; style?: object }) {
   );
 }
 
+/** The picture's largest and smallest side. */
+const IMAGE_MAX = 300;
+const IMAGE_MIN = 120;
+/** Room one option takes (its box and the gap above it), and the card's own padding around all. */
+const OPTION_ROOM = 62;
+const CARD_ROOM = 56;
+
+/**
+ * The picture's side: as large as it may be (300) while the options below it still fit in the
+ * height the pages have and the picture in the width; never smaller than 120.
+ */
+export function imageSideFor(availableHeight: number, width: number, optionCount: number): number {
+  const byHeight = availableHeight > 0 ? availableHeight - CARD_ROOM - optionCount * OPTION_ROOM : IMAGE_MAX;
+  const byWidth = width - 72;
+  return Math.round(Math.max(IMAGE_MIN, Math.min(IMAGE_MAX, byHeight, byWidth)));
+}
+
 /** One question of the challenge on a raised card, with its answer options right below it. */
-export function QuestionCard({ question }: { question: Question }) {
+export function QuestionCard({
+  question,
+  availableHeight = 0,
+}: {
+  question: Question;
+  availableHeight?: number;
+}) {
   const controller = useLarkQuestionController();
+  const { width } = useSizing();
+  const side = imageSideFor(availableHeight, width, question.options.length);
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
       <View style={styles.card}>
         {question.hasImage === true ? (
           <View style={styles.imageBlock}>
-            <QuestionImage uri={question.imageQuestion} />
+            <QuestionImage uri={question.imageQuestion} size={side} />
             <TextPanel text={question.questionText} style={styles.overlay} />
           </View>
         ) : (

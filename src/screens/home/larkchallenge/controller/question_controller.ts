@@ -29,7 +29,9 @@ export interface LarkQuestionControllerDeps extends RunControllerDeps {
  * - 'end' ("Well Done!"): "Collect money" → `collectMoney()`; back or a tap outside →
  *   `dismissEndDialog()`.
  * - 'timeout' ("Session time out!") and 'wrong' ("Oh! You got it wrong."): "Use extra live" →
- *   `useExtraLive()`, "Go home" → `goHome()`; back and taps outside do nothing.
+ *   `useExtraLive()`, "Go home" → `goHome()`; back and taps outside do nothing. With no life
+ *   left, "Use extra live" sets `noLivesLeft` for the dialog to say so, and `goToShop()` leaves
+ *   the run for the shop.
  *
  * What the screen reads (all observable): `questions` (empty until the bank has arrived),
  * `questionNo`, `earned` (0 until the end, then the prize), `progress` (the timer's 0..1, every
@@ -40,6 +42,8 @@ export interface LarkQuestionControllerDeps extends RunControllerDeps {
 export class LarkQuestionController extends RunController {
   /** 0 during the run; the prize once the last question is passed. */
   earned = 0;
+  /** "Use extra live" was tapped with no life left; cleared when the run leaves its dialog. */
+  noLivesLeft = false;
   private readonly spendLife: (newLives: number) => void;
 
   constructor(deps: LarkQuestionControllerDeps) {
@@ -47,6 +51,8 @@ export class LarkQuestionController extends RunController {
     this.spendLife = deps.spendLife ?? extraLives;
     makeObservable(this, {
       earned: observable,
+      noLivesLeft: observable,
+      goToShop: actionBound,
       onInit: actionBound,
       nextQuestion: actionBound,
       terminate: actionBound,
@@ -123,10 +129,13 @@ export class LarkQuestionController extends RunController {
     if (this.dialog === 'end') this.dialog = null;
   }
 
-  /** "Use extra live": with a life left, spends it and moves on; with none, the dialog stays. */
+  /** "Use extra live": with a life left, spends it and moves on; with none, the dialog stays and says so. */
   useExtraLive(): void {
     if (this.closed || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
-    if (appValues.userLives <= 0) return;
+    if (appValues.userLives <= 0) {
+      this.noLivesLeft = true;
+      return;
+    }
     this.dialog = null;
     appValues.userLives -= 1;
     this.spendLife(appValues.userLives);
@@ -136,7 +145,15 @@ export class LarkQuestionController extends RunController {
   /** "Go home": the run pays nothing; the whole stack is replaced by a new Home. */
   goHome(): void {
     if (this.closed || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
+    this.noLivesLeft = false;
     this.leaveRun(() => this.navigator.resetToHome());
+  }
+
+  /** "Shop", offered when no life is left: the run pays nothing; a new Home with the shop above it. */
+  goToShop(): void {
+    if (this.closed || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
+    this.noLivesLeft = false;
+    this.leaveRun(() => this.navigator.resetToShop());
   }
 
   private restartTimer(): void {

@@ -141,12 +141,15 @@ export class FakeAds implements RewardedAds {
 }
 
 export class FakeNavigator implements QuizNavigator {
-  readonly moves: ('openReward' | 'resetToHome')[] = [];
+  readonly moves: ('openReward' | 'resetToHome' | 'resetToShop')[] = [];
   openReward(): void {
     this.moves.push('openReward');
   }
   resetToHome(): void {
     this.moves.push('resetToHome');
+  }
+  resetToShop(): void {
+    this.moves.push('resetToShop');
   }
 }
 

@@ -97,7 +97,7 @@ describe('loadQuestionBank', () => {
     store.failWith = unavailable();
     const log = new RecordingLog();
     const result = await loadQuestionBank(store, 'question', log, (f) => f);
-    expect(result).toEqual({ kind: 'failed', questions: [] });
+    expect(result).toEqual({ kind: 'failed', questions: [], unreachable: true });
     expect(log.lines).toEqual([expect.stringContaining('the store is unreachable')]);
   });
 

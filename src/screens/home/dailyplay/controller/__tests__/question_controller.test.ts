@@ -12,7 +12,7 @@ import {
 import { seededRandom } from '@shared/seeded_random';
 import { ManualClock } from '@/platform/clock';
 import { createMemoryPlatform } from '@/platform/memory';
-import type { StoredDocument } from '@/platform/store';
+import { StoreError, type StoredDocument } from '@/platform/store';
 import { RecordingLog } from '@/platform/log';
 import { QuestionController } from '../question_controller';
 
@@ -419,6 +419,79 @@ describe('Daily Play on the memory platform', () => {
       'ca-app-pub-3940256099942544/5224354917',
     ]);
     expect(platform.log.lines).toEqual([]);
+    c.onClose();
+  });
+});
+
+describe('Daily Play: the question bank out of reach', () => {
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('says so when the read gets no answer, and Retry loads the bank once', async () => {
+    const s = setup();
+    s.store.failWith = unavailable();
+    s.c.onInit();
+    await s.c.loaded;
+    expect([s.c.bankWait.phase, s.c.questions.length]).toEqual(['unreachable', 0]);
+    s.store.failWith = undefined;
+    s.c.bankWait.retry();
+    await s.c.loaded;
+    expect([s.c.bankWait.phase, s.c.questions.length, s.store.reads.length]).toEqual(['done', 3, 2]);
+    expect(s.c.progress).toBe(0);
+    s.clock.advance(1000);
+    expect(s.c.progress).toBeGreaterThan(0);
+  });
+
+  it('says so when the read is overdue, and a late first answer after a retry does not load the bank twice', async () => {
+    const s = setup();
+    s.store.hold();
+    s.c.onInit();
+    s.clock.advance(8_000);
+    expect(s.c.bankWait.phase).toBe('unreachable');
+    s.c.bankWait.retry();
+    s.store.release();
+    await flush();
+    expect([s.c.bankWait.phase, s.c.questions.length, s.store.reads.length]).toEqual(['done', 3, 2]);
+  });
+
+  it('keeps a refused read as it was: no question, no message', async () => {
+    const s = setup();
+    s.store.failWith = new StoreError('permission-denied', 'refused');
+    s.c.onInit();
+    await s.c.loaded;
+    s.clock.advance(20_000);
+    expect([s.c.bankWait.phase, s.c.questions.length]).toEqual(['done', 0]);
+  });
+});
+
+describe('Daily Play: what the player hears and feels', () => {
+  it('a right and a wrong answer each make their sound once, and the last five seconds tick', async () => {
+    const events: string[] = [];
+    const clock = new ManualClock(0, 16);
+    const c = new QuestionController({
+      store: new FakeStore({ question: bank(3) }),
+      ads: new FakeAds('autoFail'),
+      clock,
+      log: new RecordingLog(),
+      navigator: new FakeNavigator(),
+      random: seededRandom(7),
+      feedback: {
+        rightAnswer: () => events.push('right'),
+        wrongAnswer: () => events.push('wrong'),
+        lastSeconds: () => events.push('tick'),
+        collected: () => events.push('collected'),
+      },
+    });
+    c.onInit();
+    await c.loaded;
+    tapRight(c);
+    tapRight(c);
+    clock.advance(2_250);
+    tapWrong(c);
+    clock.advance(3_250);
+    clock.advance(30_000);
+    expect(events).toEqual(['right', 'wrong', 'tick', 'tick', 'tick', 'tick', 'tick']);
     c.onClose();
   });
 });

@@ -226,6 +226,21 @@ describe('Lark Challenge: time-outs and extra lives', () => {
     expect(appValues.runReward).toBe(0);
   });
 
+  it('with no lives left "Use extra live" says so, and "Shop" leaves the run for the shop', async () => {
+    appValues.userLives = 0;
+    const { c, clock, livesWritten, navigator } = await started();
+    tapWrong(c);
+    clock.advance(1_000);
+    expect(c.noLivesLeft).toBe(false);
+    c.useExtraLive();
+    expect([c.dialog, c.noLivesLeft, livesWritten]).toEqual(['wrong', true, []]);
+    c.goToShop();
+    expect(navigator.moves).toEqual(['resetToShop']);
+    expect([c.dialog, c.noLivesLeft, appValues.runReward]).toEqual([null, false, 0]);
+    c.goToShop();
+    expect(navigator.moves).toEqual(['resetToShop']);
+  });
+
   it('dialog buttons act only while their dialog is open', async () => {
     appValues.userLives = 5;
     const { c, navigator, livesWritten, clock } = await started(bank(1));
@@ -347,6 +362,65 @@ describe('Lark Challenge on the memory platform', () => {
     platform.clock.advance(3_000);
     expect(c.dialog).toBe('end');
     expect(appValues.runReward).toBe(25);
+    c.onClose();
+  });
+});
+
+describe('Lark Challenge: what the player hears and feels', () => {
+  function heard() {
+    const events: string[] = [];
+    const feedback = {
+      rightAnswer: () => events.push('right'),
+      wrongAnswer: () => events.push('wrong'),
+      lastSeconds: () => events.push('tick'),
+      collected: () => events.push('collected'),
+    };
+    return { events, feedback };
+  }
+
+  it('a right and a wrong answer each make their sound, and each of the last five seconds ticks once', async () => {
+    const { events, feedback } = heard();
+    const clock = new ManualClock(0, 16);
+    const c = new LarkQuestionController({
+      store: new FakeStore({ larkquestion: bank(2) }),
+      clock,
+      log: new RecordingLog(),
+      navigator: new FakeNavigator(),
+      spendLife: () => undefined,
+      feedback,
+    });
+    c.onInit();
+    await c.loaded;
+    clock.advance(24_000);
+    expect(events).toEqual([]);
+    clock.advance(3_000);
+    expect(events).toEqual(['tick', 'tick']);
+    tapRight(c);
+    expect(events).toEqual(['tick', 'tick', 'right']);
+    clock.advance(3_250);
+    // A fresh 30 seconds: its own last five seconds tick again.
+    clock.advance(30_000);
+    expect(events.filter((e) => e === 'tick')).toHaveLength(7);
+    expect(c.dialog).toBe('timeout');
+    c.onClose();
+  });
+
+  it('a wrong answer sounds wrong', async () => {
+    const { events, feedback } = heard();
+    const clock = new ManualClock(0, 16);
+    const c = new LarkQuestionController({
+      store: new FakeStore({ larkquestion: bank(2) }),
+      clock,
+      log: new RecordingLog(),
+      navigator: new FakeNavigator(),
+      spendLife: () => undefined,
+      feedback,
+    });
+    c.onInit();
+    await c.loaded;
+    tapWrong(c);
+    tapWrong(c);
+    expect(events).toEqual(['wrong']);
     c.onClose();
   });
 });

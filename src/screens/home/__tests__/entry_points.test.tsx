@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { appValues } from '@/core/app_values';
+import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
+import {
+  advance,
+  bank,
+  numberedQuestions,
+  openApp,
+  press,
+  settle,
+  setUpPlayer,
+  stack,
+  tearDown,
+} from './play_support';
+
+afterEach(tearDown);
+
+describe('entry points push once', () => {
+  it.each([
+    ['Start Playing', 'DailyPlayScreen'],
+    ['Lark Challenge', 'ChalengeScreen'],
+  ] as const)('two quick taps on "%s" open one %s', async (label, opened) => {
+    const services = setUpPlayer(
+      { coin: 3, lives: 1 },
+      { question: bank(numberedQuestions(2)), larkquestion: bank(numberedQuestions(2)) },
+    );
+    await openApp(services);
+    // The challenge's minute is now.
+    act(() => {
+      appValues.challengeTime = '9:00 AM';
+    });
+    const button = press(label);
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    advance(services, 16);
+    expect(stack()).toEqual(['Home', opened]);
+  });
+
+  it.each(['Setting', 'Shop', 'Payment', 'Leaderboard'])(
+    'two quick taps on the "%s" tab open it once',
+    async (tab) => {
+      const services = setUpPlayer({ coin: 3 });
+      await openApp(services);
+      const item = screen.getByRole('tab', { name: tab });
+      act(() => {
+        fireEvent.press(item);
+        fireEvent.press(item);
+      });
+      await settle(services);
+      expect(stack()).toHaveLength(2);
+    },
+  );
+});
+
+describe('Daily Play with the question bank out of reach', () => {
+  it('says so with a Retry, and Retry starts the run', async () => {
+    const services = setUpPlayer({ coin: 3 }, { question: bank(numberedQuestions(2)) });
+    await openApp(services);
+    services.store.failNext(1, 'unavailable', 'read');
+    fireEvent.press(press('Start Playing'));
+    await settle(services);
+    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeOnTheScreen();
+    fireEvent.press(press('Retry'));
+    await settle(services);
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+    expect(screen.getByText('Q 1/2')).toBeOnTheScreen();
+  });
+});
