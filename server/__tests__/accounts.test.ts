@@ -1,7 +1,8 @@
-import { AuthError } from '../../src/platform/auth';
-import { LocalAuth } from '../../src/platform/local/auth';
+import { AuthError, type AuthUser } from '../../src/platform/auth';
+import { LocalAuth, SESSION_ITEM } from '../../src/platform/local/auth';
 import { LocalGoogleChooser } from '../../src/platform/local/google';
 import { LocalOverlayState } from '../../src/platform/local/overlay_state';
+import { MemoryDeviceStorage } from '../../src/platform/memory/device';
 import { type TestBackend, startTestBackend } from './support';
 
 async function failure(work: Promise<unknown>): Promise<AuthError> {
@@ -247,5 +248,83 @@ describe('Google sign-in through the local chooser', () => {
         'auth/invalid-credential',
       );
     }
+  });
+});
+
+describe('the local session kept in device storage', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  const authOn = (storage: MemoryDeviceStorage) => new LocalAuth({ baseUrl: backend.server.url, storage });
+  const firstReport = (auth: LocalAuth) =>
+    new Promise<AuthUser | null>((resolve) => {
+      const stop = auth.onAuthStateChanged((user) => {
+        resolve(user);
+        setTimeout(() => stop(), 0);
+      });
+    });
+  const readsOwn = async (auth: LocalAuth, uid: string) =>
+    (await backend.api('GET', `/v1/documents/lives/${uid}`, { token: (await auth.idToken()) ?? undefined }))
+      .status;
+
+  it('signs the player in again at the next start, with a session the server accepts', async () => {
+    const storage = new MemoryDeviceStorage();
+    const user = await authOn(storage).createUserWithEmailAndPassword('kept@example.com', 'secret-pass');
+    const nextRun = authOn(storage);
+    expect((await firstReport(nextRun))?.uid).toBe(user.uid);
+    expect(nextRun.currentUser()?.email).toBe('kept@example.com');
+    expect(await readsOwn(nextRun, user.uid)).toBe(200);
+  });
+
+  it('keeps the refresh token that replaced a spent one, so the next start still refreshes', async () => {
+    const storage = new MemoryDeviceStorage();
+    await backend.signUp('turn@example.com', 'secret-pass');
+    const first = authOn(storage);
+    const user = await first.signInWithEmailAndPassword('turn@example.com', 'secret-pass');
+    await first.idToken(true);
+    await first.idToken(true);
+    const nextRun = authOn(storage);
+    await firstReport(nextRun);
+    expect(await nextRun.idToken(true)).not.toBeNull();
+    expect(nextRun.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it('lets two windows on one storage take turns refreshing without signing each other out', async () => {
+    const storage = new MemoryDeviceStorage();
+    const user = await authOn(storage).createUserWithEmailAndPassword('tabs@example.com', 'secret-pass');
+    const [one, two] = [authOn(storage), authOn(storage)];
+    await Promise.all([firstReport(one), firstReport(two)]);
+    await one.idToken(true);
+    // The second window still holds the refresh token the first one just spent.
+    await two.idToken(true);
+    expect(two.currentUser()?.uid).toBe(user.uid);
+    expect(await readsOwn(two, user.uid)).toBe(200);
+  });
+
+  it('forgets the session on sign-out, and the server ends it too', async () => {
+    const storage = new MemoryDeviceStorage();
+    const auth = authOn(storage);
+    await auth.createUserWithEmailAndPassword('leaving@example.com', 'secret-pass');
+    const kept = JSON.parse(storage.items.get(SESSION_ITEM)!);
+    await auth.signOut();
+    for (let i = 0; i < 50 && storage.items.has(SESSION_ITEM); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(storage.items.has(SESSION_ITEM)).toBe(false);
+    expect(await firstReport(authOn(storage))).toBeNull();
+    let status = 200;
+    for (let i = 0; i < 50 && status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      status = (await backend.api('POST', '/v1/auth/refresh', { body: { refreshToken: kept.refreshToken } }))
+        .status;
+    }
+    expect(status).toBe(401);
+  });
+
+  it('starts signed out from a stored item it cannot read', async () => {
+    const storage = new MemoryDeviceStorage(new Map([[SESSION_ITEM, '{"user": 5']]));
+    expect(await firstReport(authOn(storage))).toBeNull();
   });
 });

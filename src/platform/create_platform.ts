@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import type { PlatformSettings } from './settings';
 import { systemClock } from './clock';
 import { createDeviceServices } from './device';
+import type { DeviceStorage } from './device_storage';
 import type { PlatformServices } from './index';
 import { consoleLog } from './log';
 
@@ -41,12 +42,14 @@ const bundledModules: BackendModules = {
 async function backendServices(
   settings: PlatformSettings,
   modules: BackendModules,
+  storage: DeviceStorage,
 ): Promise<BackendServices> {
   switch (settings.backend) {
     case 'local': {
       const baseUrl = localBackendUrl(settings);
       const { createLocalServices } = await modules.local();
-      return createLocalServices(baseUrl);
+      // The session is kept on the device, as the hosted service keeps its own.
+      return createLocalServices(baseUrl, { storage });
     }
     case 'firebase': {
       const { createFirebaseServices } = await modules.firebase();
@@ -69,9 +72,10 @@ export async function createPlatform(
   settings: PlatformSettings,
   modules: BackendModules = bundledModules,
 ): Promise<PlatformServices> {
-  const backend = await backendServices(settings, modules);
+  const device = createDeviceServices(consoleLog);
+  const backend = await backendServices(settings, modules, device.storage);
   return {
-    ...createDeviceServices(consoleLog),
+    ...device,
     clock: systemClock,
     log: consoleLog,
     ...backend,

@@ -11,7 +11,7 @@ const localServices = { store: { name: 'local store' }, auth: {}, google: {}, ad
 const firebaseServices = { store: { name: 'firebase store' }, auth: {}, google: {}, ads: {} };
 
 function fakeModules() {
-  const createLocalServices = jest.fn(async (_baseUrl: string) => localServices);
+  const createLocalServices = jest.fn(async (_baseUrl: string, _options?: unknown) => localServices);
   const createFirebaseServices = jest.fn(async (..._args: unknown[]) => firebaseServices);
   const modules = {
     local: jest.fn(async () => ({ createLocalServices })),
@@ -50,7 +50,8 @@ describe('createPlatform', () => {
       settingsWith({ backend: 'local', localBackendUrl: 'http://127.0.0.1:9999' }),
       modules,
     );
-    expect(createLocalServices).toHaveBeenCalledWith('http://127.0.0.1:9999');
+    // The session is kept in the device's own storage.
+    expect(createLocalServices).toHaveBeenCalledWith('http://127.0.0.1:9999', { storage: services.storage });
     expect(modules.firebase).not.toHaveBeenCalled();
     expect(services).toMatchObject({ ...localServices, clock: systemClock, log: consoleLog });
     expect(services.links).toBe(deviceLinkOpener);
@@ -74,7 +75,7 @@ describe('createPlatform', () => {
       });
       const { modules, createLocalServices } = fakeModules();
       await createPlatform(settingsWith({ backend: 'local', localBackendUrl: '' }), modules);
-      expect(createLocalServices).toHaveBeenCalledWith('http://127.0.0.1:4321');
+      expect(createLocalServices).toHaveBeenCalledWith('http://127.0.0.1:4321', expect.anything());
     });
 
     it('fails on a phone, where there is no such address', async () => {

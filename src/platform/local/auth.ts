@@ -1,8 +1,12 @@
 /**
- * Accounts on the embedded backend. The session lives in memory only: the phone keeps nothing
- * between runs. The ID token is refreshed ahead of its expiry, by a timer and before any use.
+ * Accounts on the embedded backend. The session is kept in the device's storage (when one is
+ * given), so a player who was signed in when the app closed is signed in when it opens again;
+ * signing out forgets it here and ends it on the server. The ID token is refreshed ahead of its
+ * expiry, by a timer and before any use; each refresh token works once, so the next one is
+ * stored as soon as it arrives.
  */
 import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '../auth';
+import type { DeviceStorage } from '../device_storage';
 import type { Unsubscribe } from '../store';
 import { type FetchFunction, Http, HttpFailure } from './http';
 
@@ -24,6 +28,35 @@ export interface LocalAuthSettings {
   baseUrl: string;
   fetch?: FetchFunction;
   now?: () => number;
+  /** Where the session is kept between runs; without one it lasts as long as this object. */
+  storage?: DeviceStorage;
+}
+
+/** The storage item; one backend per build, so one name is enough. */
+export const SESSION_ITEM = 'mindlark.local.session';
+
+function readSession(text: string | null): Session | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session>;
+    if (
+      !value ||
+      typeof value.idToken !== 'string' ||
+      typeof value.refreshToken !== 'string' ||
+      typeof value.expiresAt !== 'number' ||
+      typeof value.user?.uid !== 'string'
+    ) {
+      return null;
+    }
+    return {
+      user: copyUser(value.user),
+      idToken: value.idToken,
+      refreshToken: value.refreshToken,
+      expiresAt: value.expiresAt,
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** Refresh when the token has less than this left. */
@@ -65,10 +98,50 @@ export class LocalAuth implements AuthService {
   private readonly tokenListeners = new Set<() => void>();
   private refreshing: Promise<void> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly storage: DeviceStorage | null;
+  /** Settles once the stored session has been read; state listeners hear nothing before. */
+  private readonly restored: Promise<void>;
+  private isRestored = false;
+  /** Storage writes, one after another, so the last session written is the one kept. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(settings: LocalAuthSettings) {
     this.http = new Http({ baseUrl: settings.baseUrl, fetch: settings.fetch });
     this.now = settings.now ?? Date.now;
+    this.storage = settings.storage ?? null;
+    this.restored = this.restore().finally(() => {
+      this.isRestored = true;
+    });
+  }
+
+  private async restore(): Promise<void> {
+    if (!this.storage) return;
+    let stored: Session | null = null;
+    try {
+      stored = readSession(await this.storage.getItem(SESSION_ITEM));
+    } catch {
+      // Unreadable storage: start signed out.
+    }
+    // A sign-in that finished while the storage was being read wins.
+    if (!stored || this.session) return;
+    this.session = stored;
+    this.scheduleRefresh(Math.max(0, stored.expiresAt - this.now()));
+    for (const listener of [...this.tokenListeners]) listener();
+  }
+
+  /** Resolves once a session kept from an earlier run is in place (or there was none). */
+  ready(): Promise<void> {
+    return this.restored;
+  }
+
+  private save(session: Session | null): void {
+    const storage = this.storage;
+    if (!storage) return;
+    this.saving = this.saving
+      .then(() =>
+        session ? storage.setItem(SESSION_ITEM, JSON.stringify(session)) : storage.removeItem(SESSION_ITEM),
+      )
+      .catch(() => undefined);
   }
 
   currentUser(): AuthUser | null {
@@ -76,9 +149,17 @@ export class LocalAuth implements AuthService {
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    this.listeners.add(listener);
-    listener(this.currentUser());
+    let subscribed = true;
+    const start = () => {
+      if (!subscribed) return;
+      this.listeners.add(listener);
+      listener(this.currentUser());
+    };
+    // The first report is the state after the stored session was read, as the hosted service does.
+    if (this.isRestored) start();
+    else void this.restored.then(start);
     return () => {
+      subscribed = false;
       this.listeners.delete(listener);
     };
   }
@@ -102,6 +183,7 @@ export class LocalAuth implements AuthService {
       expiresAt: this.now() + answer.expiresIn * 1000,
     };
     if (this.session) this.scheduleRefresh(answer!.expiresIn * 1000);
+    this.save(this.session);
     for (const listener of [...this.tokenListeners]) listener();
     const after = this.session?.user.uid ?? null;
     if (before !== after) for (const listener of [...this.listeners]) listener(this.currentUser());
@@ -128,10 +210,23 @@ export class LocalAuth implements AuthService {
           (answer) => {
             if (this.session === session) this.setSession(answer);
           },
-          (error) => {
-            // A refused refresh (password changed, account gone) ends the session.
-            if (error instanceof HttpFailure && !error.transient && this.session === session)
-              this.setSession(null);
+          async (error) => {
+            // A refused refresh (password changed, account gone, signed out) ends the session,
+            // unless another window of this app already refreshed it and stored the next one.
+            if (error instanceof HttpFailure && !error.transient && this.session === session) {
+              const stored = this.storage
+                ? readSession(await this.storage.getItem(SESSION_ITEM).catch(() => null))
+                : null;
+              if (
+                stored &&
+                stored.refreshToken !== session.refreshToken &&
+                stored.user.uid === session.user.uid
+              ) {
+                this.adopt(stored);
+                return;
+              }
+              if (this.session === session) this.setSession(null);
+            }
             throw toAuthError(error);
           },
         )
@@ -142,8 +237,16 @@ export class LocalAuth implements AuthService {
     return this.refreshing;
   }
 
+  private adopt(stored: Session): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.session = stored;
+    this.scheduleRefresh(Math.max(0, stored.expiresAt - this.now()));
+    for (const listener of [...this.tokenListeners]) listener();
+  }
+
   /** The ID token to send, refreshed first when it is close to expiry; null when signed out. */
   async idToken(forceRefresh = false): Promise<string | null> {
+    if (!this.isRestored) await this.restored;
     const session = this.session;
     if (!session) return null;
     if (forceRefresh || session.expiresAt - this.now() < REFRESH_MARGIN_MS) {
@@ -220,6 +323,13 @@ export class LocalAuth implements AuthService {
   }
 
   async signOut(): Promise<void> {
+    const session = this.session;
     this.setSession(null);
+    // Ends the session on the server too; nothing waits on it (offline, it simply expires).
+    if (session) {
+      this.http
+        .call('POST', '/v1/auth/sign-out', { body: { refreshToken: session.refreshToken } })
+        .catch(() => undefined);
+    }
   }
 }

@@ -8,6 +8,7 @@ import { createElement } from 'react';
 import { systemClock, type Clock } from '../clock';
 import { ReachabilityMonitor } from '../reachability';
 
+import type { DeviceStorage } from '../device_storage';
 import type { PlatformServices } from '../index';
 import { LocalRewardedAds } from './ads';
 import { LocalAuth } from './auth';
@@ -24,6 +25,8 @@ export interface LocalServiceOptions {
   openSocket?: SocketFactory;
   /** Paces the probes of an unreachable server. */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The device's storage: the session and the chooser's device keys are kept there. */
+  storage?: DeviceStorage;
 }
 
 export type LocalServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads' | 'reachability'> & {
@@ -43,7 +46,7 @@ export function createLocalServices(baseUrl: string, options: LocalServiceOption
   });
   const watched = watchedFetch(baseFetch, reachability);
   const overlay = new LocalOverlayState();
-  const auth = new LocalAuth({ baseUrl, fetch: watched });
+  const auth = new LocalAuth({ baseUrl, fetch: watched, storage: options.storage });
   const store = new LocalStore({
     baseUrl,
     token: (forceRefresh) => auth.idToken(forceRefresh),
@@ -51,7 +54,7 @@ export function createLocalServices(baseUrl: string, options: LocalServiceOption
     fetch: watched,
     openSocket: watchedSockets(options.openSocket ?? defaultSocketFactory(), reachability),
   });
-  const google = new LocalGoogleChooser({ baseUrl, fetch: watched }, overlay);
+  const google = new LocalGoogleChooser({ baseUrl, fetch: watched, storage: options.storage }, overlay);
   const ads = new LocalRewardedAds({ baseUrl, fetch: watched }, overlay);
   const Overlay = () => createElement(LocalOverlay, { state: overlay });
   return { store, auth, google, ads, reachability, Overlay };
