@@ -301,7 +301,14 @@ describe('a flood of subscriptions over large records', () => {
         const answer = await call(
           'PUT',
           `/v1/documents/coin/${player.user.uid}`,
-          { fields: { coin: { integerValue: String(1000 + i) }, uid: { stringValue: player.user.uid } } },
+          {
+            fields: {
+              coin: { integerValue: String(1000 + i) },
+              uid: { stringValue: player.user.uid },
+              name: { stringValue: 'Player' },
+              email: { stringValue: 'player@example.com' },
+            },
+          },
           player.idToken,
         );
         latencies.push(Date.now() - started);
