@@ -147,16 +147,30 @@ async function seedPlayers(backend: TestBackend): Promise<{ email: string; passw
   return player;
 }
 
-async function questionOnShow(page: Page, bank: SeedQuestion[], notThis?: SeedQuestion) {
-  const until = Date.now() + STEP_MS;
-  while (Date.now() < until) {
-    const seen = await page.getByRole('heading').allInnerTexts();
-    const found = bank.find((q) => q !== notThis && seen.some((text) => text.trim() === q.question));
-    if (found) return found;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('no question of the bank came on show');
+/**
+ * The question on the current page once its heading differs from `previous`. The page checks for
+ * itself every 100 ms: the driver's own queries (roles, visibility) cost the slowed page more
+ * than the screens do, and would show up as the app's long tasks.
+ */
+async function questionOnShow(page: Page, bank: SeedQuestion[], previous?: SeedQuestion) {
+  const handle = await page.waitForFunction(
+    (before) => {
+      const heading = document.querySelector('[data-testid="question-page-current"] [role="heading"]');
+      const text = heading?.textContent?.trim();
+      return text && text !== before ? text : false;
+    },
+    previous?.question ?? null,
+    { polling: 100, timeout: STEP_MS },
+  );
+  const text = (await handle.jsonValue()) as string;
+  const found = bank.find((q) => q.question === text);
+  if (!found) throw new Error(`the question on show is not in the bank: ${text}`);
+  return found;
 }
+
+/** An option of the current page, found by a plain selector rather than by role. */
+const optionOf = (page: Page, label: string) =>
+  page.locator(`[data-testid="question-page-current"] [aria-label=${JSON.stringify(label)}]`);
 
 interface Figures {
   playLongTasks: [number, number][];
@@ -176,7 +190,7 @@ async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
   let previous: SeedQuestion | undefined;
   for (let i = 0; i < bank.length; i++) {
     const question = await questionOnShow(page, bank, previous);
-    await button(question.options[question.answer_index]).click();
+    await optionOf(page, question.options[question.answer_index]).click();
     previous = question;
   }
   await page.getByRole('dialog', { name: 'Well Done!' }).waitFor({ timeout: STEP_MS });
@@ -246,7 +260,19 @@ export async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Start Playing', exact: true }).waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the page over the measured part.
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     figures = await measure(page, bank);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(profile, JSON.stringify(taken));
+      console.log(`  CPU profile of the page: ${profile}`);
+    }
     if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
   } finally {
     await browser.close();

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 const fallbackImage = require('../../../../assets/images/profile.png');
 
@@ -8,30 +8,48 @@ const fallbackImage = require('../../../../assets/images/profile.png');
 const GREY_BLURHASH = '00P%O.';
 const SHIMMER_MS = 1200;
 
+/** The band's sweep on the web: a CSS animation, which the browser runs without script. */
+function webSweep(band: number, size: number): ViewStyle {
+  return {
+    animationKeyframes: [
+      { '0%': { transform: [{ translateX: -band }] }, '100%': { transform: [{ translateX: size }] } },
+    ],
+    animationDuration: `${SHIMMER_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle;
+}
+
 /** The grey placeholder with a light band sweeping across it from left to right. */
 function Shimmer({ size }: { size: number }) {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
         duration: SHIMMER_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver: true,
       }),
     );
     loop.start();
     return () => loop.stop();
   }, [sweep]);
   const band = size * 0.4;
-  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-band, size] });
+  const moving =
+    Platform.OS === 'web'
+      ? webSweep(band, size)
+      : {
+          transform: [{ translateX: sweep.interpolate({ inputRange: [0, 1], outputRange: [-band, size] }) }],
+        };
   return (
     <View
       style={[styles.shimmer, { width: size, height: size }]}
       testID="question-image-loading"
       aria-label="Loading"
     >
-      <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]} />
+      <Animated.View style={[styles.band, { width: band }, moving]} />
     </View>
   );
 }

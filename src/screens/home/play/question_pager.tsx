@@ -1,16 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { PageController } from './page_controller';
-
-/** The usual ease curve of a page turn. */
-const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+import { SlideRow } from './slide_row';
 
 /**
  * A row of full-width pages that the player cannot swipe: it shows `pageController`'s page and
  * slides along each turn the controller makes. Only the pages next to the one on show are
- * drawn, so a long bank costs no more than a short one; the others are empty slots.
+ * drawn, so a long bank costs no more than a short one; the others are empty slots. The row
+ * redraws once when a turn starts and once when it ends; the slide itself is not React's.
  */
 export const QuestionPager = observer(function QuestionPager({
   pageController,
@@ -23,32 +22,21 @@ export const QuestionPager = observer(function QuestionPager({
 }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-  const [offset] = useState(() => new Animated.Value(-pageController.target * width));
   const target = pageController.target;
   const turn = pageController.turn;
-
-  useEffect(() => {
-    const to = -target * width;
-    if (!turn) {
-      offset.setValue(to);
-      return undefined;
-    }
-    const slide = Animated.timing(offset, {
-      toValue: to,
-      duration: turn.durationMs,
-      easing: EASE,
-      useNativeDriver: false,
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [offset, target, turn, width]);
 
   const from = turn?.from;
   return (
     <View style={styles.view} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Animated.View style={[styles.row, { width: width * count, transform: [{ translateX: offset }] }]}>
+      <SlideRow
+        offset={-target * width}
+        turnMs={turn ? turn.durationMs : null}
+        style={[styles.row, { width: width * count }]}
+      >
         {Array.from({ length: count }, (_, index) => {
-          const near = Math.abs(index - target) <= 1 || index === from;
+          // During a turn the pages around the one being left stay as they are, so nothing new
+          // is built while the row slides; the page after next is built once the turn is over.
+          const near = Math.abs(index - (from ?? target)) <= 1 || index === target;
           return (
             <View
               key={index}
@@ -60,7 +48,7 @@ export const QuestionPager = observer(function QuestionPager({
             </View>
           );
         })}
-      </Animated.View>
+      </SlideRow>
     </View>
   );
 });

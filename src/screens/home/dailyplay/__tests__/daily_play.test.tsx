@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { appValues } from '@/core/app_values';
 import {
@@ -58,9 +58,17 @@ function rgba(hex: string, alpha = 1): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-/** A colour as drawn, its opacity to two places (the renderer keeps 0.15 as 0.149). */
+/**
+ * A colour as drawn, in one spelling: "rgba(r, g, b, a)" with the opacity to two places (the
+ * renderer keeps 0.15 as 0.149), whether it came as "#RRGGBB" or as any rgba text.
+ */
 function drawn(color: string): string {
-  return color.replace(/, ([\d.]+)\)$/, (_m, alpha: string) => `, ${Math.round(Number(alpha) * 100) / 100})`);
+  if (/^#[0-9a-f]{6}$/i.test(color)) return rgba(color);
+  return color
+    .replace(/\s+/g, '')
+    .replace(/^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/, (_m, r, g, b, alpha: string) => {
+      return `rgba(${r}, ${g}, ${b}, ${Math.round(Number(alpha) * 100) / 100})`;
+    });
 }
 
 const grey = '#494949';
@@ -163,13 +171,21 @@ describe('Daily Play screen', () => {
 
     it('fades a colour change over 300 ms', async () => {
       const services = await startRun(numberedQuestions(2), { coin: 0 }, (s) => s.ads.willFailToLoad());
+      // The fade runs on the native animation driver, out of the test's sight (the test
+      // environment's driver ends every run at once): what can be seen is the run handed to it,
+      // from grey to green, and the colour drawn plain once the run is over.
+      const timing = jest.spyOn(Animated, 'timing');
+      const drawnBorders: string[] = [];
+      const track = () => drawnBorders.push(optionLook(1).border as string);
+      track();
       fireEvent.press(press(option('right')));
-      advance(services, 144);
-      const halfway = optionLook(1).border as string;
-      expect(halfway).not.toBe(rgba(grey));
-      expect(halfway).not.toBe(rgba(green));
-      advance(services, 176);
-      expect(optionLook(1).border).toBe(rgba(green));
+      expect(timing).toHaveBeenCalledWith(
+        expect.anything(),
+        expect.objectContaining({ toValue: 1, duration: 300, easing: Easing.linear, useNativeDriver: true }),
+      );
+      advance(services, 320);
+      track();
+      expect(drawnBorders).toEqual([rgba(grey), rgba(green)]);
     });
 
     it('counts only the first tap on a question', async () => {
