@@ -111,9 +111,13 @@ let opened = 0;
 
 export function openFirestoreTarget(env: Env): OpsTarget {
   const settings = firestoreTargetSettings(env);
-  // With no key the SDK looks for the machine's own credentials, probing a cloud metadata
-  // address off this machine; the emulator needs none, so that probe is switched off.
-  if (settings.emulatorHost) process.env.METADATA_SERVER_DETECTION ??= 'none';
+  if (settings.emulatorHost) {
+    // The SDK finds the emulator only through its process's environment, so the setting this
+    // target was given goes there. With no key the SDK would also look for the machine's own
+    // credentials, probing a cloud metadata address off this machine: the emulator needs none.
+    process.env.FIRESTORE_EMULATOR_HOST = settings.emulatorHost;
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+  }
   const app: App = initializeApp(
     {
       projectId: settings.projectId,

@@ -39,16 +39,20 @@ export function buildSettings(backend: BackendName, firebase?: FirebaseBuildTarg
 }
 
 /**
- * Exports the web app for one backend. Each backend's build has its own Metro cache (through its
+ * Exports the web app for one backend. Each output folder has its own Metro cache (through its
  * own temporary folder), so two can be built at once without one's inlined settings leaking
  * into the other's cached transforms.
  */
-export function buildWeb(backend: BackendName, firebase?: FirebaseBuildTarget): Promise<void> {
-  const cache = path.join(artifacts, `metro-cache-${backend}`);
+export function buildWeb(
+  backend: BackendName,
+  firebase?: FirebaseBuildTarget,
+  outDir = distDir(backend),
+): Promise<void> {
+  const cache = path.join(artifacts, `metro-cache-${path.basename(outDir)}`);
   mkdirSync(cache, { recursive: true });
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--clear', '--output-dir', distDir(backend)],
+    ['export', '-p', 'web', '--clear', '--output-dir', outDir],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -170,6 +170,17 @@ const PROJECT = 'demo-mindlark-ops';
     );
   });
 
+  it('finds the emulator from the settings it is given, not only from its own environment', async () => {
+    // As when the tool runs inside another program (the emulator start script) that passes them.
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+    try {
+      expect(await ops('set', 'payment', 'p', '{"threshold": 10}')).toMatchObject({ code: 0 });
+      expect(JSON.parse((await ops('get', 'payment', 'p')).out)).toEqual({ threshold: 10 });
+    } finally {
+      process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+    }
+  });
+
   it('sets, merges, reads and deletes with the number kinds kept', async () => {
     const fields = '{"threshold": 10, "big": 9223372036854775807, "ratio": 2.5, "text": "5", "none": null}';
     expect(await ops('set', 'payment', 'p', fields)).toMatchObject({ code: 0, out: 'Replaced payment/p' });
