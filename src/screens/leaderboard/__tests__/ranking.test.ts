@@ -7,7 +7,7 @@ import {
   convertToListOfModel,
   getCurrentUserRank,
   leadersQuery,
-} from '../leaderboard';
+} from '../ranking';
 
 function coinDoc(uid: string, coin?: number, extra: Fields = {}): Fields {
   return {
