@@ -55,8 +55,10 @@ export async function getCurrentUserRank(
 type Services = Pick<PlatformServices, 'store' | 'auth' | 'log' | 'clock' | 'reachability'>;
 
 /**
- * The leaderboard screen's state: follows the leaders query and, after every result, reads the
- * signed-in user's record and rank again.
+ * The leaderboard screen's state: follows the leaders query, and reads the signed-in user's record
+ * and rank when the screen opens and again whenever a result shows that record changed (or
+ * entering or leaving the top 50). Others' changes alone do not start a recount: the rank is a
+ * count of every user above, billed by the 1,000 entries, and the top 50 changes all day.
  *
  * `leaders` is null while there is no usable result (before the first one, after a subscription
  * error, or when a result holds a malformed document); the screen then shows its progress
@@ -75,6 +77,8 @@ export class LeaderboardState implements LifeCycle {
   private closed = false;
   /** Results received so far; each one starts a read of the user's record and rank. */
   private requested = 0;
+  /** The user's own document as the last result showed it ("" when absent); undefined before a result. */
+  private ownInResult: string | undefined;
   /** The newest result whose reads were applied: reads of an older result that finish late are dropped. */
   private applied = 0;
 
@@ -107,6 +111,8 @@ export class LeaderboardState implements LifeCycle {
   }
 
   private subscribe(): void {
+    // A new subscription (the screen opening, or coming back after a failure) counts afresh.
+    this.ownInResult = undefined;
     this.unsubscribe?.();
     this.unsubscribe = this.services.store.watchOrdered(
       { ...leadersQuery },
@@ -139,6 +145,10 @@ export class LeaderboardState implements LifeCycle {
       this.leaders = null;
       return;
     }
+    const own = documents.find((document) => document.id === this.currentUid);
+    const seen = own ? JSON.stringify(own.fields) : '';
+    if (seen === this.ownInResult) return;
+    this.ownInResult = seen;
     this.ownRowWait.start();
   }
 

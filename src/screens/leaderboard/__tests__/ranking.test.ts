@@ -97,7 +97,7 @@ describe('LeaderboardState', () => {
     expect((await state.getCurrentUser())?.coin).toBe(0);
   });
 
-  it('follows the leaders live and re-reads the own record and rank after every change', async () => {
+  it('follows the leaders live and re-reads the own record and rank when it changes', async () => {
     const services = signedInPlatform();
     services.storeBackend.putAll('coin', { a: coinDoc('a', 50), b: coinDoc('b', 40) });
     services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 10));
@@ -111,6 +111,50 @@ describe('LeaderboardState', () => {
     expect(state.leaders?.map((m) => m.uid)).toEqual(['a', services.uid, 'b']);
     expect(state.currentUser?.coin).toBe(45);
     expect(state.currentUserRank).toBe(2);
+    state.onClose();
+  });
+
+  it('counts the rank when the screen opens and when the own record changes, not for others alone', async () => {
+    const services = signedInPlatform();
+    services.storeBackend.putAll('coin', { a: coinDoc('a', 50), b: coinDoc('b', 40) });
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 10));
+    const reads = jest.spyOn(services.store, 'getDocument');
+    const counts = jest.spyOn(services.store, 'countGreaterThan');
+    const state = await started(services);
+    expect([reads.mock.calls.length, counts.mock.calls.length, state.currentUserRank]).toEqual([1, 1, 3]);
+
+    // Others climb and join: the list follows, the own row is left as it was.
+    const other = services.otherDevice().store;
+    await other.mergeDocument('coin', 'a', { coin: 60 });
+    services.storeBackend.put('coin', 'c', coinDoc('c', 30));
+    await services.settle();
+    expect(state.leaders?.map((m) => m.uid)).toEqual(['a', 'b', 'c', services.uid]);
+    expect([reads.mock.calls.length, counts.mock.calls.length]).toEqual([1, 1]);
+
+    // The user's own record changes (another device credits it): one more read and count.
+    await other.mergeDocument('coin', services.uid, { coin: 45 });
+    await services.settle();
+    expect([reads.mock.calls.length, counts.mock.calls.length, state.currentUserRank]).toEqual([2, 2, 2]);
+
+    // Opening the screen again counts again.
+    state.onClose();
+    const reopened = await started(services);
+    expect([reads.mock.calls.length, counts.mock.calls.length, reopened.currentUserRank]).toEqual([3, 3, 2]);
+    reopened.onClose();
+  });
+
+  it('counts again when others push the user out of the top 50, so the appended row holds the new rank', async () => {
+    const services = signedInPlatform();
+    for (let i = 0; i < 49; i++) services.storeBackend.put('coin', `u${i}`, coinDoc(`u${i}`, 100 + i));
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 50));
+    const state = await started(services);
+    expect(state.leaders).toHaveLength(50);
+    expect(state.currentUserRank).toBe(50);
+
+    services.storeBackend.put('coin', 'climber', coinDoc('climber', 60));
+    await services.settle();
+    expect(state.leaders?.some((m) => m.uid === services.uid)).toBe(false);
+    expect(state.currentUserRank).toBe(51);
     state.onClose();
   });
 
@@ -159,10 +203,10 @@ describe('LeaderboardState', () => {
     const count = jest
       .spyOn(services.store, 'countGreaterThan')
       .mockRejectedValueOnce(new Error('count refused'));
-    services.storeBackend.put('coin', 'other', coinDoc('other', 9));
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 9));
     await services.settle();
     expect(count).toHaveBeenCalled();
-    expect(state.leaders).toHaveLength(2);
+    expect(state.leaders).toHaveLength(1);
     expect(state.currentUser).toBeNull();
     expect(state.currentUserRank).toBeNull();
     state.onClose();
@@ -175,9 +219,9 @@ describe('LeaderboardState', () => {
     store.getDocument = (collection, id) => new Promise((resolve) => pending.push(resolve));
     const state = new LeaderboardState({ ...services, store });
     state.onInit();
-    services.storeBackend.put('coin', 'a', coinDoc('a', 5));
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 5));
     await services.settle();
-    services.storeBackend.put('coin', 'b', coinDoc('b', 7));
+    services.storeBackend.put('coin', services.uid, coinDoc(services.uid, 7));
     await services.settle();
     expect(pending).toHaveLength(2);
 
