@@ -16,6 +16,7 @@ const BENCHMARKS = [
   'writes',
   'players',
   'quest',
+  'firestore_reads',
   'app_renders',
   'bundle',
   'startup',
