@@ -6,6 +6,21 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const climbsInto = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
 const restrict = (...patterns) => ['error', { patterns }];
 
+// A tappable control of the app is built through widgets/button, whose label is required.
+const rawControls = [
+  {
+    name: 'react-native',
+    importNames: [
+      'Pressable',
+      'TouchableOpacity',
+      'TouchableHighlight',
+      'TouchableWithoutFeedback',
+      'Button',
+    ],
+    message: 'Use Button or IconButton from @/widgets/button: every control carries its label.',
+  },
+];
+
 const noServer = {
   regex: climbsInto('server'),
   message: 'The app does not import the embedded backend; what both speak lives in shared/.',
@@ -20,8 +35,8 @@ module.exports = defineConfig([
   prettierRecommended,
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
+    ignores: ['src/platform/**', 'src/widgets/button.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: rawControls, patterns: [noServer, noDeepClimb] }] },
   },
   {
     // The platform is the door to the outside world and is handed its settings: it knows
@@ -38,6 +53,11 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/**/__tests__/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
+  },
+  {
+    // The one place that builds controls from the raw primitive.
+    files: ['src/widgets/button.tsx'],
     rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
   },
   {

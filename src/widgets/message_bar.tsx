@@ -1,10 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
+import { Button } from './button';
 
 /** How long each kind of bar stays, counted from the moment it starts to appear. */
 export const messageBarDurations = {
@@ -118,16 +119,16 @@ function TopNotification({ entry }: { entry: MessageBarEntry }) {
       testID="message-bar-top"
       style={[styles.top, { top: insets.top + 8, opacity: progress, transform: [{ translateY }] }]}
     >
-      <Pressable
+      <Button
         role="alert"
         aria-live="assertive"
-        aria-label={`${entry.title ?? ''}: ${entry.message}`}
+        label={`${entry.title ?? ''}: ${entry.message}`}
         onPress={() => remove(entry)}
         style={[styles.notification, { backgroundColor: entry.backgroundColor }]}
       >
         {entry.title ? <Text style={styles.title}>{entry.title}</Text> : null}
         <Text style={styles.text}>{entry.message}</Text>
-      </Pressable>
+      </Button>
     </Animated.View>
   );
 }

@@ -1,10 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '@/platform';
 import type { ServerReachability } from '@/platform/reachability';
 import MaterialIcons from './material_icons';
+import { Button } from './button';
 
 export const UNREACHABLE_MESSAGE = "Can't reach the game server.";
 
@@ -14,9 +15,9 @@ export function ServerUnreachable({ onRetry, dark = false }: { onRetry: () => vo
     <View style={styles.panel} role="alert">
       <MaterialIcons name="cloud-off" size={36} color={dark ? '#FFFFFF' : '#37474F'} />
       <Text style={[styles.message, dark ? styles.messageDark : null]}>{UNREACHABLE_MESSAGE}</Text>
-      <Pressable role="button" aria-label="Retry" onPress={onRetry} style={styles.retry}>
+      <Button label="Retry" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryLabel}>Retry</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

@@ -2,11 +2,12 @@ import { BlurView } from 'expo-blur';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialIcons from './material_icons';
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
+import { Button } from './button';
 
 const ENTER_EXIT_MS = 350;
 const STAY_MS = 3000;
@@ -133,17 +134,17 @@ export function PremiumSnackBarWidget(props: PremiumSnackBarWidgetProps) {
       ]}
       onLayout={(event) => state.onMeasured(event.nativeEvent.layout.height)}
     >
-      <Pressable
+      <Button
         role="alert"
         aria-live="polite"
-        aria-label={props.message}
+        label={props.message}
         onPress={props.onTap}
         style={[styles.box, frosted, { backgroundColor: props.backgroundColor }]}
       >
         {Platform.OS === 'ios' ? <BlurView intensity={30} tint="dark" style={styles.blur} /> : null}
         <View style={styles.icon}>{props.icon}</View>
         <Text style={styles.message}>{props.message}</Text>
-      </Pressable>
+      </Button>
     </Animated.View>
   );
 }

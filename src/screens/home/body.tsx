@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
@@ -13,6 +13,7 @@ import { formatTimeOfDay } from '@shared/time_of_day';
 import { readText, readWhole } from '@shared/values';
 import MaterialIcons from '@/widgets/material_icons';
 import { showTopSnackBar } from '@/widgets/snackbar';
+import { Button } from '@/widgets/button';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');
@@ -176,9 +177,8 @@ const BalanceBoxes = observer(function BalanceBoxes() {
 const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodyState }) {
   return (
     <View style={styles.card}>
-      <Pressable
-        role="button"
-        aria-label="Lark Challenge"
+      <Button
+        label="Lark Challenge"
         onPress={state.openChallenge}
         style={styles.cardButton}
         testID="challenge-card"
@@ -196,9 +196,9 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
         <Text style={styles.challengeDesc}>{appValues.challengeDesc}</Text>
       </View>
       <View style={[styles.foot, styles.boxNone]}>
-        <Pressable role="button" aria-label="Share" onPress={state.share} style={styles.shareButton}>
+        <Button label="Share" onPress={state.share} style={styles.shareButton}>
           <Text style={styles.shareLabel}>Share</Text>
-        </Pressable>
+        </Button>
         <Text style={[styles.footText, styles.passThrough]} testID="challenge-time">
           {appValues.challengeTime + ' : GMT+6'}
         </Text>
@@ -225,14 +225,9 @@ export function Body() {
         <Text style={styles.quizTitle} role="heading">
           Quiz
         </Text>
-        <Pressable
-          role="button"
-          aria-label="Start Playing"
-          onPress={state.startPlaying}
-          style={styles.startButton}
-        >
+        <Button label="Start Playing" onPress={state.startPlaying} style={styles.startButton}>
           <Text style={styles.startLabel}>Start Playing</Text>
-        </Pressable>
+        </Button>
       </View>
       <ChallengeCard state={state} />
     </ScrollView>

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, type ScreenName } from '@/core/navigation';
@@ -7,6 +7,7 @@ import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
 import { Body } from './body';
+import { Button } from '@/widgets/button';
 
 const shopIcon = require('../../../assets/images/shop.png');
 
@@ -67,17 +68,17 @@ export function Home() {
       </GradientBackground>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {items.map((item, index) => (
-          <Pressable
+          <Button
             key={item.label}
             role="tab"
-            aria-label={item.label}
+            label={item.label}
             aria-selected={index === state.selectedIndex}
             onPress={() => state.onItemTapped(index)}
             style={styles.item}
           >
             {item.icon}
             <Text style={styles.label}>{item.label}</Text>
-          </Pressable>
+          </Button>
         ))}
       </View>
     </View>

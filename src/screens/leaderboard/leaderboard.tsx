@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '@/core/navigation';
@@ -7,22 +7,22 @@ import { useRouteScoped } from '@/core/route_scoped';
 import { useSizing } from '@/core/sizing';
 import { GradientBackground } from '@/widgets/background';
 import { LeaderBoardList } from '@/widgets/leader_board_list';
-import MaterialIcons from '@/widgets/material_icons';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { TopThreeWinner } from '@/widgets/top_three_winner';
+import { IconButton } from '@/widgets/button';
 
 import { LeaderboardState } from './ranking';
 
 function BackControl({ style }: { style?: object }) {
   return (
-    <Pressable
-      role="button"
-      aria-label="Back"
+    <IconButton
+      label="Back"
       onPress={() => navigator.goBack()}
       style={[styles.back, style]}
-    >
-      <MaterialIcons name="arrow-back" size={22} color="#000000" />
-    </Pressable>
+      icon="arrow-back"
+      size={22}
+      color="#000000"
+    />
   );
 }
 

@@ -1,7 +1,6 @@
 import { forwardRef, type ComponentProps } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -13,6 +12,7 @@ import {
 
 import { colors } from '@/core/theme';
 import MaterialIcons from '@/widgets/material_icons';
+import { Button } from '@/widgets/button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -69,15 +69,14 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
         onSubmitEditing={props.onSubmitEditing}
       />
       {password ? (
-        <Pressable
-          role="button"
-          aria-label={password.hidden ? 'Show password' : 'Hide password'}
+        <Button
+          label={password.hidden ? 'Show password' : 'Hide password'}
           onPress={password.onToggle}
           hitSlop={8}
           style={styles.eye}
         >
           <MaterialIcons name={password.hidden ? 'visibility-off' : 'visibility'} size={22} color="#757575" />
-        </Pressable>
+        </Button>
       ) : null}
     </View>
   );

@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
+import { Button } from '@/widgets/button';
 
 /** The white sheet of the account screens, rounded at the top, with its heading and subheading. */
 export function AccountPanel({
@@ -45,9 +38,9 @@ export function MainButton({
   labelStyle?: StyleProp<TextStyle>;
 }) {
   return (
-    <Pressable role="button" aria-label={label} onPress={onPress} style={[styles.mainButton, style]}>
+    <Button label={label} onPress={onPress} style={[styles.mainButton, style]}>
       <Text style={[styles.mainButtonText, labelStyle]}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation';
@@ -7,12 +7,12 @@ import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth';
 import { describeError } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
-import MaterialIcons from '@/widgets/material_icons';
 import { messageBar } from '@/widgets/message_bar';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
+import { IconButton } from '@/widgets/button';
 
 const loginLogo = require('../../../assets/images/login_logo.png');
 
@@ -86,9 +86,15 @@ export function ForgotPassword() {
       {/* A tap that no control takes clears the keyboard focus (the browser does so by itself). */}
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.column, { paddingTop: insets.top + 16 }]}>
-          <Pressable role="button" aria-label="Back" onPress={state.goBack} style={styles.back} hitSlop={6}>
-            <MaterialIcons name="arrow-back" size={22} color="#FFFFFF" />
-          </Pressable>
+          <IconButton
+            label="Back"
+            onPress={state.goBack}
+            style={styles.back}
+            hitSlop={6}
+            icon="arrow-back"
+            size={22}
+            color="#FFFFFF"
+          />
           <Image source={loginLogo} style={styles.logo} resizeMode="contain" aria-label="Mindlark" />
           <AccountPanel
             heading="Mot de passe perdu"

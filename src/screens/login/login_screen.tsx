@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
@@ -21,6 +12,7 @@ import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';
 import { MainButton } from './account_panel';
 import { useBusyTask, useShownRef } from './busy_task';
+import { Button } from '@/widgets/button';
 
 const googleMark = require('../../../assets/images/google_mark.png');
 
@@ -166,29 +158,23 @@ export function LoginScreen() {
             message={state.passwordTooShort ? 'Please Enter 6 digit Password' : undefined}
           />
 
-          <Pressable
-            role="button"
-            aria-label="Forget password"
-            onPress={state.openForgotPassword}
-            style={styles.forget}
-          >
+          <Button label="Forget password" onPress={state.openForgotPassword} style={styles.forget}>
             <Text style={styles.forgetText}>Forget password</Text>
-          </Pressable>
+          </Button>
 
           <MainButton label="Login" onPress={() => void state.logInUser()} style={styles.mainButton} />
 
           <View style={styles.newUser}>
             <Text style={styles.newUserText}>new user? </Text>
-            <Pressable role="button" aria-label="create account" onPress={state.openSignup} hitSlop={6}>
+            <Button label="create account" onPress={state.openSignup} hitSlop={6}>
               <Text style={styles.createText}>create account</Text>
-            </Pressable>
+            </Button>
           </View>
 
           <Text style={styles.orText}>or continue with</Text>
 
-          <Pressable
-            role="button"
-            aria-label="continue with Google"
+          <Button
+            label="continue with Google"
             aria-busy={state.googleBusy}
             onPress={() => void state.googleSignIn()}
             style={styles.googleButton}
@@ -201,7 +187,7 @@ export function LoginScreen() {
                 <Text style={styles.googleText}>continue with Google</Text>
               </>
             )}
-          </Pressable>
+          </Button>
         </View>
       </ScrollView>
       <ProgressOverlay visible={state.loadingForOnAuth} />

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { navigator, useAppNavigation } from '@/core/navigation';
 import { useAuthProvider } from '@/core/provider/root_providers';
@@ -11,6 +11,7 @@ import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
+import { Button } from '@/widgets/button';
 
 const appIcon = require('../../../assets/images/icon.png');
 /** The icon is drawn at one eighth of its 1024-pixel size. */
@@ -150,9 +151,9 @@ export function SignupScreen() {
 
             <View style={styles.member}>
               <Text style={styles.memberText}>Already a member? </Text>
-              <Pressable role="button" aria-label="Log in" onPress={state.logIn} hitSlop={6}>
+              <Button label="Log in" onPress={state.logIn} hitSlop={6}>
                 <Text style={styles.logInText}>Log in</Text>
-              </Pressable>
+              </Button>
             </View>
           </AccountPanel>
         </View>

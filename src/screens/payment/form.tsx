@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { withdraw } from '@/core/services/firebase';
-import MaterialIcons from '@/widgets/material_icons';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
+import { Button, IconButton } from '@/widgets/button';
 
 const LabelledField = observer(function LabelledField({
   label,
@@ -57,9 +57,14 @@ export function FormFillup() {
   return (
     <View style={styles.screen}>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
+        <IconButton
+          label="Back"
+          onPress={() => navigator.goBack()}
+          style={styles.back}
+          icon="arrow-back"
+          size={24}
+          color="#FFFFFF"
+        />
         <Text role="heading" style={styles.title}>
           Withdrawal Form
         </Text>
@@ -71,9 +76,9 @@ export function FormFillup() {
         {buildTextField('Name', 'According to NID', fields.name)}
         {buildTextField('Location', 'According to NID', fields.location)}
         {buildTextField('Payment Address', 'Paypal / BTC Wallet', fields.wallet)}
-        <Pressable role="button" aria-label="Submit" onPress={() => submit(fields)} style={styles.button}>
+        <Button label="Submit" onPress={() => submit(fields)} style={styles.button}>
           <Text style={styles.buttonText}>Submit</Text>
-        </Pressable>
+        </Button>
       </ScrollView>
     </View>
   );

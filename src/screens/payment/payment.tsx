@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
@@ -9,6 +9,7 @@ import { backgroundGradient } from '@/core/theme';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { GradientTitleBar } from '../shop/title_bar';
 import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
+import { Button } from '@/widgets/button';
 
 const btcImage = require('../../../assets/images/btc.png');
 const paypalImage = require('../../../assets/images/paypal.png');
@@ -59,9 +60,9 @@ export function PaymentScreen() {
         </LinearGradient>
         <View style={styles.request}>
           <Text style={styles.requestText}>Fill up the form to request withdrawal</Text>
-          <Pressable role="button" aria-label="Fill Form" onPress={onFillForm} style={styles.button}>
+          <Button label="Fill Form" onPress={onFillForm} style={styles.button}>
             <Text style={styles.buttonText}>Fill Form</Text>
-          </Pressable>
+          </Button>
         </View>
         <View style={styles.through}>
           <Text style={styles.throughTitle}>Payment Through</Text>

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues, type AppValues } from '@/core/app_values';
@@ -15,6 +15,7 @@ import type { DebugLog } from '@/platform/log';
 import { describeError, readText } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
+import { Button, IconButton } from '@/widgets/button';
 
 const firstImage = require('../../../assets/images/first.png');
 
@@ -98,11 +99,11 @@ export function sectionTitle(title: string): ReactElement {
 /** One action row: icon, title and a forward arrow; a tap anywhere on the row runs the action. */
 export function buildTile(icon: IconName, title: string, onTap: () => void): ReactElement {
   return (
-    <Pressable key={`tile:${title}`} role="button" aria-label={title} onPress={onTap} style={styles.tile}>
+    <Button key={`tile:${title}`} label={title} onPress={onTap} style={styles.tile}>
       <MaterialIcons name={icon} size={24} color="#000000" />
       <Text style={styles.tileTitle}>{title}</Text>
       <MaterialIcons name="arrow-forward-ios" size={16} color="#000000" />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -122,19 +123,13 @@ export const SwitchTile = observer(function SwitchTile({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <Pressable
-      role="switch"
-      aria-checked={on}
-      aria-label={title}
-      onPress={() => onChange(!on)}
-      style={styles.tile}
-    >
+    <Button role="switch" aria-checked={on} label={title} onPress={() => onChange(!on)} style={styles.tile}>
       <MaterialIcons name={icon} size={24} color="#000000" />
       <Text style={styles.tileTitle}>{title}</Text>
       <View style={[styles.track, on ? styles.trackOn : null]}>
         <View style={[styles.thumb, on ? styles.thumbOn : null]} />
       </View>
-    </Pressable>
+    </Button>
   );
 });
 
@@ -188,9 +183,14 @@ export const SettingsScreen = observer(function SettingsScreen() {
   return (
     <GradientBackground>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color="#000000" />
-        </Pressable>
+        <IconButton
+          label="Back"
+          onPress={() => navigator.goBack()}
+          style={styles.back}
+          icon="arrow-back"
+          size={24}
+          color="#000000"
+        />
         <View style={styles.barTitle}>
           <MaterialIcons name="settings" size={24} color="#000000" />
           <Text role="heading" style={styles.title}>
@@ -225,9 +225,9 @@ export const SettingsScreen = observer(function SettingsScreen() {
         <FeedbackSwitches />
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
-        <Pressable role="button" aria-label="SIGN OUT" onPress={() => signOut()} style={styles.signOut}>
+        <Button label="SIGN OUT" onPress={() => signOut()} style={styles.signOut}>
           <Text style={styles.signOutText}>SIGN OUT</Text>
-        </Pressable>
+        </Button>
       </View>
     </GradientBackground>
   );

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { appValues } from '@/core/app_values';
@@ -12,6 +12,7 @@ import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 import { GradientTitleBar } from './title_bar';
+import { Button } from '@/widgets/button';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');
@@ -28,9 +29,8 @@ function buy(offer: ShopOffer): void {
 function OfferRow({ offer }: { offer: ShopOffer }) {
   // One button for the whole row: the heart and the coin buy the same offer as the row does.
   return (
-    <Pressable
-      role="button"
-      aria-label={`Buy ${offer.lives} lives for ${offer.coinforlives} coins`}
+    <Button
+      label={`Buy ${offer.lives} lives for ${offer.coinforlives} coins`}
       onPress={() => buy(offer)}
       style={styles.row}
     >
@@ -45,7 +45,7 @@ function OfferRow({ offer }: { offer: ShopOffer }) {
         <Image source={coinImage} style={styles.priceCoin} resizeMode="contain" />
         <Text style={styles.priceText}>{offer.coinforlives}</Text>
       </LinearGradient>
-    </Pressable>
+    </Button>
   );
 }
 

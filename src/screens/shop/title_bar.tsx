@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import MaterialIcons from '@/widgets/material_icons';
+import { IconButton } from '@/widgets/button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -32,9 +33,14 @@ export function GradientTitleBar({
     >
       {/* The two sides share the rest of the width equally, so the title sits in the middle. */}
       <View style={styles.side}>
-        <Pressable role="button" aria-label="Back" onPress={() => navigator.goBack()} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color="#000000" />
-        </Pressable>
+        <IconButton
+          label="Back"
+          onPress={() => navigator.goBack()}
+          style={styles.back}
+          icon="arrow-back"
+          size={24}
+          color="#000000"
+        />
       </View>
       <View style={styles.middle}>
         <MaterialIcons name={icon} size={22} color="#000000" />

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import {
   Image,
   Modal,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -17,21 +16,14 @@ import { appValues } from '@/core/app_values';
 import { leaveGuardedScreen } from '@/core/back_action';
 import { navigator } from '@/core/navigation';
 import { backgroundGradient, colors } from '@/core/theme';
+import { Button } from '@/widgets/button';
 
 const medalImage = require('../../../../assets/images/medal.png');
 
 /** The dimmed backdrop of a play dialog; with `onPress` a tap on it closes the dialog. */
 export function Barrier({ onPress }: { onPress?: () => void }) {
   if (!onPress) return <View style={styles.barrier} />;
-  return (
-    <Pressable
-      role="button"
-      aria-label="Close the dialog"
-      testID="dialog-barrier"
-      style={styles.barrier}
-      onPress={onPress}
-    />
-  );
+  return <Button label="Close the dialog" testID="dialog-barrier" style={styles.barrier} onPress={onPress} />;
 }
 
 /** "Exit without finishing?" with "NO" and "YES"; the back action and a tap outside say "NO". */
@@ -68,12 +60,12 @@ export function ExitDialog({
         >
           <Text style={styles.exitTitle}>Exit without finishing?</Text>
           <View style={styles.exitActions}>
-            <Pressable role="button" aria-label="NO" onPress={onClose} style={styles.exitAction}>
+            <Button label="NO" onPress={onClose} style={styles.exitAction}>
               <Text style={[styles.exitActionLabel, actionLabelStyle]}>NO</Text>
-            </Pressable>
-            <Pressable role="button" aria-label="YES" onPress={onConfirm} style={styles.exitAction}>
+            </Button>
+            <Button label="YES" onPress={onConfirm} style={styles.exitAction}>
               <Text style={[styles.exitActionLabel, actionLabelStyle]}>YES</Text>
-            </Pressable>
+            </Button>
           </View>
         </View>
       </View>
@@ -129,14 +121,9 @@ export function WellDoneView({
                 {String(earned)}
               </Text>
             </View>
-            <Pressable
-              role="button"
-              aria-label={collectLabel}
-              onPress={onCollect}
-              style={styles.collectButton}
-            >
+            <Button label={collectLabel} onPress={onCollect} style={styles.collectButton}>
               <Text style={styles.collectLabel}>{collectLabel}</Text>
-            </Pressable>
+            </Button>
           </View>
         </LinearGradient>
       </View>

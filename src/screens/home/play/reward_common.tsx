@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -21,6 +20,7 @@ import { navigator } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
+import { Button } from '@/widgets/button';
 
 const teaImage = require('../../../../assets/gifs/tea.gif');
 
@@ -141,14 +141,9 @@ export function RewardPanel({
             </Text>
           </View>
         </View>
-        <Pressable
-          role="button"
-          aria-label="Continue"
-          onPress={onContinue}
-          style={[styles.button, buttonStyle]}
-        >
+        <Button label="Continue" onPress={onContinue} style={[styles.button, buttonStyle]}>
           <Text style={buttonLabelStyle}>Continue</Text>
-        </Pressable>
+        </Button>
       </SafeAreaView>
     </GradientBackground>
   );

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import MaterialIcons from '@/widgets/material_icons';
 import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_marks';
 import { useColorFade } from '@/screens/home/play/color_fade';
 import { useQuestionController } from './controller_context';
+import { Button } from '@/widgets/button';
 
 /** One answer option: its number in a circle, its text, and once answered its mark. */
 export const Option = observer(function Option({
@@ -21,7 +22,7 @@ export const Option = observer(function Option({
   const { solid, tint, fading } = useColorFade(color);
   const icon = getTheRightIcon(controller, index);
   return (
-    <Pressable role="button" aria-label={text} onPress={onChosen} testID={`option-${index}`}>
+    <Button label={text} onPress={onChosen} testID={`option-${index}`}>
       <Animated.View
         style={[styles.box, fading, { borderColor: solid, backgroundColor: tint }]}
         testID={`option-${index}-box`}
@@ -34,7 +35,7 @@ export const Option = observer(function Option({
           <MaterialIcons name={icon} size={22} color={color} testID={`option-${index}-icon-${icon}`} />
         ) : null}
       </Animated.View>
-    </Pressable>
+    </Button>
   );
 });
 

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Modal, Pressable, Image as StillImage, StyleSheet, Text, View } from 'react-native';
+import { Modal, Image as StillImage, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/back_action';
@@ -14,6 +14,7 @@ import type { LarkQuestionController } from '../controller/question_controller';
 import { useLarkQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
+import { Button } from '@/widgets/button';
 
 const dollarImage = require('../../../../../assets/images/dollar.png');
 const sorryImage = require('../../../../../assets/gifs/sorry.gif');
@@ -66,9 +67,9 @@ const DollarCounter = observer(function DollarCounter() {
   const controller = useLarkQuestionController();
   return (
     <View style={styles.dollars}>
-      <Pressable role="button" aria-label="Dollars" onPress={() => undefined}>
+      <Button label="Dollars" onPress={() => undefined}>
         <StillImage source={dollarImage} style={styles.dollarImage} />
-      </Pressable>
+      </Button>
       <Text style={styles.dollarText} testID="lark-earned">
         {String(controller.earned)}
       </Text>
@@ -113,35 +114,24 @@ const MissDialog = observer(function MissDialog() {
           {controller.noLivesLeft ? (
             <View style={styles.noLives} role="alert">
               <Text style={styles.noLivesText}>No extra lives left. Get more in the Shop.</Text>
-              <Pressable
-                role="button"
-                aria-label="Shop"
+              <Button
+                label="Shop"
                 onPress={controller.goToShop}
                 style={[styles.missButton, styles.shopButton]}
               >
                 <Text style={styles.missLabel}>Shop</Text>
-              </Pressable>
+              </Button>
             </View>
           ) : (
             <Image source={sorryImage} style={styles.sorry} contentFit="contain" aria-label="Sorry" />
           )}
           <View style={styles.missActions}>
-            <Pressable
-              role="button"
-              aria-label="Use extra live"
-              onPress={controller.useExtraLive}
-              style={styles.missButton}
-            >
+            <Button label="Use extra live" onPress={controller.useExtraLive} style={styles.missButton}>
               <Text style={styles.missLabel}>Use extra live</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label="Go home"
-              onPress={controller.goHome}
-              style={styles.missButton}
-            >
+            </Button>
+            <Button label="Go home" onPress={controller.goHome} style={styles.missButton}>
               <Text style={styles.missLabel}>Go home</Text>
-            </Pressable>
+            </Button>
           </View>
         </View>
       </View>

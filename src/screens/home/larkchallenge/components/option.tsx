@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme';
 import MaterialIcons from '@/widgets/material_icons';
 import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_marks';
 import { useLarkQuestionController } from './controller_context';
+import { Button } from '@/widgets/button';
 
 /** One answer option: "n. text" in the option colour and a mark circle that fills once it is marked. */
 export const Option = observer(function Option({
@@ -21,9 +22,8 @@ export const Option = observer(function Option({
   const marked = color !== colors.unmarked;
   const icon = getTheRightIcon(controller, index);
   return (
-    <Pressable
-      role="button"
-      aria-label={`${index + 1}. ${text}`}
+    <Button
+      label={`${index + 1}. ${text}`}
       onPress={onChosen}
       style={[styles.box, { borderColor: color }]}
       testID={`option-${index}-box`}
@@ -37,7 +37,7 @@ export const Option = observer(function Option({
           <MaterialIcons name={icon} size={16} color="#FFFFFF" testID={`option-${index}-icon-${icon}`} />
         ) : null}
       </View>
-    </Pressable>
+    </Button>
   );
 });
 
