@@ -18,6 +18,7 @@ import {
   EmulatorUnavailable,
   registerFirestoreTriggers,
   startEmulators,
+  type Emulators,
 } from './firebase_emulators.mjs';
 import { portsFrom } from './emulator_ports';
 import { serveStatic } from './static_site.mjs';
@@ -25,10 +26,7 @@ import { serveStatic } from './static_site.mjs';
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'dist', 'firebase-emulators');
 
-interface RunningEmulators {
-  env: Record<string, string>;
-  stop(): Promise<void>;
-}
+type RunningEmulators = Emulators;
 
 async function main(): Promise<void> {
   const ports = portsFrom(process.env);
