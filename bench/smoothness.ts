@@ -267,7 +267,24 @@ export async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    // BENCH_TRACE=file.json keeps a DevTools timeline trace: what each long task spent its time on.
+    const trace = process.env.BENCH_TRACE;
+    const events: unknown[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReportEvents',
+      });
+    }
     figures = await measure(page, bank);
+    if (trace) {
+      const finished = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await finished;
+      fs.writeFileSync(trace, JSON.stringify(events));
+      console.log(`  timeline trace of the page: ${trace}`);
+    }
     if (profile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       fs.writeFileSync(profile, JSON.stringify(taken));

@@ -1,18 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ForgotPassword } from '../screens/login/forgot_password';
 import { LoginScreen } from '../screens/login/login_screen';
-import { SignupScreen } from '../screens/login/signup_screen';
-import { Home } from '../screens/home/home';
-import { DailyPlayScreen } from '../screens/home/dailyplay/dailyplay';
-import { RewardScreen } from '../screens/home/dailyplay/rewardanimi/rewards';
-import { ChalengeScreen } from '../screens/home/larkchallenge/larkchallenge';
-import { LarkRewardScreen } from '../screens/home/larkchallenge/rewardanimi/rewards';
-import { Leaderboard } from '../screens/leaderboard/leaderboard';
-import { FormFillup } from '../screens/payment/form';
-import { PaymentScreen } from '../screens/payment/payment';
-import { SettingsScreen } from '../screens/settings/settings';
-import { ShopScreen } from '../screens/shop/shop';
+import {
+  ChalengeScreen,
+  DailyPlayScreen,
+  ForgotPassword,
+  FormFillup,
+  Home,
+  LarkRewardScreen,
+  Leaderboard,
+  PaymentScreen,
+  RewardScreen,
+  SettingsScreen,
+  ShopScreen,
+  SignupScreen,
+} from './screens';
 import type { RootStackParamList, ScreenName } from './navigation';
 import { AuthWrapper } from './services/aith_wrapper';
 

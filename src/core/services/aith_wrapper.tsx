@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { AuthUser } from '@/platform/auth';
 import { platform } from '@/platform';
-import { Home } from '@/screens/home/home';
+import { Home, preloadScreens } from '@/core/screens';
 import { LoginScreen } from '@/screens/login/login_screen';
 
 type GateState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
@@ -27,6 +27,11 @@ export function useSignInState(): GateState {
 /** The sign-in gate: a progress indicator until the first event, then the login or home screen. */
 export function AuthWrapper() {
   const state = useSignInState();
+  const settled = state.kind !== 'waiting';
+  // Once the first screen is chosen, the others are fetched while the player looks at it.
+  useEffect(() => {
+    if (settled) preloadScreens();
+  }, [settled]);
   if (state.kind === 'waiting') {
     return (
       <View style={styles.blank} testID="auth-wrapper-waiting">
