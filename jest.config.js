@@ -26,8 +26,10 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: {
         '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+        '/node_modules/.+\\.js$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
-      transformIgnorePatterns: ['node_modules/'],
+      // A few server dependencies ship only as ES modules; babel turns them into CommonJS for jest.
+      transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?(jose|content-disposition)/)'],
     },
   ],
 };

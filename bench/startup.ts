@@ -6,13 +6,14 @@
  *
  *   npx tsx bench/startup.ts
  */
+import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { startServer } from '../server/server';
-import { serveStatic } from '../server/static_files';
 import { isMain, median, ms, printTable, removeDir, section, tempDir } from './support';
 import { BLANK_DIST, LOCAL_DIST, exportBlankApp, exportLocalApp, hasBuild } from './web_export';
 
@@ -49,11 +50,13 @@ async function timeTo(browser: Browser, url: string, text: string): Promise<Timi
 async function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
-  app.setNotFoundHandler(async (request, reply) => {
-    const pathname = decodeURIComponent(request.url.split('?')[0]);
-    if (await serveStatic(reply, root, pathname, true)) return reply;
-    return reply.status(404).send('not found');
-  });
+  await app.register(fastifyStatic, { root, prefix: '/' });
+  // The app's own routes (no file extension) load its index.html.
+  app.setNotFoundHandler(async (request, reply) =>
+    path.extname(request.url.split('?')[0]) === ''
+      ? reply.sendFile('index.html')
+      : reply.status(404).send('not found'),
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => app.close() };

@@ -1,20 +1,36 @@
-/** Files: the seed's pictures under /media, and the exported web app at "/" when configured. */
-import type { FastifyPluginAsync } from 'fastify';
+/**
+ * Files: the seed's pictures under /media, and the exported web app at "/" when configured,
+ * both through @fastify/static (which never leaves its folder). A web-app address without a
+ * file extension that names no file gets index.html, so the app's own routes load.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import path from 'node:path';
-
-import { notFound } from '../errors';
-import { serveStatic } from '../static_files';
 
 export interface FileOptions {
   seedDir: string;
   webRoot?: string;
 }
 
+/** index.html must be fetched afresh after a new export; the hashed bundles may be kept. */
+function cacheHeaders(reply: FastifyReply, file: string): void {
+  reply.header('cache-control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600');
+  reply.header('x-content-type-options', 'nosniff');
+}
+
+const notFound = (reply: FastifyReply, method: string, pathname: string) =>
+  reply.status(404).send({ error: { code: 'not-found', message: `no route for ${method} ${pathname}` } });
+
 export const fileRoutes: FastifyPluginAsync<FileOptions> = async (app, { seedDir, webRoot }) => {
-  const mediaDir = path.join(seedDir, 'media');
-  app.get('/media/*', async (request, reply) => {
-    const file = (request.params as Record<string, string>)['*'];
-    if (!(await serveStatic(reply, mediaDir, file, false))) throw notFound('no such file');
+  const shared = { dotfiles: 'ignore' as const, cacheControl: false, setHeaders: cacheHeaders };
+  if (webRoot) await app.register(fastifyStatic, { ...shared, root: path.resolve(webRoot), prefix: '/' });
+  await app.register(fastifyStatic, {
+    ...shared,
+    root: path.resolve(seedDir, 'media'),
+    prefix: '/media/',
+    index: false,
+    // One registration decorates the reply with sendFile; the web app's comes first when there is one.
+    decorateReply: !webRoot,
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -26,11 +42,13 @@ export const fileRoutes: FastifyPluginAsync<FileOptions> = async (app, { seedDir
         .status(400)
         .send({ error: { code: 'invalid-argument', message: 'the address is malformed' } });
     }
-    if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/v1/')) {
-      if (await serveStatic(reply, webRoot, pathname, true)) return reply;
-    }
-    return reply
-      .status(404)
-      .send({ error: { code: 'not-found', message: `no route for ${request.method} ${pathname}` } });
+    const appRoute =
+      webRoot &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/v1/') &&
+      !pathname.startsWith('/media/') &&
+      path.extname(pathname) === '';
+    if (appRoute) return reply.sendFile('index.html', path.resolve(webRoot));
+    return notFound(reply, request.method, pathname);
   });
 };
