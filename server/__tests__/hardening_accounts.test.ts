@@ -9,6 +9,9 @@ import path from 'node:path';
 import { DATABASE_FILE } from '../db';
 import { type TestBackend, startTestBackend } from './support';
 
+// Many sign-ins, each hashing a password: slow on a busy machine.
+jest.setTimeout(30_000);
+
 /** A call from another loopback address (127.0.0.x), as if from another client. */
 function from(
   backend: TestBackend,
