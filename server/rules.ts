@@ -52,11 +52,16 @@ const isBalance = (value: WireValue | undefined) => {
 
 const BALANCE = `a whole number from 0 to ${MAX_BALANCE}`;
 
+/** "change", when present, is a text: the balance change that wrote the document last. */
+const changeProblem = (fields: WireFields) =>
+  'change' in fields && textOf(fields.change) === null ? '"change" must be a text' : null;
+
 function exactlyOneBalance(field: string) {
   return ({ after }: WriteContext): string | null => {
-    const names = Object.keys(after ?? {});
-    if (names.length === 1 && names[0] === field && isBalance(after![field])) return null;
-    return `a "${field}" document holds exactly one field "${field}", ${BALANCE}`;
+    const fields = after ?? {};
+    const names = Object.keys(fields).filter((name) => name !== 'change');
+    if (names.length === 1 && names[0] === field && isBalance(fields[field])) return changeProblem(fields);
+    return `a "${field}" document holds exactly one field "${field}", ${BALANCE} (and a text "change")`;
   };
 }
 
@@ -87,6 +92,8 @@ function checkCoin({ write, after }: WriteContext): string | null {
       if (characters(content) > text.max) return `"${name}" may hold at most ${text.max} characters`;
     } else if (name === 'coin') {
       if (!isBalance(value)) return `"coin" must be ${BALANCE}`;
+    } else if (name === 'change') {
+      if (textOf(value) === null) return '"change" must be a text';
     } else {
       return `a "coin" document may not hold the field "${name}"`;
     }
@@ -119,10 +126,14 @@ function storedBalance(context: WriteContext, uid: string): bigint {
 
 function checkPaymentRequest(context: WriteContext, uid: string): string | null {
   const after: WireFields = context.after ?? {};
-  const names = Object.keys(after).sort();
+  const names = Object.keys(after)
+    .filter((name) => name !== 'change')
+    .sort();
   if (names.join(',') !== 'location,money,name,wallet') {
-    return 'a withdrawal request holds exactly "name", "location", "wallet" and "money"';
+    return 'a withdrawal request holds exactly "name", "location", "wallet" and "money" (and a text "change")';
   }
+  const change = changeProblem(after);
+  if (change) return change;
   for (const name of REQUEST_TEXT_FIELDS) {
     if (textOf(after[name]) === null) return `"${name}" must be a text`;
   }
@@ -175,8 +186,16 @@ function checkBalanceChange(context: WriteContext, uid: string): string | null {
     if (sign === 'spend' && delta > 0n) return `"${field}" must be 0 or less`;
     if (sign === 'one-less' && delta !== -1n) return `"${field}" must be -1`;
     const stored = balanceIn(original(field, uid), field);
-    if (balanceIn(final(field, uid), field) !== stored + delta) {
+    const left = final(field, uid);
+    if (balanceIn(left, field) !== stored + delta) {
       return `the batch must leave "${field}" at the stored ${stored} plus ${delta}`;
+    }
+    if (textOf(left?.change) !== context.write.id) return `the batch must name the change in "${field}"`;
+  }
+  if (kind === 'withdrawal') {
+    const request = final('paymentrequests', uid);
+    if (textOf(request?.change) !== context.write.id || wholeOf(request?.money) !== -wholeOf(data.dollars)!) {
+      return 'a withdrawal files the request for exactly the dollars it takes, naming the change';
     }
   }
   return null;

@@ -11,9 +11,13 @@
  *   the ones listed for the kind in CHANGE_DELTAS, each of them present, even when 0);
  * - "offer": text, only for a purchase: the id of the "shop" document bought.
  *
- * The rules of both backends check that the batch leaves each balance it claims at the stored
- * value plus the delta, and every other balance of the user as it was.
+ * The batch increments each balance it claims (never writes a number the device computed) and
+ * writes "change" = the change id into each document it moves, which is how the ledger finds the
+ * claim of a balance write. The rules of both backends check that the batch leaves each claimed
+ * balance at the stored value plus its delta and names the change there.
  */
+
+import { increment, type WriteFields } from './values';
 
 export const BALANCE_CHANGES = 'balancechanges';
 
@@ -86,4 +90,67 @@ export function larkChangeId(uid: string, day: string): string {
 export function challengeDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** What the app asks for; the id and the owner are added when the change is made. */
+export type ChangeRequest =
+  | { kind: 'daily'; coin: number }
+  | { kind: 'lark'; dollars: number }
+  | { kind: 'life' }
+  | { kind: 'purchase'; offer: string; price: number; lives: number }
+  | { kind: 'withdrawal'; name: string; location: string; wallet: string };
+
+/** One write of a change's batch (the store's batch write). */
+export interface ChangeWrite {
+  kind: 'set' | 'merge';
+  collection: string;
+  id: string;
+  fields: WriteFields;
+}
+
+/** The change document a request makes; a withdrawal's takes `money`, the stored balance. */
+export function changeDocument(uid: string, request: ChangeRequest, money = 0): BalanceChangeFields {
+  switch (request.kind) {
+    case 'daily':
+      return { uid, kind: 'daily', coin: request.coin };
+    case 'lark':
+      return { uid, kind: 'lark', dollars: request.dollars };
+    case 'life':
+      return { uid, kind: 'life', lives: -1 };
+    case 'purchase':
+      return { uid, kind: 'purchase', coin: -request.price, lives: request.lives, offer: request.offer };
+    case 'withdrawal':
+      return { uid, kind: 'withdrawal', dollars: -money };
+  }
+}
+
+/**
+ * The batch of one change: an increment of every balance it claims, each naming the change, and
+ * the change document. A withdrawal files its request for `money`, the dollar balance read just
+ * before, and takes exactly that; if the balance moved in between, the rules refuse the batch.
+ */
+export function changeWrites(id: string, uid: string, request: ChangeRequest, money = 0): ChangeWrite[] {
+  const claim = changeDocument(uid, request, money);
+  const writes: ChangeWrite[] = [];
+  if (request.kind === 'withdrawal') {
+    const { name, location, wallet } = request;
+    writes.push({
+      kind: 'set',
+      collection: 'paymentrequests',
+      id: uid,
+      fields: { name, location, wallet, money, change: id },
+    });
+  }
+  for (const field of BALANCE_FIELDS) {
+    const delta = claim[field];
+    if (delta === undefined) continue;
+    writes.push({
+      kind: 'merge',
+      collection: field,
+      id: uid,
+      fields: { [field]: increment(delta), change: id },
+    });
+  }
+  writes.push({ kind: 'set', collection: BALANCE_CHANGES, id, fields: changeFields(claim) });
+  return writes;
 }

@@ -170,9 +170,16 @@ describe('the embedded backend follows the table', () => {
       before: null,
       after: fields,
       original: () => null,
-      // The document as written; the withdrawal's batch leaves the balance at 0.
+      // The document as written; a withdrawal's batch leaves the balance at 0, and a change's batch
+      // writes the balance it claims, naming the change there.
       final: (c, i) =>
-        c === collection && i === id ? fields : c === 'dollars' ? encodeFields({ dollars: 0 }) : null,
+        c === collection && i === id
+          ? fields
+          : c === 'dollars'
+            ? encodeFields({ dollars: 0 })
+            : c === 'coin'
+              ? encodeFields({ change: id })
+              : null,
     });
   }
 

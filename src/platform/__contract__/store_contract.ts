@@ -1,4 +1,5 @@
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
+import { changeWrites } from '@shared/balance_change';
 import { Double, increment, isWhole, type FieldValue, type Fields } from '@shared/values';
 import { Deliveries } from './deliveries';
 import type { StoreContractContext, StoreContractFixture } from './fixtures';
@@ -458,7 +459,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
 
     (fixture.hasRules ? describe : describe.skip)('balance changes under the rules', () => {
       const credit = (uid: string, changeId: string, coin: number, claimed = coin): BatchWrite[] => [
-        { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(coin) } },
+        { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(coin), change: changeId } },
         {
           kind: 'set',
           collection: 'balancechanges',
@@ -466,16 +467,8 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           fields: { uid, kind: 'daily', coin: claimed },
         },
       ];
-      const purchase = (uid: string, changeId: string, price: number, lives: number): BatchWrite[] => [
-        { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(-price) } },
-        { kind: 'merge', collection: 'lives', id: uid, fields: { lives: increment(lives) } },
-        {
-          kind: 'set',
-          collection: 'balancechanges',
-          id: changeId,
-          fields: { uid, kind: 'purchase', coin: -price, lives, offer: 'offer-1' },
-        },
-      ];
+      const purchase = (uid: string, changeId: string, price: number, lives: number): BatchWrite[] =>
+        changeWrites(changeId, uid, { kind: 'purchase', offer: 'offer-1', price, lives });
       const coins = async (store: DocumentStore, uid: string) =>
         (await store.getDocument('coin', uid)).fields?.coin;
 
@@ -557,7 +550,38 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 4 });
           await ctx.userA.commitBatch(purchase(ctx.uidA, `${ctx.uidA}_purchase_2`, 100, 3));
           expect(await coins(ctx.userA, ctx.uidA)).toBe(0);
-          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 7 });
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({
+            lives: 7,
+            change: `${ctx.uidA}_purchase_2`,
+          });
+        },
+        TEST_TIMEOUT_MS,
+      );
+
+      it(
+        'lets a withdrawal take exactly the stored dollars into its request, and nothing else',
+        async () => {
+          const form = { kind: 'withdrawal', name: 'Ada', location: 'Here', wallet: 'W-1' } as const;
+          await ctx.userA.commitBatch(
+            changeWrites(`${ctx.uidA}_lark_1`, ctx.uidA, { kind: 'lark', dollars: 25 }),
+          );
+          for (const money of [20, 26]) {
+            await expect(
+              ctx.userA.commitBatch(changeWrites(`${ctx.uidA}_withdrawal_${money}`, ctx.uidA, form, money)),
+            ).rejects.toMatchObject({ code: 'permission-denied' });
+          }
+          await ctx.userA.commitBatch(changeWrites(`${ctx.uidA}_withdrawal_ok`, ctx.uidA, form, 25));
+          expect((await ctx.userA.getDocument('dollars', ctx.uidA)).fields).toEqual({
+            dollars: 0,
+            change: `${ctx.uidA}_withdrawal_ok`,
+          });
+          expect((await ctx.userA.getDocument('balancechanges', `${ctx.uidA}_withdrawal_ok`)).fields).toEqual(
+            {
+              uid: ctx.uidA,
+              kind: 'withdrawal',
+              dollars: -25,
+            },
+          );
         },
         TEST_TIMEOUT_MS,
       );
