@@ -22,8 +22,8 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { printTable, REPO_ROOT, seededRandom } from './support';
 import { readSeedWrites } from '../server/seed_loader';
 import { decodeFields } from '../shared/wire';
-import { purchaseLives, usercollection, withdraw } from '../src/core/services/firebase';
-import { whenIdle } from '../src/core/services/write_queue';
+import { changesIdle } from '../src/core/services/balance_changes';
+import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/firebase';
 import { loadQuestionBank } from '../src/screens/home/play/question_bank';
 import { LeaderboardState } from '../src/screens/leaderboard/ranking';
 import { ShopOffersState } from '../src/screens/shop/purchase';
@@ -204,8 +204,8 @@ async function main() {
       meter.activity = 'daily play';
       await loadQuestionBank(meter, 'question', services.log, (fields) => fields);
       coins += 7;
-      usercollection(coins);
-      await whenIdle();
+      await creditCoins(7);
+      await changesIdle();
       await home();
     }
 
@@ -236,14 +236,14 @@ async function main() {
       () => 'the offers',
       20_000,
     );
-    purchaseLives(coins - 10, 1);
-    await whenIdle();
+    await buyLives({ offer: 'bench-offer', price: 10, lives: 1 });
+    await changesIdle();
     shop.onClose();
     await home();
 
     meter.activity = 'payment';
-    withdraw({ name: 'V', location: 'L', wallet: 'W', money: 12 }, 0);
-    await whenIdle();
+    await requestWithdrawal({ name: 'V', location: 'L', wallet: 'W' });
+    await changesIdle();
     await home();
 
     const activities = [...meter.reads].map(([activity, reads]) => [

@@ -28,6 +28,7 @@ const SUITES = {
   auth: ['src/platform/firebase/__tests__/auth_emulator.test.ts'],
   firestore: [
     'src/platform/firebase/__tests__/firestore_emulator.test.ts',
+    'src/platform/firebase/__tests__/balance_cases_emulator.test.ts',
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
     'server/__tests__/ops_firestore.test.ts',
   ],

@@ -1,19 +1,21 @@
 /**
- * The app's balance updates over a network that refuses requests and cuts connections: a Daily
- * Play credit, a shop purchase and a withdrawal each land exactly once, with the balances exact.
+ * The app's balance changes over a network that refuses requests and cuts connections: a Daily
+ * Play credit, a shop purchase, a Lark prize and a withdrawal each land exactly once, with the
+ * balances exact.
  *
- * The hard case is a request that the backend applied but whose answer was lost: the write
- * queue cannot tell it from one that never arrived and sends it again. That is safe because
- * every balance update writes absolute values (a set or a merge of the new balance), so a
- * second application leaves the same document as the first.
+ * The hard case is a request that the backend applied but whose answer was lost: the device
+ * cannot tell it from one that never arrived and sends it again. Every change is an increment,
+ * so applying it twice would count it twice; the batch also creates the change's own document,
+ * so the second attempt is refused whole, and the device, finding that document, counts the
+ * change as done.
  */
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { setPlatform } from '../../src/platform';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import { RecordingLog } from '../../src/platform/log';
 import { LocalStore } from '../../src/platform/local/store';
-import { purchaseLives, usercollection, withdraw } from '../../src/core/services/firebase';
-import { whenIdle } from '../../src/core/services/write_queue';
+import { changesIdle } from '../../src/core/services/balance_changes';
+import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '../../src/core/services/firebase';
 import { seededRandom } from '../../shared/seeded_random';
 import { FlakyProxy, type ProxiedRequest } from './hardening_support';
 import { type TestBackend, openSocket, startTestBackend } from './support';
@@ -43,77 +45,106 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-/** The operation a proxied request belongs to. */
-function operationOf(request: ProxiedRequest): 'credit' | 'purchase' | 'withdrawal' | 'other' {
-  if (request.method === 'PATCH' && request.path.startsWith('/v1/documents/coin/')) return 'credit';
-  if (request.path === '/v1/batch' && request.body.includes('"lives"')) return 'purchase';
-  if (request.path === '/v1/batch' && request.body.includes('paymentrequests')) return 'withdrawal';
-  return 'other';
+type Operation = 'credit' | 'purchase' | 'prize' | 'withdrawal';
+
+/** The operation a proxied request belongs to, by the kind of change its batch creates. */
+function operationOf(request: ProxiedRequest): Operation | 'other' {
+  if (request.path !== '/v1/batch') return 'other';
+  const kind = /"kind":\{"stringValue":"(\w+)"\}/.exec(request.body)?.[1];
+  const operations: Record<string, Operation> = {
+    daily: 'credit',
+    purchase: 'purchase',
+    lark: 'prize',
+    withdrawal: 'withdrawal',
+  };
+  return (kind && operations[kind]) || 'other';
 }
 
 describe('balance updates through a flaky network', () => {
-  it.each(SEEDS)('seed %i: credit, purchase and withdrawal each land once, balances exact', async (seed) => {
-    const email = `flaky${seed}@example.com`;
-    const { uid, auth, store: direct } = await backend.signUp(email);
-    // Balances as the dashboard read them: 10 coins, 1 life, 25 dollars.
-    await direct.setDocument('coin', uid, { uid, name: 'Flaky', email, coin: 10 });
-    await direct.setDocument('lives', uid, { lives: 1 });
-    await direct.setDocument('dollars', uid, { dollars: 25 });
+  it.each(SEEDS)(
+    'seed %i: credit, purchase, prize and withdrawal each land once, balances exact',
+    async (seed) => {
+      const email = `flaky${seed}@example.com`;
+      const { uid, auth, store: direct } = await backend.signUp(email);
+      // Stored balances: 10 coins, 1 life, 25 dollars.
+      await direct.setDocument('coin', uid, { uid, name: 'Flaky', email, coin: 10 });
+      await direct.setDocument('lives', uid, { lives: 1 });
+      await direct.setDocument('dollars', uid, { dollars: 25 });
 
-    const proxy = new FlakyProxy(backend.server.url, seededRandom(seed), ODDS);
-    const proxyUrl = await proxy.start();
-    const log = new RecordingLog();
-    const flakyStore = new LocalStore({
-      baseUrl: proxyUrl,
-      token: (force) => auth.idToken(force),
-      openSocket,
-    });
-    setPlatform({ ...createMemoryPlatform(), store: flakyStore, auth, clock: hurriedClock, log });
+      const proxy = new FlakyProxy(backend.server.url, seededRandom(seed), ODDS);
+      const proxyUrl = await proxy.start();
+      const log = new RecordingLog();
+      const flakyStore = new LocalStore({
+        baseUrl: proxyUrl,
+        token: (force) => auth.idToken(force),
+        openSocket,
+      });
+      setPlatform({ ...createMemoryPlatform(), store: flakyStore, auth, clock: hurriedClock, log });
 
-    try {
-      // A Daily Play run paid 7 coins: userCoins + runReward.
-      usercollection(10 + 7);
-      // Three lives for 5 coins: userCoins - price, userLives + lives.
-      purchaseLives(17 - 5, 1 + 3);
-      // A withdrawal of the whole dollar balance.
-      withdraw({ name: 'Flaky', location: 'Here', wallet: 'W-1', money: 25 }, 0);
-      await whenIdle();
-    } finally {
-      await proxy.close();
-    }
+      let answers;
+      try {
+        answers = await Promise.all([
+          // A Daily Play run paid 7 coins.
+          creditCoins(7),
+          // Three lives for 5 coins.
+          buyLives({ offer: 'offer-3', price: 5, lives: 3 }),
+          // The Lark Challenge prize, then a withdrawal of the whole dollar balance.
+          creditPrize(5),
+          requestWithdrawal({ name: 'Flaky', location: 'Here', wallet: 'W-1' }),
+        ]);
+        await changesIdle();
+      } finally {
+        await proxy.close();
+      }
+      expect(answers.map((answer) => answer.status)).toEqual(['applied', 'applied', 'applied', 'applied']);
 
-    const operator = backend.operatorStore();
-    expect((await operator.getDocument('coin', uid)).fields).toEqual({ uid, name: 'Flaky', email, coin: 12 });
-    expect((await operator.getDocument('lives', uid)).fields).toEqual({ lives: 4 });
-    expect((await operator.getDocument('dollars', uid)).fields).toEqual({ dollars: 0 });
-    expect((await operator.getDocument('paymentrequests', uid)).fields).toEqual({
-      name: 'Flaky',
-      location: 'Here',
-      wallet: 'W-1',
-      money: 25,
-    });
-    // Every write went through in the end; none was given up as refused.
-    expect(log.lines.filter((line) => line.includes('refused, not retried'))).toEqual([]);
-    // The writes went out in the order they were made, each retried until it succeeded.
-    const order = proxy.requests.map(operationOf);
-    expect(order.filter((op, i) => op !== order[i - 1])).toEqual(['credit', 'purchase', 'withdrawal']);
-    outcomes.push({ seed, requests: proxy.requests, log: log.lines });
-  });
+      const operator = backend.operatorStore();
+      expect((await operator.getDocument('coin', uid)).fields).toMatchObject({
+        uid,
+        name: 'Flaky',
+        email,
+        coin: 12,
+      });
+      expect((await operator.getDocument('lives', uid)).fields).toMatchObject({ lives: 4 });
+      expect((await operator.getDocument('dollars', uid)).fields).toMatchObject({ dollars: 0 });
+      expect((await operator.getDocument('paymentrequests', uid)).fields).toMatchObject({
+        name: 'Flaky',
+        location: 'Here',
+        wallet: 'W-1',
+        money: 30,
+      });
+      // Nothing was refused for good.
+      expect(log.lines.filter((line) => line.includes('refused ('))).toEqual([]);
+      // The changes went out in the order they were made, each retried until it was answered.
+      const order = proxy.requests.map(operationOf).filter((op) => op !== 'other');
+      expect(order.filter((op, i) => op !== order[i - 1])).toEqual([
+        'credit',
+        'purchase',
+        'prize',
+        'withdrawal',
+      ]);
+      outcomes.push({ seed, requests: proxy.requests, log: log.lines });
+    },
+  );
 
-  it('the seeds above lost an applied answer of every operation, and the retry was harmless', () => {
+  it('the seeds above lost an applied answer of every operation, and its retry was refused, not applied', () => {
     expect(outcomes).toHaveLength(SEEDS.length);
-    for (const operation of ['credit', 'purchase', 'withdrawal'] as const) {
+    for (const operation of ['credit', 'purchase', 'prize', 'withdrawal'] as const) {
       const lostAfterApplying = outcomes.filter((o) =>
         o.requests.some(
           (r) => operationOf(r) === operation && r.fate === 'lose-answer' && r.upstreamStatus === 200,
         ),
       );
       expect(lostAfterApplying.length).toBeGreaterThan(0);
-      // In those runs the backend received the same write again and accepted it.
+      // In those runs the backend applied the batch exactly once and refused the same batch after.
       for (const o of lostAfterApplying) {
-        const applied = o.requests.filter((r) => operationOf(r) === operation && r.upstreamStatus === 200);
-        expect(applied.length).toBeGreaterThan(1);
-        expect(new Set(applied.map((r) => r.body)).size).toBe(1);
+        const reached = o.requests.filter(
+          (r) => operationOf(r) === operation && r.upstreamStatus !== undefined,
+        );
+        expect(reached.filter((r) => r.upstreamStatus === 200)).toHaveLength(1);
+        const refusedAfter = reached.slice(reached.findIndex((r) => r.upstreamStatus === 200) + 1);
+        expect(refusedAfter.length).toBeGreaterThan(0);
+        expect(refusedAfter.every((r) => r.upstreamStatus === 403)).toBe(true);
       }
     }
     // Each failure the proxy can make happened somewhere.

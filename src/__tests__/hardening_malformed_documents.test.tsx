@@ -110,9 +110,10 @@ async function back() {
 }
 
 describe('with malformed documents in every collection the app reads', () => {
-  it('home shows the dashboard with zero balances and both ways into a quiz', async () => {
+  it('home shows the dashboard with unreadable balances as unknown, and both ways into a quiz', async () => {
     expect(stack()).toEqual(['Home']);
-    for (const label of ['Coins 0', 'Dollars 0', 'Lives 0'])
+    // A stored balance of the wrong kind is not a balance of 0: nothing is shown as if it were.
+    for (const label of ['Coins –', 'Dollars –', 'Lives –'])
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
     expect(press('Start Playing')).toBeOnTheScreen();
     expect(screen.getAllByRole('tab').length).toBeGreaterThanOrEqual(4);
@@ -142,7 +143,9 @@ describe('with malformed documents in every collection the app reads', () => {
 
   it.each<[string, string, RegExp]>([
     ['the shop', 'Shop', /Loading the offers/],
-    ['the leaderboard', 'Leaderboard', /Loading the leaderboard/],
+    // The malformed rows are left out and the others shown; the player's own record is malformed
+    // here, so only their own row waits.
+    ['the leaderboard', 'Leaderboard', /Loading your rank/],
     ['the settings page', 'Setting', /SIGN OUT/],
     ['the payment screen', 'Payment', /Fill Form/],
   ])('%s opens and goes back home', async (_what, label, shows) => {

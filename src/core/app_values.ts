@@ -20,6 +20,11 @@ export interface AppValues {
   minimumThreshold: number;
   privacyLink: string;
   termsLink: string;
+  /**
+   * Whether each balance has been read from the store for the signed-in user. Until then the
+   * number is a placeholder (shown as "–") and no decision rests on it.
+   */
+  balanceKnown: { userCoins: boolean; userDollars: boolean; userLives: boolean };
 }
 
 function startValues(): AppValues {
@@ -36,10 +41,30 @@ function startValues(): AppValues {
     minimumThreshold: 0,
     privacyLink: '',
     termsLink: '',
+    balanceKnown: { userCoins: false, userDollars: false, userLives: false },
   };
 }
 
 export const appValues: AppValues = observable(startValues());
+
+/**
+ * Forgets the signed-in user's balances and the run in progress, before another screen (the
+ * login screen, another user's home) can show or use them.
+ */
+export function forgetUserValues(): void {
+  const start = startValues();
+  appValues.userCoins = start.userCoins;
+  appValues.userDollars = start.userDollars;
+  appValues.userLives = start.userLives;
+  appValues.runReward = start.runReward;
+  appValues.missCount = start.missCount;
+  appValues.balanceKnown = start.balanceKnown;
+}
+
+/** The text a balance is shown with: the number once read, a dash before. */
+export function shownBalance(balance: 'userCoins' | 'userDollars' | 'userLives'): string {
+  return appValues.balanceKnown[balance] ? String(appValues[balance]) : '–';
+}
 
 /** Puts every value back to its start value (tests). */
 export function resetAppValues(): void {

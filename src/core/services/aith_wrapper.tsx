@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { forgetUserValues } from '@/core/app_values';
+import { resumeChanges } from '@/core/services/balance_changes';
 import type { AuthUser } from '@/platform/auth';
 import { platform } from '@/platform';
 import { Home, preloadScreens } from '@/core/screens';
@@ -13,10 +15,24 @@ export function useSignInState(): GateState {
   const [state, setState] = useState<GateState>({ kind: 'waiting' });
   useEffect(() => {
     const { auth, log } = platform();
+    let shownUid: string | null = null;
     return auth.onAuthStateChanged(
-      (user) => setState(user ? { kind: 'signedIn', user } : { kind: 'signedOut' }),
+      (user) => {
+        // Another user's (or nobody's) screen must never show or spend the last one's balances:
+        // they are forgotten before the next screen draws.
+        if ((user?.uid ?? null) !== shownUid) forgetUserValues();
+        shownUid = user?.uid ?? null;
+        if (user) {
+          void resumeChanges().catch((error: unknown) =>
+            log.log(`Unsent balance changes were not resumed: ${String(error)}`),
+          );
+        }
+        setState(user ? { kind: 'signedIn', user } : { kind: 'signedOut' });
+      },
       (error) => {
         log.log(`Sign-in state error: ${error.message}`);
+        forgetUserValues();
+        shownUid = null;
         setState({ kind: 'signedOut' });
       },
     );

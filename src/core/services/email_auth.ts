@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { AuthService } from '@/platform/auth';
+import type { AuthService, AuthUser } from '@/platform/auth';
 import type { DocumentStore } from '@/platform/store';
 import { UserModel } from '../model/user_model';
 
@@ -24,12 +24,18 @@ export class EmailMethods {
   /** Signs in. The caller trims; empty fields never reach the service. */
   async logInUser(email: string, password: string): Promise<string> {
     if (email.length === 0 || password.length === 0) return 'Fields cannot be empty';
+    let user: AuthUser;
     try {
-      await this.auth.signInWithEmailAndPassword(email, password);
-      return SUCCESS;
+      user = await this.auth.signInWithEmailAndPassword(email, password);
     } catch (error) {
       return errorText(error);
     }
+    // A sign-up that failed after creating the account left no record; the user is signed in
+    // all the same, so a failure here is logged, not shown.
+    await ensureUserRecord(this.store, user).catch((error: unknown) =>
+      platform().log.log(`The user record was not checked: ${String(error)}`),
+    );
+    return SUCCESS;
   }
 
   /**
@@ -49,4 +55,22 @@ export class EmailMethods {
       return errorText(error);
     }
   }
+}
+
+/**
+ * Writes the parts of the user's "coin" record ("email", "uid", "name") that are missing, as a
+ * merge, so a stored coin balance and the parts already there stay.
+ */
+export async function ensureUserRecord(store: DocumentStore, user: AuthUser): Promise<void> {
+  const snapshot = await store.getDocument('coin', user.uid);
+  const fields = snapshot.fields ?? {};
+  const complete = ['email', 'uid', 'name'].every((name) => typeof fields[name] === 'string');
+  if (complete) return;
+  const email = user.email ?? '';
+  const record = new UserModel(email, user.displayName || email.split('@')[0], user.uid).toJson();
+  // Only what is missing: a name or address already stored stays.
+  const missing = Object.fromEntries(
+    Object.entries(record).filter(([name]) => typeof fields[name] !== 'string'),
+  );
+  await store.mergeDocument('coin', user.uid, missing);
 }

@@ -101,7 +101,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   }
 
   const services: MemoryPlatform<Clock> = {
-    store: storeBackend.client(),
+    store: storeBackend.client(() => auth.currentUser()?.uid ?? null),
     auth,
     google: new MemoryGoogleChooser(),
     ads: new ScriptedAds(),
@@ -126,7 +126,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     async settle() {
       // Answers chain a few promise jobs deep; wait for the backend to be quiet for several turns.
       let quiet = 0;
-      for (let turn = 0; turn < 1000 && quiet < 10; turn++) {
+      for (let turn = 0; turn < 2000 && quiet < 50; turn++) {
         await Promise.resolve();
         quiet = storeBackend.busy ? 0 : quiet + 1;
       }

@@ -90,10 +90,12 @@ export class MemoryStoreBackend {
   private running = 0;
   /** Every write that clients committed, in order. */
   readonly writes: CommittedWrite[] = [];
+  /** Access rules; none by default. */
+  rules: MemoryRules | undefined;
 
-  /** A new client (a device) of this store. */
-  client(): MemoryStore {
-    return new MemoryStore(this);
+  /** A new client (a device) of this store; `uid` names who its writes come from, for the rules. */
+  client(uid?: () => string | null): MemoryStore {
+    return new MemoryStore(this, uid);
   }
 
   /** Puts a document in place at once, as an operator outside the app would; live queries see it. */
@@ -138,10 +140,10 @@ export class MemoryStoreBackend {
   }
 
   /** @internal Applies checked writes together. */
-  apply(writes: CommittedWrite[]): void {
+  apply(writes: CommittedWrite[], uid: string | null = null): void {
     // Work out every document first: an increment that leaves the safe range refuses the batch.
-    const results = new Map<string, { write: CommittedWrite; fields: Fields }>();
-    const outcome: { write: CommittedWrite; fields: Fields }[] = [];
+    const results = new Map<string, { write: CommittedWrite; fields: Fields; before: Fields | null }>();
+    const outcome: { write: CommittedWrite; fields: Fields; before: Fields | null }[] = [];
     for (const write of writes) {
       const key = `${write.collection}\u0000${write.id}`;
       const stored = results.has(key)
@@ -152,8 +154,16 @@ export class MemoryStoreBackend {
       for (const [name, by] of Object.entries(write.increments ?? {})) {
         fields[name] = incremented(fields[name], by);
       }
-      results.set(key, { write, fields });
-      outcome.push({ write, fields });
+      results.set(key, { write, fields, before: stored ?? null });
+      outcome.push({ write, fields, before: stored ?? null });
+    }
+    if (this.rules) {
+      const original = (collection: string, id: string) => this.documentsOf(collection).get(id) ?? null;
+      const final = (collection: string, id: string) =>
+        results.get(`${collection}\u0000${id}`)?.fields ?? original(collection, id);
+      for (const { write, fields, before } of outcome) {
+        this.rules(uid, { write, before, after: fields, original, final });
+      }
     }
     for (const { write, fields } of outcome) {
       this.documentsOf(write.collection, true).set(write.id, fields);
@@ -254,6 +264,25 @@ export class MemoryStoreBackend {
   }
 }
 
+/** What a rules hook sees of one write of a batch (the shapes of the embedded backend's rules). */
+export interface MemoryWriteContext {
+  write: CommittedWrite;
+  /** The document just before this write (earlier writes of the batch applied), or null. */
+  before: Fields | null;
+  /** The document as this write leaves it. */
+  after: Fields;
+  /** A document as it was before the batch. */
+  original(collection: string, id: string): Fields | null;
+  /** A document as the whole batch leaves it. */
+  final(collection: string, id: string): Fields | null;
+}
+
+/**
+ * Access rules for a memory store: called for every write of a batch with the uid of the client
+ * that sent it (null for a client made without one); throw a `StoreError` to refuse the batch.
+ */
+export type MemoryRules = (uid: string | null, context: MemoryWriteContext) => void;
+
 type FailureKind = 'write' | 'read';
 
 /**
@@ -265,7 +294,10 @@ export class MemoryStore implements DocumentStore {
   /** Operations attempted by this client, failed ones included. */
   readonly attempts = { reads: 0, writes: 0 };
 
-  constructor(readonly backend: MemoryStoreBackend = new MemoryStoreBackend()) {}
+  constructor(
+    readonly backend: MemoryStoreBackend = new MemoryStoreBackend(),
+    private readonly uid: () => string | null = () => null,
+  ) {}
 
   /**
    * Makes the next `count` writes (a batch counts as one) or reads of this client fail with
@@ -323,7 +355,7 @@ export class MemoryStore implements DocumentStore {
         ...(increments && { increments }),
       };
     });
-    await this.run('write', () => this.backend.apply(checked));
+    await this.run('write', () => this.backend.apply(checked, this.uid()));
   }
 
   watchOrdered(

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appValues } from '@/core/app_values';
+import { appValues, shownBalance } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { useSizing } from '@/core/sizing';
@@ -24,23 +24,25 @@ type Balance = 'userCoins' | 'userDollars' | 'userLives';
 type Alive = () => boolean;
 
 /**
- * Reads one balance of the signed-in user: `field` of the document `collection`/uid. Anything
- * that stops the read (nobody signed in, no document, no such whole number) counts as 0.
+ * Reads one balance of the signed-in user: `field` of the document `collection`/uid. No document
+ * or no field is a balance of 0. A read that fails (or a field of another type) keeps what was
+ * shown before: it is only shown, and nothing is ever computed from it.
  */
 async function readBalance(collection: string, field: string, value: Balance, alive: Alive): Promise<void> {
   const { auth, store, log } = platform();
-  let balance = 0;
   try {
     const user = auth.currentUser();
     if (!user) throw new Error('No user is signed in');
     const snapshot = await store.getDocument(collection, user.uid);
-    if (!snapshot.exists) throw new Error(`The document ${collection}/${user.uid} does not exist`);
-    balance = readWhole(snapshot.fields, field);
+    const balance =
+      snapshot.exists && snapshot.fields?.[field] !== undefined ? readWhole(snapshot.fields, field) : 0;
+    // The user may have changed while the read was under way.
+    if (!alive() || auth.currentUser()?.uid !== user.uid) return;
+    appValues[value] = balance;
+    appValues.balanceKnown = { ...appValues.balanceKnown, [value]: true };
   } catch (error) {
     log.log(`The ${field} balance was not read: ${String(error)}`);
-    balance = 0;
   }
-  if (alive()) appValues[value] = balance;
 }
 
 /** The challenge announcement from "texts": the last document wins; a failure changes nothing. */
@@ -154,16 +156,16 @@ export function useBodyState(): BodyState {
 const BalanceBoxes = observer(function BalanceBoxes() {
   return (
     <View style={styles.balances}>
-      <View style={styles.balanceBox} aria-label={`Dollars ${appValues.userDollars}`}>
+      <View style={styles.balanceBox} aria-label={`Dollars ${shownBalance('userDollars')}`}>
         <MaterialIcons name="payment" size={22} color={colors.orange} />
         <Text style={styles.balanceText} testID="dashboard-dollars">
-          {'$' + appValues.userDollars}
+          {'$' + shownBalance('userDollars')}
         </Text>
       </View>
-      <View style={styles.balanceBox} aria-label={`Coins ${appValues.userCoins}`}>
+      <View style={styles.balanceBox} aria-label={`Coins ${shownBalance('userCoins')}`}>
         <Image source={coinImage} style={styles.coin} />
         <Text style={styles.balanceText} testID="dashboard-coins">
-          {String(appValues.userCoins)}
+          {shownBalance('userCoins')}
         </Text>
       </View>
     </View>
@@ -183,10 +185,10 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
         style={styles.cardButton}
         testID="challenge-card"
       />
-      <View style={[styles.lives, styles.passThrough]} aria-label={`Lives ${appValues.userLives}`}>
+      <View style={[styles.lives, styles.passThrough]} aria-label={`Lives ${shownBalance('userLives')}`}>
         <Image source={heartImage} style={styles.heart} />
         <Text style={styles.livesText} testID="dashboard-lives">
-          {String(appValues.userLives)}
+          {shownBalance('userLives')}
         </Text>
       </View>
       <View style={[styles.announcement, styles.passThrough]}>

@@ -33,11 +33,24 @@ function toModel(document: StoredDocument): ModelForLeaderBoard {
 }
 
 /**
- * One record per document, in the same order. A single malformed document fails the whole call
- * with a `LeaderDocumentError` naming it: a partial list would show wrong places.
+ * One record per readable document, in the same order. A malformed document (a record a failed
+ * sign-up left without "uid", "name" or "email", say) is left out and its id logged, so one bad
+ * row never hides the leaderboard from every player; the places of the others stay right, since
+ * ranks are counted by the store.
  */
-export function convertToListOfModel(documents: StoredDocument[]): ModelForLeaderBoard[] {
-  return documents.map(toModel);
+export function convertToListOfModel(
+  documents: StoredDocument[],
+  log: (line: string) => void = (line) => platform().log.log(line),
+): ModelForLeaderBoard[] {
+  const models: ModelForLeaderBoard[] = [];
+  for (const document of documents) {
+    try {
+      models.push(toModel(document));
+    } catch (error) {
+      log(`Leaderboard row left out: ${describeError(error)}`);
+    }
+  }
+  return models;
 }
 
 /**
@@ -61,7 +74,7 @@ type Services = Pick<PlatformServices, 'store' | 'auth' | 'log' | 'clock' | 'rea
  * count of every user above, billed by the 1,000 entries, and the top 50 changes all day.
  *
  * `leaders` is null while there is no usable result (before the first one, after a subscription
- * error, or when a result holds a malformed document); the screen then shows its progress
+ * error; a malformed document is left out of its result); the screen then shows its progress
  * indicator. The lower panel has its list only once `currentUser` and `currentUserRank` are set.
  * `wait` and `ownRowWait` say when the leaders or the user's own row are overdue because the
  * server does not answer.
@@ -138,13 +151,7 @@ export class LeaderboardState implements LifeCycle {
 
   private onResult(documents: StoredDocument[]): void {
     if (this.closed) return;
-    try {
-      this.leaders = convertToListOfModel(documents);
-    } catch (error) {
-      this.services.log.log(describeError(error));
-      this.leaders = null;
-      return;
-    }
+    this.leaders = convertToListOfModel(documents, (line) => this.services.log.log(line));
     const own = documents.find((document) => document.id === this.currentUid);
     const seen = own ? JSON.stringify(own.fields) : '';
     if (seen === this.ownInResult) return;

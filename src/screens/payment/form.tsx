@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
-import { withdraw } from '@/core/services/firebase';
+import { requestWithdrawal } from '@/core/services/firebase';
+import { platform } from '@/platform';
+import { isWhole } from '@shared/values';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 import { Button, IconButton } from '@/widgets/button';
@@ -41,10 +43,25 @@ export function buildTextField(label: string, hint: string, holder: TextHolder):
   return <LabelledField key={label} label={label} hint={hint} holder={holder} />;
 }
 
+/** The signed-in user's stored dollars; null when they cannot be read now. */
+async function readStoredDollars(): Promise<number | null> {
+  const { auth, store } = platform();
+  const uid = auth.currentUser()?.uid;
+  if (!uid) return null;
+  try {
+    const value = (await store.getDocument('dollars', uid)).fields?.dollars;
+    return isWhole(value) ? value : 0;
+  } catch {
+    return null;
+  }
+}
+
 function submit(fields: WithdrawalFields): void {
-  submitWithdrawal(fields, {
+  void submitWithdrawal(fields, {
     values: appValues,
-    withdraw: (request) => withdraw(request, 0),
+    withdraw: requestWithdrawal,
+    readDollars: readStoredDollars,
+    wait: (ms) => new Promise((resolve) => platform().clock.setTimeout(resolve, ms)),
     resetToHome: () => navigator.resetTo('Home'),
     showBanner: showTopSnackBar,
   });

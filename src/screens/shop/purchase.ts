@@ -6,6 +6,8 @@ import { ServerWait } from '@/core/server_wait';
 import type { PlatformServices } from '@/platform';
 import type { StoredDocument, Unsubscribe } from '@/platform/store';
 import { describeError, isText } from '@shared/values';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
+import type { OfferBought } from '@/core/services/firebase';
 
 /** One extra-life offer as stored: both numbers are texts, shown exactly as they are. */
 export interface ShopOffer {
@@ -52,58 +54,89 @@ export function parseWholeText(text: string): number | null {
 }
 
 export type PurchaseResult =
-  | { kind: 'bought'; coins: number; lives: number; livesBought: number }
+  | { kind: 'bought'; livesBought: number }
   | { kind: 'notEnoughCoin' }
-  | { kind: 'unavailable' };
+  | { kind: 'unavailable' }
+  /** The store refused it for another reason; the stored balances are shown. */
+  | { kind: 'refused' }
+  /** No answer yet: the purchase is kept on the device and made once the store answers. */
+  | { kind: 'pending' }
+  /** Another purchase of this shop is still waiting for its answer. */
+  | { kind: 'busy' };
 
-/**
- * Works out a purchase from the balances held in the app, without changing anything. Both
- * numbers are read before anything else, so an unreadable offer never takes coins.
- */
-export function planPurchase(
-  offer: ShopOffer,
-  values: Pick<AppValues, 'userCoins' | 'userLives'>,
-): PurchaseResult {
+export const PURCHASE_REFUSED = 'The purchase was refused';
+export const PURCHASE_PENDING = 'Your purchase will be made as soon as the game server answers';
+/** How long the shop waits for the store's answer before it says the purchase is pending. */
+export const PURCHASE_WAIT_MS = 8000;
+
+/** An offer's price and lives, or null when the offer's texts are not whole numbers. */
+export function readOffer(offer: ShopOffer): OfferBought | null {
   const price = parseWholeText(offer.coinforlives);
-  const livesBought = parseWholeText(offer.lives);
-  if (price === null || livesBought === null) return { kind: 'unavailable' };
-  if (values.userCoins < price) return { kind: 'notEnoughCoin' };
-  return {
-    kind: 'bought',
-    coins: values.userCoins - price,
-    lives: values.userLives + livesBought,
-    livesBought,
-  };
+  const lives = parseWholeText(offer.lives);
+  return price === null || lives === null ? null : { offer: offer.id, price, lives };
 }
 
 export interface PurchaseEffects {
   values: AppValues;
-  /** Writes the new coin balance and lives count together, in one atomic batch; not waited for. */
-  purchaseLives(coins: number, lives: number): void;
+  /** The purchase as one balance change; resolves with the store's answer. */
+  buyLives(offer: OfferBought): Promise<ChangeOutcome>;
+  /** The stored coins and lives, read after a refusal; null when they cannot be read. */
+  readBalances(): Promise<{ coins: number; lives: number } | null>;
+  /** Resolves after `ms` milliseconds. */
+  wait(ms: number): Promise<void>;
   resetToHome(): void;
   showBanner(message: string): void;
 }
 
-/** Buys one offer: the new balances are written, the stack becomes a new home, and a banner says so. */
-export function buyOffer(offer: ShopOffer, effects: PurchaseEffects): PurchaseResult {
-  const result = planPurchase(offer, effects.values);
-  switch (result.kind) {
-    case 'unavailable':
-      effects.showBanner(OFFER_NOT_AVAILABLE);
-      break;
-    case 'notEnoughCoin':
-      effects.showBanner(NOT_ENOUGH_COIN);
-      break;
-    case 'bought':
-      effects.values.userCoins = result.coins;
-      effects.values.userLives = result.lives;
-      effects.purchaseLives(result.coins, result.lives);
+let buying = false;
+
+/**
+ * Buys one offer. The cached coins only spare a request that cannot succeed; the store decides,
+ * taking the price from its own coins. The banner says what the store answered: bought (and the
+ * stack becomes a new home), refused (with the stored balances shown), or not answered yet.
+ */
+export async function buyOffer(offer: ShopOffer, effects: PurchaseEffects): Promise<PurchaseResult> {
+  const bought = readOffer(offer);
+  if (bought === null) {
+    effects.showBanner(OFFER_NOT_AVAILABLE);
+    return { kind: 'unavailable' };
+  }
+  if (effects.values.balanceKnown.userCoins && effects.values.userCoins < bought.price) {
+    effects.showBanner(NOT_ENOUGH_COIN);
+    return { kind: 'notEnoughCoin' };
+  }
+  if (buying) return { kind: 'busy' };
+  buying = true;
+  try {
+    const answer = await Promise.race([
+      effects.buyLives(bought).catch((): null => null),
+      effects.wait(PURCHASE_WAIT_MS).then(() => 'waiting' as const),
+    ]);
+    if (answer === 'waiting' || answer === null) {
+      effects.resetToHome();
+      effects.showBanner(PURCHASE_PENDING);
+      return { kind: 'pending' };
+    }
+    if (answer.status === 'applied') {
       effects.resetToHome();
       // After the reset, so the banner lies above the new home screen.
-      effects.showBanner(purchasedMessage(result.livesBought));
-      break;
+      effects.showBanner(purchasedMessage(bought.lives));
+      return { kind: 'bought', livesBought: bought.lives };
+    }
+    const stored = await effects.readBalances();
+    if (stored) {
+      effects.values.userCoins = stored.coins;
+      effects.values.userLives = stored.lives;
+    }
+    if (answer.reason === 'not-enough-coin') {
+      effects.showBanner(NOT_ENOUGH_COIN);
+      return { kind: 'notEnoughCoin' };
+    }
+    effects.showBanner(PURCHASE_REFUSED);
+    return { kind: 'refused' };
+  } finally {
+    buying = false;
   }
-  return result;
 }
 
 /**

@@ -6,8 +6,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { useRouteScoped } from '@/core/route_scoped';
-import { purchaseLives } from '@/core/services/firebase';
+import { buyLives } from '@/core/services/firebase';
 import { platform } from '@/platform';
+import { isWhole } from '@shared/values';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
@@ -17,21 +18,46 @@ import { Button } from '@/widgets/button';
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');
 
-function buy(offer: ShopOffer): void {
-  buyOffer(offer, {
+/** The signed-in user's stored coins and lives; null when they cannot be read now. */
+export async function readStoredBalances(): Promise<{ coins: number; lives: number } | null> {
+  const { auth, store } = platform();
+  const uid = auth.currentUser()?.uid;
+  if (!uid) return null;
+  try {
+    const [coin, lives] = await Promise.all([
+      store.getDocument('coin', uid),
+      store.getDocument('lives', uid),
+    ]);
+    const whole = (value: unknown) => (isWhole(value) ? value : 0);
+    return { coins: whole(coin.fields?.coin), lives: whole(lives.fields?.lives) };
+  } catch {
+    return null;
+  }
+}
+
+function buy(offer: ShopOffer, showStored: ShowStored): void {
+  void buyOffer(offer, {
     values: appValues,
-    purchaseLives,
+    buyLives,
+    readBalances: async () => {
+      const stored = await readStoredBalances();
+      if (stored) showStored(stored);
+      return stored;
+    },
+    wait: (ms) => new Promise((resolve) => platform().clock.setTimeout(resolve, ms)),
     resetToHome: () => navigator.resetTo('Home'),
     showBanner: showTopSnackBar,
   });
 }
 
-function OfferRow({ offer }: { offer: ShopOffer }) {
+type ShowStored = (balances: { coins: number; lives: number }) => void;
+
+function OfferRow({ offer, showStored }: { offer: ShopOffer; showStored: ShowStored }) {
   // One button for the whole row: the heart and the coin buy the same offer as the row does.
   return (
     <Button
       label={`Buy ${offer.lives} lives for ${offer.coinforlives} coins`}
-      onPress={() => buy(offer)}
+      onPress={() => buy(offer, showStored)}
       style={styles.row}
     >
       <Image source={heartImage} style={styles.heart} resizeMode="contain" />
@@ -49,7 +75,13 @@ function OfferRow({ offer }: { offer: ShopOffer }) {
   );
 }
 
-const OfferList = observer(function OfferList({ state }: { state: ShopOffersState }) {
+const OfferList = observer(function OfferList({
+  state,
+  showStored,
+}: {
+  state: ShopOffersState;
+  showStored: ShowStored;
+}) {
   if (!state.offers) {
     if (state.wait.phase === 'unreachable') return <ServerUnreachable onRetry={() => state.wait.retry()} />;
     return (
@@ -62,7 +94,7 @@ const OfferList = observer(function OfferList({ state }: { state: ShopOffersStat
     <FlatList
       data={state.offers}
       keyExtractor={(offer, index) => `${index}:${offer.id}`}
-      renderItem={({ item }) => <OfferRow offer={item} />}
+      renderItem={({ item }) => <OfferRow offer={item} showStored={showStored} />}
       contentContainerStyle={styles.list}
     />
   );
@@ -80,8 +112,12 @@ function Badge({ image, value, color }: { image: number; value: number; color: s
 /** Extra lives for coins, from the live list of offers. */
 export function ShopScreen() {
   const state = useRouteScoped(() => new ShopOffersState(platform()));
-  // The badges show the balances as they were when the shop opened.
-  const [balances] = useState(() => ({ coins: appValues.userCoins, lives: appValues.userLives }));
+  // The badges show the balances as they were when the shop opened, or as the store holds them
+  // after it refused a purchase.
+  const [balances, setBalances] = useState(() => ({
+    coins: appValues.userCoins,
+    lives: appValues.userLives,
+  }));
   return (
     <View style={styles.screen}>
       <GradientTitleBar
@@ -99,7 +135,7 @@ export function ShopScreen() {
       </Text>
       <Text style={styles.line}>Wrong answer? Continue playing with an extra life.</Text>
       <View style={styles.divider} />
-      <OfferList state={state} />
+      <OfferList state={state} showStored={setBalances} />
     </View>
   );
 }

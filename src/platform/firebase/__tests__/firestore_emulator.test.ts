@@ -9,8 +9,8 @@ import './node_fetch';
 
 import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/firestore';
 
-import { purchaseLives, usercollection } from '@/core/services/firebase';
-import { whenIdle } from '@/core/services/write_queue';
+import { changesIdle } from '@/core/services/balance_changes';
+import { buyLives, creditCoins } from '@/core/services/firebase';
 import { Deliveries } from '@/platform/__contract__/deliveries';
 import type { StoreContractFixture } from '@/platform/__contract__/fixtures';
 import { runStoreContract } from '@/platform/__contract__/store_contract';
@@ -128,18 +128,22 @@ function adapterBeyondTheContract() {
       await device.store.setDocument('coin', uid, { ...record(uid, 'Ada'), coin: 100 });
       await disableNetwork(device.db);
 
-      usercollection(110);
-      purchaseLives(50, 5);
+      const outcomes = Promise.all([creditCoins(10), buyLives({ offer: 'offer-1', price: 50, lives: 5 })]);
       const cached = async (collection: string) =>
         (await getDocFromCache(doc(device.db, collection, uid)).catch(() => undefined))?.data();
-      await expect(cached('coin')).resolves.toMatchObject({ coin: 50 });
-      await expect(cached('lives')).resolves.toEqual({ lives: 5 });
+      // The SDK applies the increments to the device's view while it waits for the server.
+      for (let i = 0; i < 100 && (await cached('lives')) === undefined; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await expect(cached('coin')).resolves.toMatchObject({ coin: 60 });
+      await expect(cached('lives')).resolves.toMatchObject({ lives: 5 });
 
       await enableNetwork(device.db);
-      await whenIdle();
+      await expect(outcomes).resolves.toMatchObject([{ status: 'applied' }, { status: 'applied' }]);
+      await changesIdle();
       const operator = devices.operator().store;
-      expect((await operator.getDocument('coin', uid)).fields).toMatchObject({ coin: 50 });
-      expect((await operator.getDocument('lives', uid)).fields).toEqual({ lives: 5 });
+      expect((await operator.getDocument('coin', uid)).fields).toMatchObject({ coin: 60 });
+      expect((await operator.getDocument('lives', uid)).fields).toMatchObject({ lives: 5 });
     },
     TIMEOUT_MS,
   );

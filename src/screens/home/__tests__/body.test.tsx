@@ -57,13 +57,14 @@ describe('Body (dashboard)', () => {
     const reads = holdReads(services);
     await openApp(services);
     expect(reads.asked).toEqual(['coin', 'dollars', 'lives', 'texts', 'payment']);
-    expect(shown('dashboard-coins')).toBe('0');
+    // Not read yet: a dash, not a number anything could be taken for.
+    expect(shown('dashboard-coins')).toBe('–');
 
     await reads.answer('texts');
     expect(screen.getByText('Friday Lark')).toBeOnTheScreen();
     expect(shown('challenge-time')).toBe('8:00 PM : GMT+6');
     expect(shown('challenge-prize')).toBe('$25');
-    expect(shown('dashboard-coins')).toBe('0');
+    expect(shown('dashboard-coins')).toBe('–');
 
     await reads.answer('lives');
     expect(shown('dashboard-lives')).toBe('3');
@@ -78,6 +79,15 @@ describe('Body (dashboard)', () => {
   it.each<[string, (services: Platform, uid: string) => void]>([
     ['no document', () => undefined],
     ['a document without the field', (s, uid) => s.storeBackend.put('coin', uid, { name: 'Ann' })],
+  ])('shows 0 coins for %s: the user has none', async (_case, arrange) => {
+    const services = setUpPlayer({ dollars: 25, lives: 2 });
+    arrange(services, services.user!.uid);
+    await openApp(services);
+    expect(shown('dashboard-coins')).toBe('0');
+    expect(shown('dashboard-dollars')).toBe('$25');
+  });
+
+  it.each<[string, (services: Platform, uid: string) => void]>([
     ['a field that is not a whole number', (s, uid) => s.storeBackend.put('coin', uid, { coin: '12' })],
     [
       'a failed read',
@@ -86,12 +96,12 @@ describe('Body (dashboard)', () => {
         s.store.failNext(1, 'unavailable', 'read');
       },
     ],
-  ])('shows 0 coins and logs the error for %s', async (_case, arrange) => {
+  ])('keeps the last coins it showed, and logs the error, for %s', async (_case, arrange) => {
     const services = setUpPlayer({ dollars: 25, lives: 2 });
-    appValues.userCoins = 99;
+    Object.assign(appValues, { userCoins: 99, balanceKnown: { ...appValues.balanceKnown, userCoins: true } });
     arrange(services, services.user!.uid);
     await openApp(services);
-    expect(shown('dashboard-coins')).toBe('0');
+    expect(shown('dashboard-coins')).toBe('99');
     expect(shown('dashboard-dollars')).toBe('$25');
     expect(
       services.log.lines.filter((line) => line.startsWith('The coin balance was not read')),

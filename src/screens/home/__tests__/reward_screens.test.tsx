@@ -45,9 +45,11 @@ const modes: Mode[] = [
   },
 ];
 
-function collected(): number {
+/** The number on the reward screen, or null while it shows its placeholder. */
+function collected(): number | null {
   const text = String(screen.getByTestId('reward-collected').props.children);
-  return Number(/collected (\d+)/.exec(text)![1]);
+  const match = /collected (\d+)/.exec(text);
+  return match ? Number(match[1]) : null;
 }
 
 /** The reward screen above home, as a run leaves it: `cached` in the app values, `earned` in `runReward`. */
@@ -68,21 +70,22 @@ async function openReward(mode: Mode, cached: number, earned: number, stored = c
 }
 
 describe.each(modes)('$screen', (mode) => {
-  it('credits the cached balance plus the run once, zeroes the run at once, and counts the new balance up', async () => {
-    const services = await openReward(mode, 120, 7);
+  it('adds the run to the stored balance once, zeroes the run at once, and counts up the balance the store returns', async () => {
+    // The device shows 90; the store holds 120: the stored balance is what gains the run.
+    const services = await openReward(mode, 90, 7, 120);
     expect(stack()).toEqual(['Home', mode.screen]);
     expect(appValues.runReward).toBe(0);
     await settle(services);
-    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({
+    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toMatchObject({
       [mode.collection]: 127,
     });
     // The cached balance stays as it was: the next home screen reads the store again.
-    expect(appValues[mode.cached]).toBe(120);
+    expect(appValues[mode.cached]).toBe(90);
 
     const samples: number[] = [];
     for (let t = 0; t < 4; t++) {
       advance(services, 500);
-      samples.push(collected());
+      samples.push(collected()!);
     }
     // Ease-out (0, 0, 0.58, 1): quick at first, slow at the end, and exactly the new balance at 2 s.
     expect(samples[0]).toBeGreaterThan(127 * 0.35);
@@ -94,16 +97,29 @@ describe.each(modes)('$screen', (mode) => {
     expect(services.sound.played).toEqual(['collected']);
   });
 
-  it('with nothing earned still writes the cached balance and counts up to it', async () => {
+  it('with nothing earned writes nothing and counts up to the stored balance', async () => {
     const services = await openReward(mode, 40, 0, 55);
+    await settle(services);
     advance(services, 2000);
     await settle(services);
-    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({ [mode.collection]: 40 });
-    expect(screen.getByText(mode.line(40))).toBeOnTheScreen();
+    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({ [mode.collection]: 55 });
+    expect(services.store.attempts.writes).toBe(0);
+    expect(screen.getByText(mode.line(55))).toBeOnTheScreen();
+  });
+
+  it('shows a placeholder while the store has not answered, and still returns home at 5 s', async () => {
+    const services = await openReward(mode, 120, 7);
+    services.store.failNext(1000, 'unavailable');
+    advance(services, 2000);
+    expect(screen.getByTestId('reward-collected').props.children).toMatch(/collected … /);
+    advance(services, 3100);
+    await settle(services);
+    expect(stack()).toEqual(['Home']);
   });
 
   it('returns to a fresh home screen 5 s after opening, showing the balance it reads again', async () => {
     const services = await openReward(mode, 120, 7);
+    await settle(services);
     advance(services, 4900);
     expect(stack()).toEqual(['Home', mode.screen]);
     advance(services, 120);
@@ -114,6 +130,7 @@ describe.each(modes)('$screen', (mode) => {
 
   it('"Continue" leaves at once, and the withdrawn return home does not tear down a run started since', async () => {
     const services = await openReward(mode, 120, 7);
+    await settle(services);
     advance(services, 1000);
     const midway = collected();
     expect(midway).toBeLessThan(127);
@@ -129,6 +146,7 @@ describe.each(modes)('$screen', (mode) => {
 
   it('the back action leaves for a fresh home screen that shows the new balance, crediting nothing more', async () => {
     const services = await openReward(mode, 120, 7);
+    await settle(services);
     advance(services, 300);
     systemBack();
     await settle(services);
@@ -151,11 +169,10 @@ describe.each(modes)('$screen', (mode) => {
       </StrictMode>,
     );
     await settle(services);
-    expect(screen.getByText(mode.line(0))).toBeOnTheScreen();
     advance(services, 2000);
     await settle(services);
     expect(services.store.attempts.writes).toBe(1);
-    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toEqual({
+    expect(services.storeBackend.get(mode.collection, services.user!.uid)).toMatchObject({
       [mode.collection]: 127,
     });
     expect(screen.getByText(mode.line(127))).toBeOnTheScreen();

@@ -18,7 +18,10 @@ import { leaveGuardedScreen, useBackAction } from '@/core/back_action';
 import { playFeedback } from '@/core/feedback';
 import { navigator } from '@/core/navigation';
 import { colors } from '@/core/theme';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { platform } from '@/platform';
+import { isWhole } from '@shared/values';
+import { showTopSnackBar } from '@/widgets/snackbar';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
 
@@ -29,47 +32,70 @@ const RETURN_HOME_MS = 5000;
 /** The standard ease-out curve. */
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
-/** How one mode's reward screen reads and writes the balance the run is credited to. */
+/** How one mode's reward screen credits the run and reads the balance back. */
 export interface RewardBalance {
-  /** The cached balance before this run. */
-  read(): number;
-  /** Writes the new balance to the store. */
-  write(amount: number): void;
+  /** The balance the run is credited to: its collection and field. */
+  field: 'coin' | 'dollars';
+  /** Credits the run's earnings as one balance change; resolves with the store's answer. */
+  credit(amount: number): Promise<ChangeOutcome>;
+  /** What to tell the player when the store refused the credit. */
+  refusal(outcome: Extract<ChangeOutcome, { status: 'refused' }>): string;
+}
+
+/** The signed-in user's stored balance, or null when it cannot be read now. */
+async function storedBalance(field: RewardBalance['field']): Promise<number | null> {
+  const { auth, store, log } = platform();
+  try {
+    const uid = auth.currentUser()?.uid;
+    if (!uid) return null;
+    const value = (await store.getDocument(field, uid)).fields?.[field];
+    return isWhole(value) ? value : 0;
+  } catch (error) {
+    log.log(`The ${field} balance was not read after the credit: ${String(error)}`);
+    return null;
+  }
 }
 
 /**
- * Returns a credit for one reward screen: it adds the run's `runReward` to the cached balance,
- * writes the result and zeroes `runReward`, once per route. React may build a screen's state
- * more than once (a remount, development checks); the run is still credited once.
+ * Returns a credit for one reward screen: it zeroes `runReward`, credits what it held as one
+ * change, and resolves with the balance the store holds once the change is answered (null when
+ * it cannot be read). Once per route: React may build a screen's state more than once (a
+ * remount, development checks); the run is still credited once.
  */
-export function creditOncePerRoute(balance: RewardBalance): (routeKey: string) => number {
-  // New balances already credited, by reward-screen route.
-  const credited = new Map<string, number>();
+export function creditOncePerRoute(balance: RewardBalance): (routeKey: string) => Promise<number | null> {
+  const credited = new Map<string, Promise<number | null>>();
   return (routeKey) => {
     const done = credited.get(routeKey);
     if (done !== undefined) return done;
     const earnedAmount = appValues.runReward;
-    const before = balance.read();
     appValues.runReward = 0;
-    const newBalance = before + earnedAmount;
-    balance.write(newBalance);
-    credited.set(routeKey, newBalance);
+    const result = (async () => {
+      if (earnedAmount > 0) {
+        try {
+          const outcome = await balance.credit(earnedAmount);
+          if (outcome.status === 'refused') showTopSnackBar(balance.refusal(outcome));
+        } catch (error) {
+          // Kept on the device and sent again later (signed out, say); the screen shows what is stored.
+          platform().log.log(`The run's credit is not answered yet: ${String(error)}`);
+        }
+      }
+      return storedBalance(balance.field);
+    })();
+    credited.set(routeKey, result);
     // Only the latest few routes can still be rebuilt; forget the rest.
     if (credited.size > 8) credited.delete(credited.keys().next().value as string);
-    return newBalance;
+    return result;
   };
 }
 
 /** A reward screen's state under neutral names; each mode hands it out under its own. */
 export interface RewardCountUp {
-  /** The balance written for this run. */
-  newBalance: number;
-  /** Drives the count-up: 2 s, started once. */
-  controller: Animated.CompositeAnimation;
-  /** 0 → `newBalance` along the ease-out curve. */
+  /** The balance the store holds after the credit; null until it is known. */
+  newBalance: number | null;
+  /** 0 → `newBalance` along the ease-out curve, once it is known. */
   animation: Animated.Value;
-  /** The number on screen: the count-up value, rounded. */
-  shownAmount: number;
+  /** The number on screen: the count-up value, rounded; null until the balance is known. */
+  shownAmount: number | null;
   /** "Continue", the back action and the return 5 s after opening: a fresh home screen. */
   goHome(): void;
 }
@@ -78,40 +104,56 @@ function goHome(): void {
   leaveGuardedScreen(() => navigator.resetTo('Home'));
 }
 
-/** Credits the run on first build, counts the new balance up and returns home 5 s after opening. */
-export function useRewardCountUp(creditOnce: (routeKey: string) => number): RewardCountUp {
+/**
+ * Credits the run on first build, counts the stored balance up (2 s) once the store has answered,
+ * and returns home 5 s after opening whether or not the answer came.
+ */
+export function useRewardCountUp(creditOnce: (routeKey: string) => Promise<number | null>): RewardCountUp {
   const route = useRoute();
   // Credited while the state is first built, before the first frame.
-  const [newBalance] = useState(() => creditOnce(route.key));
+  const [credit] = useState(() => creditOnce(route.key));
+  const [newBalance, setNewBalance] = useState<number | null>(null);
   const [animation] = useState(() => new Animated.Value(0));
-  const [controller] = useState(() =>
-    Animated.timing(animation, {
+  const [shownAmount, setShownAmount] = useState<number | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void credit.then((balance) => {
+      if (!live) return;
+      setNewBalance(balance);
+      // The count-up starts from 0 once the balance is known.
+      if (balance !== null) setShownAmount(0);
+    });
+    const { clock } = platform();
+    const returnHome = clock.setTimeout(goHome, RETURN_HOME_MS);
+    return () => {
+      live = false;
+      // Leaving earlier withdraws the return home, so it can never tear down a screen opened since.
+      clock.clearTimeout(returnHome);
+    };
+  }, [credit]);
+
+  useEffect(() => {
+    if (newBalance === null) return;
+    const listener = animation.addListener(({ value }) => setShownAmount(Math.round(value)));
+    const controller = Animated.timing(animation, {
       toValue: newBalance,
       duration: COUNT_UP_MS,
       easing: EASE_OUT,
       useNativeDriver: false,
-    }),
-  );
-  const [shownAmount, setShownAmount] = useState(0);
-
-  useEffect(() => {
-    const listener = animation.addListener(({ value }) => setShownAmount(Math.round(value)));
+    });
     controller.start();
     playFeedback().collected();
-    const { clock } = platform();
-    const returnHome = clock.setTimeout(goHome, RETURN_HOME_MS);
     return () => {
-      // Leaving earlier withdraws the return home, so it can never tear down a screen opened since.
-      clock.clearTimeout(returnHome);
       controller.stop();
       animation.removeListener(listener);
     };
-  }, [animation, controller]);
+  }, [animation, newBalance]);
 
   // Back leaves for a fresh home screen too, which reads the new balance.
   useBackAction(goHome);
 
-  return { newBalance, controller, animation, shownAmount, goHome };
+  return { newBalance, animation, shownAmount, goHome };
 }
 
 /** The celebration panel with the collected line, and "Continue" below it. */

@@ -103,14 +103,15 @@ describe('Leaderboard', () => {
     expect(scrolls).not.toHaveBeenCalled();
   });
 
-  it('shows its progress indicator for a malformed leader and after a refused subscription', async () => {
+  it('leaves a malformed leader out, and shows its progress indicator after a refused subscription', async () => {
     const services = board([50, 40, 30], 10);
     await openBoard(services);
     await act(async () => {
       services.storeBackend.put('coin', 'o2', { uid: 'o2', name: 'broken', coin: 45 });
       await services.settle();
     });
-    expect(screen.getByLabelText('Loading the leaderboard')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading the leaderboard')).toBeNull();
+    expect(screen.queryAllByText('@broken')).toHaveLength(0);
     expect(services.log.lines.some((line) => line.includes('o2'))).toBe(true);
 
     await act(async () => {

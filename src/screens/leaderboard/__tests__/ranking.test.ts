@@ -1,13 +1,7 @@
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { DocumentSnapshot, DocumentStore } from '@/platform/store';
 import type { Fields } from '@shared/values';
-import {
-  LeaderDocumentError,
-  LeaderboardState,
-  convertToListOfModel,
-  getCurrentUserRank,
-  leadersQuery,
-} from '../ranking';
+import { LeaderboardState, convertToListOfModel, getCurrentUserRank, leadersQuery } from '../ranking';
 
 function coinDoc(uid: string, coin?: number, extra: Fields = {}): Fields {
   return {
@@ -70,14 +64,19 @@ describe('convertToListOfModel', () => {
     ]);
   });
 
-  it('fails the whole result for one malformed document and names it', () => {
-    const convert = () =>
-      convertToListOfModel([
-        { id: 'fine', fields: coinDoc('fine', 1) },
+  it('leaves out a malformed document, logs its id, and keeps the others in order', () => {
+    const lines: string[] = [];
+    const models = convertToListOfModel(
+      [
+        { id: 'fine', fields: coinDoc('fine', 3) },
         { id: 'broken', fields: { uid: 'broken', name: 'B' } },
-      ]);
-    expect(convert).toThrow(LeaderDocumentError);
-    expect(convert).toThrow(/broken/);
+        { id: 'float', fields: coinDoc('float', 2, { coin: 2.5 }) },
+        { id: 'also-fine', fields: coinDoc('also-fine', 1) },
+      ],
+      (line) => lines.push(line),
+    );
+    expect(models.map((m) => m.uid)).toEqual(['fine', 'also-fine']);
+    expect(lines).toEqual([expect.stringContaining('broken'), expect.stringContaining('float')]);
   });
 });
 
@@ -170,11 +169,11 @@ describe('LeaderboardState', () => {
     state.onClose();
   });
 
-  it('shows no result after a malformed leader, logs its id, and recovers when it is fixed', async () => {
+  it('shows the others without a malformed leader, logs its id, and shows it once it is fixed', async () => {
     const services = signedInPlatform();
     services.storeBackend.putAll('coin', { good: coinDoc('good', 5), bad: coinDoc('bad', 2, { coin: 2.5 }) });
     const state = await started(services);
-    expect(state.leaders).toBeNull();
+    expect(state.leaders?.map((m) => m.uid)).toEqual(['good']);
     expect(services.log.lines.some((line) => line.includes('bad'))).toBe(true);
 
     services.storeBackend.put('coin', 'bad', coinDoc('bad', 2));

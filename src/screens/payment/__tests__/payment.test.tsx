@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
-import { whenIdle } from '@/core/services/write_queue';
+import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
 import { clearTopSnackBars } from '@/widgets/snackbar';
@@ -72,14 +72,14 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Wait for 3 Business days')).toBeOnTheScreen();
     expect(navigator.stack()).toEqual(['Home']);
-    await act(() => whenIdle());
-    expect(services.storeBackend.get('paymentrequests', services.uid)).toEqual({
+    await act(() => changesIdle());
+    expect(services.storeBackend.get('paymentrequests', services.uid)).toMatchObject({
       name: 'Ada',
       location: 'Dhaka',
       wallet: 'wallet-1',
       money: 10,
     });
-    expect(services.storeBackend.get('dollars', services.uid)).toEqual({ dollars: 0 });
+    expect(services.storeBackend.get('dollars', services.uid)).toMatchObject({ dollars: 0 });
   });
 
   it('with 0 dollars and a threshold of 0, submits a request of 0', async () => {
@@ -92,7 +92,7 @@ describe('PaymentScreen', () => {
     fill('Payment Address', 'wallet-1');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Wait for 3 Business days');
-    await act(() => whenIdle());
+    await act(() => changesIdle());
     expect(services.storeBackend.get('paymentrequests', services.uid)?.money).toBe(0);
     expect(appValues.userDollars).toBe(0);
   });

@@ -1,9 +1,13 @@
 import { appValues, resetAppValues } from '@/core/app_values';
-import { withdraw } from '@/core/services/firebase';
-import { whenIdle } from '@/core/services/write_queue';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
+import { requestWithdrawal } from '@/core/services/firebase';
 import { createMemoryPlatform } from '@/platform/memory';
 import {
+  NOT_ENOUGH_BALANCE,
+  REQUEST_PENDING,
+  REQUEST_REFUSED,
   REQUEST_SENT,
+  type WithdrawalEffects,
   earningsFraction,
   mayRequestWithdrawal,
   newWithdrawalFields,
@@ -23,19 +27,29 @@ function texts(fields: WithdrawalFields): string[] {
   return [fields.name.text, fields.location.text, fields.wallet.text];
 }
 
-function recordingEffects(dollars: number) {
+/** Records every effect of a submission; the store holds `stored` dollars and answers `answer`. */
+function recordingEffects(
+  dollars: number,
+  {
+    stored = dollars,
+    answer = { status: 'applied', id: 'c' } as ChangeOutcome | 'never',
+    threshold = 0,
+  } = {},
+) {
   const events: string[] = [];
-  const values = { ...appValues, userDollars: dollars };
-  return {
-    events,
+  const values = { ...appValues, userDollars: dollars, minimumThreshold: threshold };
+  const effects: WithdrawalEffects = {
     values,
-    effects: {
-      values,
-      withdraw: (request: object) => events.push(`withdraw ${JSON.stringify(request)}`),
-      resetToHome: () => events.push('home'),
-      showBanner: (message: string) => events.push(`banner ${message}`),
+    withdraw: (form) => {
+      events.push(`withdraw ${JSON.stringify(form)}`);
+      return answer === 'never' ? new Promise(() => undefined) : Promise.resolve(answer);
     },
+    readDollars: async () => stored,
+    wait: () => (answer === 'never' ? Promise.resolve() : new Promise(() => undefined)),
+    resetToHome: () => events.push('home'),
+    showBanner: (message: string) => events.push(`banner ${message}`),
   };
+  return { events, values, effects };
 }
 
 describe('the earnings card and "Fill Form"', () => {
@@ -54,7 +68,15 @@ describe('the earnings card and "Fill Form"', () => {
     { dollars: 0, threshold: 0, opens: true },
     { dollars: 150, threshold: 10, opens: true },
   ])('$dollars dollars against a threshold of $threshold: opens $opens', ({ dollars, threshold, opens }) => {
-    expect(mayRequestWithdrawal({ userDollars: dollars, minimumThreshold: threshold })).toBe(opens);
+    const known = { userCoins: true, userDollars: true, userLives: true };
+    expect(
+      mayRequestWithdrawal({ userDollars: dollars, minimumThreshold: threshold, balanceKnown: known }),
+    ).toBe(opens);
+  });
+
+  it('opens the form before the balance is read: the stored balance is checked on submitting', () => {
+    const unknown = { userCoins: false, userDollars: false, userLives: false };
+    expect(mayRequestWithdrawal({ userDollars: 0, minimumThreshold: 10, balanceKnown: unknown })).toBe(true);
   });
 });
 
@@ -63,27 +85,61 @@ describe('submitWithdrawal', () => {
     ['the name', filled('', 'Dhaka', 'wallet-1')],
     ['the location', filled('Ada', '', 'wallet-1')],
     ['the payment address', filled('Ada', 'Dhaka', '')],
-  ])('does nothing at all with %s empty', (_field, fields) => {
+  ])('does nothing at all with %s empty', async (_field, fields) => {
     const before = texts(fields);
     const { events, values, effects } = recordingEffects(25);
-    expect(submitWithdrawal(fields, effects)).toBeNull();
+    expect(await submitWithdrawal(fields, effects)).toBe('incomplete');
     expect(events).toEqual([]);
     expect(values.userDollars).toBe(25);
     expect(texts(fields)).toEqual(before);
   });
 
-  it('requests the whole balance, clears the form and the balance, then goes home with the banner', () => {
+  it.each([
+    {
+      case: 'the store takes it: the form clears, home, then the banner',
+      options: {},
+      result: 'sent',
+      events: ['withdraw', 'home', `banner ${REQUEST_SENT}`],
+      dollars: 0,
+      cleared: true,
+    },
+    {
+      case: 'the stored balance is below the threshold: nothing is sent and it says so',
+      options: { stored: 4, threshold: 10 },
+      result: 'notEnoughBalance',
+      events: [`banner ${NOT_ENOUGH_BALANCE}`],
+      dollars: 4,
+      cleared: false,
+    },
+    {
+      case: 'the store refuses: it says so, the form stays, the stored balance is shown',
+      options: { stored: 30, answer: { status: 'refused', id: 'c', reason: 'refused' } as ChangeOutcome },
+      result: 'refused',
+      events: ['withdraw', `banner ${REQUEST_REFUSED}`],
+      dollars: 30,
+      cleared: false,
+    },
+    {
+      case: 'no answer within the wait: home, and the banner says it is pending',
+      options: { answer: 'never' as const },
+      result: 'pending',
+      events: ['withdraw', 'home', `banner ${REQUEST_PENDING}`],
+      dollars: 25,
+      cleared: true,
+    },
+  ])('$case', async ({ options, result, events: expected, dollars, cleared }) => {
     // Spaces count as filled: no other validation is made.
     const fields = filled('Ada', ' ', 'wallet-1');
-    const { events, values, effects } = recordingEffects(25);
-    submitWithdrawal(fields, effects);
-    expect(events).toEqual([
-      `withdraw ${JSON.stringify({ name: 'Ada', location: ' ', wallet: 'wallet-1', money: 25 })}`,
-      'home',
-      `banner ${REQUEST_SENT}`,
-    ]);
-    expect(texts(fields)).toEqual(['', '', '']);
-    expect(values.userDollars).toBe(0);
+    const { events, values, effects } = recordingEffects(25, options);
+    expect(await submitWithdrawal(fields, effects)).toBe(result);
+    expect(events.map((event) => event.replace(/^withdraw .*/, 'withdraw'))).toEqual(expected);
+    if (expected.includes('withdraw')) {
+      expect(events[0]).toBe(
+        `withdraw ${JSON.stringify({ name: 'Ada', location: ' ', wallet: 'wallet-1' })}`,
+      );
+    }
+    expect(texts(fields)).toEqual(cleared ? ['', '', ''] : ['Ada', ' ', 'wallet-1']);
+    expect(values.userDollars).toBe(dollars);
   });
 });
 
@@ -91,14 +147,16 @@ describe('a withdrawal in the store', () => {
   const user = { email: 'earner@example.com', password: 'secret1', displayName: 'Earner' };
 
   function earner(dollars: number) {
-    const services = createMemoryPlatform({ signedIn: user }).install();
+    const services = createMemoryPlatform({ signedIn: user, clock: 'system' }).install();
     const uid = services.user!.uid;
     services.storeBackend.put('dollars', uid, { dollars });
     resetAppValues();
     appValues.userDollars = dollars;
-    const effects = {
+    const effects: WithdrawalEffects = {
       values: appValues,
-      withdraw: (request: Parameters<typeof withdraw>[0]) => withdraw(request, 0),
+      withdraw: requestWithdrawal,
+      readDollars: async () => null,
+      wait: () => new Promise(() => undefined),
       resetToHome: () => undefined,
       showBanner: () => undefined,
     };
@@ -116,20 +174,19 @@ describe('a withdrawal in the store', () => {
       money: 99,
       note: 'x',
     });
-    submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects);
-    await whenIdle();
-    expect(services.storeBackend.get('paymentrequests', uid)).toEqual({
+    await submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects);
+    expect(services.storeBackend.get('paymentrequests', uid)).toMatchObject({
       name: 'Ada',
       location: 'Dhaka',
       wallet: 'wallet-1',
       money: 40,
     });
-    expect(services.storeBackend.get('dollars', uid)).toEqual({ dollars: 0 });
+    expect(services.storeBackend.get('paymentrequests', uid)!.note).toBeUndefined();
+    expect(services.storeBackend.get('dollars', uid)).toMatchObject({ dollars: 0 });
 
     // A second request, now with the balance at 0, replaces the first one, "money" included.
-    submitWithdrawal(filled('Ada L', 'Chittagong', 'wallet-2'), effects);
-    await whenIdle();
-    expect(services.storeBackend.get('paymentrequests', uid)).toEqual({
+    await submitWithdrawal(filled('Ada L', 'Chittagong', 'wallet-2'), effects);
+    expect(services.storeBackend.get('paymentrequests', uid)).toMatchObject({
       name: 'Ada L',
       location: 'Chittagong',
       wallet: 'wallet-2',
@@ -139,9 +196,9 @@ describe('a withdrawal in the store', () => {
 
   it('leaves the request and the balance as they were when the store refuses the write', async () => {
     const { services, uid, effects } = earner(40);
-    services.store.failNext(1, 'permission-denied');
-    submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects);
-    await whenIdle();
+    // Refused each time it is worked out again (a withdrawal is tried three times).
+    services.store.failNext(3, 'permission-denied');
+    await submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects);
     expect(services.storeBackend.get('paymentrequests', uid)).toBeUndefined();
     expect(services.storeBackend.get('dollars', uid)).toEqual({ dollars: 40 });
   });

@@ -1,15 +1,18 @@
 import { appValues, resetAppValues } from '@/core/app_values';
-import { purchaseLives } from '@/core/services/firebase';
-import { whenIdle } from '@/core/services/write_queue';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
+import { buyLives } from '@/core/services/firebase';
 import { createMemoryPlatform } from '@/platform/memory';
 import {
   NOT_ENOUGH_COIN,
   OFFER_NOT_AVAILABLE,
   ShopOffersState,
   buyOffer,
+  PURCHASE_PENDING,
+  PURCHASE_REFUSED,
+  PURCHASE_WAIT_MS,
   parseWholeText,
-  planPurchase,
   readOffers,
+  type PurchaseEffects,
   type ShopOffer,
 } from '../purchase';
 
@@ -17,20 +20,33 @@ function offer(lives: string, coinforlives: string): ShopOffer {
   return { id: `o-${lives}-${coinforlives}`, lives, coinforlives };
 }
 
-/** Records every effect of a purchase, in order. */
-function recordingEffects(coins: number, lives: number) {
+type Answer = ChangeOutcome | 'never' | 'fails';
+
+/** Records every effect of a purchase, in order; the store answers `answer`. */
+function recordingEffects(coins: number, lives: number, answer: Answer = { status: 'applied', id: 'c' }) {
   const events: string[] = [];
-  const values = { ...appValues, userCoins: coins, userLives: lives };
-  return {
-    events,
-    values,
-    effects: {
-      values,
-      purchaseLives: (c: number, l: number) => events.push(`write ${c} coins, ${l} lives`),
-      resetToHome: () => events.push('home'),
-      showBanner: (message: string) => events.push(`banner ${message}`),
-    },
+  const values = {
+    ...appValues,
+    userCoins: coins,
+    userLives: lives,
+    balanceKnown: { userCoins: true, userDollars: true, userLives: true },
   };
+  const effects: PurchaseEffects = {
+    values,
+    buyLives: (bought) => {
+      events.push(`buy ${bought.lives} for ${bought.price}`);
+      if (answer === 'never') return new Promise(() => undefined);
+      if (answer === 'fails') return Promise.reject(new Error('signed out'));
+      return Promise.resolve(answer);
+    },
+    readBalances: async () => ({ coins: 7, lives: 1 }),
+    wait: (ms) => (ms === PURCHASE_WAIT_MS ? Promise.resolve() : new Promise(() => undefined)),
+    resetToHome: () => events.push('home'),
+    showBanner: (message: string) => events.push(`banner ${message}`),
+  };
+  // A store that answers at once answers before the wait is over.
+  if (answer !== 'never' && answer !== 'fails') effects.wait = () => new Promise(() => undefined);
+  return { events, values, effects };
 }
 
 describe('parseWholeText', () => {
@@ -55,65 +71,97 @@ describe('parseWholeText', () => {
 });
 
 describe('buying an offer', () => {
-  it.each([
+  const refused = (reason: 'not-enough-coin' | 'refused'): ChangeOutcome => ({
+    status: 'refused',
+    id: 'c',
+    reason,
+  });
+  it.each<{
+    case: string;
+    coins: number;
+    offer: ShopOffer;
+    answer?: Answer;
+    events: string[];
+    after: object;
+    known?: boolean;
+  }>([
     {
-      case: 'a balance equal to the price buys down to 0',
+      case: 'the store takes a price equal to the coins shown: home, then the banner',
       coins: 20,
       offer: offer('3', '20'),
-      events: ['write 0 coins, 5 lives', 'home', 'banner Successfully purchased 3'],
-      after: { userCoins: 0, userLives: 5 },
+      events: ['buy 3 for 20', 'home', 'banner Successfully purchased 3'],
+      after: { userCoins: 20, userLives: 2 },
     },
     {
-      case: 'a balance one short of the price buys nothing',
+      case: 'coins shown one short of the price: nothing is sent',
       coins: 19,
       offer: offer('3', '20'),
       events: [`banner ${NOT_ENOUGH_COIN}`],
       after: { userCoins: 19, userLives: 2 },
     },
     {
-      case: 'an unreadable number of lives takes no coins',
+      case: 'coins not read yet: the store decides',
+      coins: 0,
+      known: false,
+      offer: offer('3', '20'),
+      events: ['buy 3 for 20', 'home', 'banner Successfully purchased 3'],
+      after: { userCoins: 0, userLives: 2 },
+    },
+    {
+      case: 'the store holds fewer coins than shown: "Not enough coin" and the stored balances',
+      coins: 100,
+      offer: offer('3', '20'),
+      answer: refused('not-enough-coin'),
+      events: ['buy 3 for 20', `banner ${NOT_ENOUGH_COIN}`],
+      after: { userCoins: 7, userLives: 1 },
+    },
+    {
+      case: 'the store refuses for another reason: it says so, no success',
+      coins: 100,
+      offer: offer('3', '20'),
+      answer: refused('refused'),
+      events: ['buy 3 for 20', `banner ${PURCHASE_REFUSED}`],
+      after: { userCoins: 7, userLives: 1 },
+    },
+    {
+      case: 'no answer within the wait: home, and the banner says it is pending, not done',
+      coins: 100,
+      offer: offer('3', '20'),
+      answer: 'never',
+      events: ['buy 3 for 20', 'home', `banner ${PURCHASE_PENDING}`],
+      after: { userCoins: 100, userLives: 2 },
+    },
+    {
+      case: 'an unreadable number of lives sends nothing',
       coins: 100,
       offer: offer('three', '20'),
       events: [`banner ${OFFER_NOT_AVAILABLE}`],
       after: { userCoins: 100, userLives: 2 },
     },
     {
-      case: 'an unreadable price changes nothing',
+      case: 'an unreadable price sends nothing',
       coins: 100,
-      offer: offer('3', ''),
+      offer: offer('3', '-20'),
       events: [`banner ${OFFER_NOT_AVAILABLE}`],
       after: { userCoins: 100, userLives: 2 },
     },
-    {
-      case: 'an unreadable offer is refused before the balance is looked at',
-      coins: 0,
-      offer: offer('3', '-20'),
-      events: [`banner ${OFFER_NOT_AVAILABLE}`],
-      after: { userCoins: 0, userLives: 2 },
-    },
-    {
-      case: 'a free offer goes through with no coins',
-      coins: 0,
-      offer: offer('1', '0'),
-      events: ['write 0 coins, 3 lives', 'home', 'banner Successfully purchased 1'],
-      after: { userCoins: 0, userLives: 3 },
-    },
-  ])('$case', ({ coins, offer: bought, events: expected, after }) => {
-    const { events, values, effects } = recordingEffects(coins, 2);
-    buyOffer(bought, effects);
+  ])('$case', async ({ coins, offer: bought, answer, known = true, events: expected, after }) => {
+    const { events, values, effects } = recordingEffects(coins, 2, answer);
+    values.balanceKnown.userCoins = known;
+    await buyOffer(bought, effects);
     expect(events).toEqual(expected);
     expect({ userCoins: values.userCoins, userLives: values.userLives }).toEqual(after);
   });
 
-  it('plans from the balances held in the app without changing them', () => {
-    const values = { userCoins: 50, userLives: 1 };
-    expect(planPurchase(offer('10', '30'), values)).toEqual({
-      kind: 'bought',
-      coins: 20,
-      lives: 11,
-      livesBought: 10,
-    });
-    expect(values).toEqual({ userCoins: 50, userLives: 1 });
+  it('ignores a second tap while the first purchase waits for its answer', async () => {
+    const { events, effects } = recordingEffects(100, 2, 'never');
+    let release: () => void = () => undefined;
+    effects.wait = () => new Promise((resolve) => (release = resolve));
+    const first = buyOffer(offer('1', '10'), effects);
+    await expect(buyOffer(offer('1', '10'), effects)).resolves.toEqual({ kind: 'busy' });
+    release();
+    await first;
+    expect(events.filter((event) => event.startsWith('buy'))).toEqual(['buy 1 for 10']);
   });
 });
 
@@ -187,37 +235,40 @@ describe('a purchase in the store', () => {
     services.storeBackend.put('lives', uid, { lives: 1 });
     resetAppValues();
     Object.assign(appValues, { userCoins: 30, userLives: 1 });
-    const effects = {
+    const banners: string[] = [];
+    const effects: PurchaseEffects = {
       values: appValues,
-      purchaseLives,
+      buyLives,
+      readBalances: async () => null,
+      wait: () => new Promise(() => undefined),
       resetToHome: () => undefined,
-      showBanner: () => undefined,
+      showBanner: (message) => banners.push(message),
     };
-    return { services, uid, effects };
+    return { services, uid, effects, banners };
   }
 
   afterEach(() => resetAppValues());
 
-  it('writes the lower coins and the higher lives together, keeping the user record', async () => {
-    const { services, uid, effects } = shopper();
-    buyOffer(offer('3', '30'), effects);
-    await whenIdle();
-    expect(services.storeBackend.get('coin', uid)).toEqual({
+  it('takes the price from the stored coins and adds the lives together, keeping the user record', async () => {
+    const { services, uid, effects, banners } = shopper();
+    await buyOffer(offer('3', '30'), effects);
+    expect(services.storeBackend.get('coin', uid)).toMatchObject({
       uid,
       name: 'Buyer',
       email: user.email,
       coin: 0,
     });
-    expect(services.storeBackend.get('lives', uid)).toEqual({ lives: 4 });
+    expect(services.storeBackend.get('lives', uid)).toMatchObject({ lives: 4 });
+    expect(banners).toEqual(['Successfully purchased 3']);
   });
 
-  it('leaves both stored balances as they were when the store refuses the write', async () => {
-    const { services, uid, effects } = shopper();
+  it('leaves both stored balances as they were, and says so, when the store refuses the purchase', async () => {
+    const { services, uid, effects, banners } = shopper();
     services.store.failNext(1, 'permission-denied');
-    buyOffer(offer('3', '30'), effects);
-    await whenIdle();
+    await buyOffer(offer('3', '30'), effects);
     expect(services.storeBackend.get('coin', uid)?.coin).toBe(30);
     expect(services.storeBackend.get('lives', uid)).toEqual({ lives: 1 });
     expect(services.storeBackend.writes).toEqual([]);
+    expect(banners).toEqual([PURCHASE_REFUSED]);
   });
 });

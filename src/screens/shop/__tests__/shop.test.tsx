@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
-import { whenIdle } from '@/core/services/write_queue';
+import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
@@ -93,9 +93,9 @@ describe('ShopScreen', () => {
     fireEvent.press(offerButtons()[0]);
     expect(await screen.findByText('Successfully purchased 3')).toBeOnTheScreen();
     expect(navigator.stack()).toEqual(['Home']);
-    await act(() => whenIdle());
+    await act(() => changesIdle());
     expect(services.storeBackend.get('coin', services.uid)?.coin).toBe(0);
-    expect(services.storeBackend.get('lives', services.uid)).toEqual({ lives: 4 });
+    expect(services.storeBackend.get('lives', services.uid)).toMatchObject({ lives: 4 });
   });
 
   it('tells the player when an offer cannot be bought, and changes nothing', async () => {

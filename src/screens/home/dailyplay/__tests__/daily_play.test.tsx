@@ -266,7 +266,7 @@ describe('Daily Play screen', () => {
     advance(services, 2000);
     expect(screen.getByText('You have collected 122 coins 🎉')).toBeOnTheScreen();
     await settle(services);
-    expect(services.storeBackend.get('coin', services.user!.uid)).toEqual({ coin: 122 });
+    expect(services.storeBackend.get('coin', services.user!.uid)).toMatchObject({ coin: 122 });
 
     advance(services, 3000);
     await settle(services);

@@ -1,28 +1,29 @@
 import { Animated, StyleSheet } from 'react-native';
 
-import { appValues } from '@/core/app_values';
-import { usercollection } from '@/core/services/firebase';
+import { creditCoins } from '@/core/services/firebase';
 import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 
-/** The run's coins go onto the cached coin balance. */
-const creditOnce = creditOncePerRoute({ read: () => appValues.userCoins, write: usercollection });
+/** The run's coins are added to the stored coin balance. */
+const creditOnce = creditOncePerRoute({
+  field: 'coin',
+  credit: creditCoins,
+  refusal: () => 'The coins could not be credited',
+});
 
 export interface RewardScreenState {
-  /** The coin balance written for this run. */
-  newBalance: number;
-  /** Drives the count-up: 2 s, started once. */
-  coinController: Animated.CompositeAnimation;
-  /** 0 → `newBalance` along the ease-out curve. */
+  /** The coin balance the store holds after the credit; null until known. */
+  newBalance: number | null;
+  /** 0 → `newBalance` along the ease-out curve (2 s), once it is known. */
   coinAnimation: Animated.Value;
-  /** The number on screen: the count-up value, rounded. */
-  shownAmount: number;
+  /** The number on screen: the count-up value, rounded; null until the balance is known. */
+  shownAmount: number | null;
   /** "Continue", the back action and the return 5 s after opening: a fresh home screen. */
   goHome(): void;
 }
 
 export function useRewardScreenState(): RewardScreenState {
-  const { newBalance, controller, animation, shownAmount, goHome } = useRewardCountUp(creditOnce);
-  return { newBalance, coinController: controller, coinAnimation: animation, shownAmount, goHome };
+  const { newBalance, animation, shownAmount, goHome } = useRewardCountUp(creditOnce);
+  return { newBalance, coinAnimation: animation, shownAmount, goHome };
 }
 
 /** Credits the Daily Play run's coins and counts the new balance up before returning home. */
@@ -30,7 +31,7 @@ export function RewardScreen() {
   const state = useRewardScreenState();
   return (
     <RewardPanel
-      collected={'You have collected ' + state.shownAmount + ' coins 🎉'}
+      collected={'You have collected ' + (state.shownAmount ?? '…') + ' coins 🎉'}
       onContinue={state.goHome}
       buttonStyle={styles.button}
       buttonLabelStyle={styles.buttonLabel}

@@ -146,11 +146,13 @@ describe('Lark Challenge screen', () => {
     expect(screen.getByText('Oh! You got it wrong.')).toBeOnTheScreen();
 
     fireEvent.press(press('Use extra live'));
+    // The run moves on once the store has taken the life.
+    await settle(services);
     advance(services, 300);
     await settle(services);
     expect(screen.queryByText('Oh! You got it wrong.')).toBeNull();
     expect(screen.getByText('Question # 2/3')).toBeOnTheScreen();
-    expect(services.storeBackend.get('lives', uid)).toEqual({ lives: 0 });
+    expect(services.storeBackend.get('lives', uid)).toMatchObject({ lives: 0 });
 
     fireEvent.press(press('1. A 2'));
     advance(services, 1100);
@@ -179,7 +181,7 @@ describe('Lark Challenge screen', () => {
       () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
     ],
   ])(
-    'pays the prize at the end; %s closes "Well Done!" over the answered last question',
+    'pays the prize at the end; %s leaves "Well Done!" open, so the prize can still be collected',
     async (_how, close) => {
       const services = await startChallenge(numberedQuestions(2), { dollars: 10, lives: 0 });
       answerRight(services, 1);
@@ -189,10 +191,13 @@ describe('Lark Challenge screen', () => {
       expect(screen.getByTestId('lark-earned').props.children).toBe('25');
 
       close();
-      expect(screen.queryByText('Well Done!')).toBeNull();
+      expect(screen.getByText('Well Done!')).toBeOnTheScreen();
       expect(screen.queryByText('Exit without finishing?')).toBeNull();
-      expect(screen.getByText('Question 2?')).toBeOnTheScreen();
       expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+      fireEvent.press(press('Collect money'));
+      await settle(services);
+      expect(stack()).toEqual(['Home', 'LarkRewardScreen']);
+      expect(services.storeBackend.get('dollars', services.user!.uid)).toMatchObject({ dollars: 35 });
     },
   );
 
@@ -206,7 +211,7 @@ describe('Lark Challenge screen', () => {
     advance(services, 2000);
     expect(screen.getByText('You have collected 35 dollars')).toBeOnTheScreen();
     await settle(services);
-    expect(services.storeBackend.get('dollars', services.user!.uid)).toEqual({ dollars: 35 });
+    expect(services.storeBackend.get('dollars', services.user!.uid)).toMatchObject({ dollars: 35 });
   });
 
   it('with an empty bank shows "Question # 1/0" over an empty page area until the time-out dialog', async () => {

@@ -1,7 +1,8 @@
-import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
+import { actionBound, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 
 import { appValues } from '@/core/app_values';
-import { extraLives } from '@/core/services/firebase';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
+import { spendLife } from '@/core/services/firebase';
 import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
 import { Question } from '@/screens/home/play/question';
 import { loadQuestionBank } from '@/screens/home/play/question_bank';
@@ -13,8 +14,8 @@ export const RIGHT_ANSWER_PAUSE_MS = 3_000;
 export const WRONG_ANSWER_PAUSE_MS = 1_000;
 
 export interface LarkQuestionControllerDeps extends RunControllerDeps {
-  /** Writes the new lives balance; the balance update `extraLives` by default. */
-  spendLife?: (newLives: number) => void;
+  /** Spends one stored life as a balance change; the balance update `spendLife` by default. */
+  spendLife?: () => Promise<ChangeOutcome>;
 }
 
 /**
@@ -26,8 +27,8 @@ export interface LarkQuestionControllerDeps extends RunControllerDeps {
  * The play screen creates it once per visit, calls `onInit()` once, draws its observable state,
  * forwards option taps to `checkAns`, and calls `onClose()` when the route leaves the stack. It
  * draws `dialog` and wires its buttons, all bound so they can be passed as they stand:
- * - 'end' ("Well Done!"): "Collect money" → `collectMoney()`; back or a tap outside →
- *   `dismissEndDialog()`.
+ * - 'end' ("Well Done!"): "Collect money" → `collectMoney()`; back and taps outside do nothing
+ *   (`dismissEndDialog()` keeps it open), so the prize cannot be lost.
  * - 'timeout' ("Session time out!") and 'wrong' ("Oh! You got it wrong."): "Use extra live" →
  *   `useExtraLive()`, "Go home" → `goHome()`; back and taps outside do nothing. With no life
  *   left, "Use extra live" sets `noLivesLeft` for the dialog to say so, and `goToShop()` leaves
@@ -44,14 +45,17 @@ export class LarkQuestionController extends RunController {
   earned = 0;
   /** "Use extra live" was tapped with no life left; cleared when the run leaves its dialog. */
   noLivesLeft = false;
-  private readonly spendLife: (newLives: number) => void;
+  /** A life is being spent: the store has not answered yet. */
+  spending = false;
+  private readonly spendLife: () => Promise<ChangeOutcome>;
 
   constructor(deps: LarkQuestionControllerDeps) {
     super(deps);
-    this.spendLife = deps.spendLife ?? extraLives;
+    this.spendLife = deps.spendLife ?? spendLife;
     makeObservable(this, {
       earned: observable,
       noLivesLeft: observable,
+      spending: observable,
       goToShop: actionBound,
       onInit: actionBound,
       nextQuestion: actionBound,
@@ -124,22 +128,46 @@ export class LarkQuestionController extends RunController {
     this.leaveRun(() => this.navigator.openReward());
   }
 
-  /** Back or a tap outside the "Well Done!" dialog: closes it, leaving the answered last question on show. */
-  dismissEndDialog(): void {
-    if (this.dialog === 'end') this.dialog = null;
-  }
+  /**
+   * Back or a tap outside the "Well Done!" dialog: it stays. Closing it would leave the player on
+   * an answered question with no way to collect, and leaving the run would drop the prize.
+   */
+  dismissEndDialog(): void {}
 
-  /** "Use extra live": with a life left, spends it and moves on; with none, the dialog stays and says so. */
+  /**
+   * "Use extra live": with a life shown, spends one stored life and, once the store has taken it,
+   * moves on. With none shown, or when the store holds none, the dialog stays and says so.
+   */
   useExtraLive(): void {
-    if (this.closed || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
+    if (this.closed || this.spending || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
     if (appValues.userLives <= 0) {
       this.noLivesLeft = true;
       return;
     }
-    this.dialog = null;
-    appValues.userLives -= 1;
-    this.spendLife(appValues.userLives);
-    this.nextQuestion();
+    this.spending = true;
+    this.spendLife().then(
+      (outcome) => this.lifeAnswered(outcome),
+      (error: unknown) => {
+        this.log.log(`The extra life was not spent: ${String(error)}`);
+        this.lifeAnswered(null);
+      },
+    );
+  }
+
+  private lifeAnswered(outcome: ChangeOutcome | null): void {
+    runInAction(() => {
+      this.spending = false;
+      if (this.closed || (this.dialog !== 'timeout' && this.dialog !== 'wrong')) return;
+      if (outcome?.status === 'applied') {
+        // Shown only: the store took the life itself.
+        appValues.userLives = Math.max(0, appValues.userLives - 1);
+        this.dialog = null;
+        this.nextQuestion();
+      } else if (outcome?.status === 'refused' && outcome.reason === 'no-lives') {
+        appValues.userLives = 0;
+        this.noLivesLeft = true;
+      }
+    });
   }
 
   /** "Go home": the run pays nothing; the whole stack is replaced by a new Home. */

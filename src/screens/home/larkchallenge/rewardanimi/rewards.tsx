@@ -1,28 +1,32 @@
 import { Animated, StyleSheet } from 'react-native';
 
-import { appValues } from '@/core/app_values';
-import { dollars } from '@/core/services/firebase';
+import { creditPrize } from '@/core/services/firebase';
 import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 
-/** The challenge prize goes onto the cached dollar balance. */
-const creditOnce = creditOncePerRoute({ read: () => appValues.userDollars, write: dollars });
+/** The challenge prize is added to the stored dollar balance, once per challenge day. */
+const creditOnce = creditOncePerRoute({
+  field: 'dollars',
+  credit: creditPrize,
+  refusal: (outcome) =>
+    outcome.reason === 'already-collected'
+      ? "Today's prize has already been collected"
+      : 'The prize could not be credited',
+});
 
 export interface LarkRewardScreenState {
-  /** The dollar balance written for this run. */
-  newBalance: number;
-  /** Drives the count-up: 2 s, started once. */
-  moneyController: Animated.CompositeAnimation;
-  /** 0 → `newBalance` along the ease-out curve. */
+  /** The dollar balance the store holds after the credit; null until known. */
+  newBalance: number | null;
+  /** 0 → `newBalance` along the ease-out curve (2 s), once it is known. */
   moneyAnimation: Animated.Value;
-  /** The number on screen: the count-up value, rounded. */
-  shownAmount: number;
+  /** The number on screen: the count-up value, rounded; null until the balance is known. */
+  shownAmount: number | null;
   /** "Continue", the back action and the return 5 s after opening: a fresh home screen. */
   goHome(): void;
 }
 
 export function useLarkRewardScreenState(): LarkRewardScreenState {
-  const { newBalance, controller, animation, shownAmount, goHome } = useRewardCountUp(creditOnce);
-  return { newBalance, moneyController: controller, moneyAnimation: animation, shownAmount, goHome };
+  const { newBalance, animation, shownAmount, goHome } = useRewardCountUp(creditOnce);
+  return { newBalance, moneyAnimation: animation, shownAmount, goHome };
 }
 
 /** Credits the challenge prize in dollars and counts the new balance up before returning home. */
@@ -30,7 +34,7 @@ export function LarkRewardScreen() {
   const state = useLarkRewardScreenState();
   return (
     <RewardPanel
-      collected={'You have collected ' + state.shownAmount + ' dollars'}
+      collected={'You have collected ' + (state.shownAmount ?? '…') + ' dollars'}
       onContinue={state.goHome}
       buttonStyle={styles.button}
       buttonLabelStyle={styles.buttonLabel}

@@ -1,3 +1,4 @@
+import { changesIdle } from '@/core/services/balance_changes';
 import { appValues, resetAppValues } from '@/core/app_values';
 import {
   FakeNavigator,
@@ -23,10 +24,19 @@ function setup(docs: StoredDocument[] = bank(3)) {
     clock,
     log,
     navigator,
-    spendLife: (lives) => livesWritten.push(lives),
+    // The store's answer comes at once: it holds one life fewer than the device showed.
+    spendLife: () => {
+      livesWritten.push(appValues.userLives - 1);
+      return Promise.resolve({ status: 'applied' as const, id: 'change' });
+    },
   });
   return { c, clock, store, log, navigator, livesWritten };
 }
+
+/** Lets the store's answer to a spent life arrive. */
+const lifeAnswered = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 
 async function started(docs?: StoredDocument[]) {
   const s = setup(docs);
@@ -175,6 +185,7 @@ describe('Lark Challenge: time-outs and extra lives', () => {
       }
       expect(c.dialog).toBe(miss);
       c.useExtraLive();
+      await lifeAnswered();
       expect(c.dialog).toBeNull();
       expect(appValues.userLives).toBe(2);
       expect(livesWritten).toEqual([2]);
@@ -196,6 +207,7 @@ describe('Lark Challenge: time-outs and extra lives', () => {
     tapWrong(c);
     clock.advance(1_000);
     c.useExtraLive();
+    await lifeAnswered();
     expect(livesWritten).toEqual([0]);
     expect(c.dialog).toBe('end');
     expect(appValues.runReward).toBe(25);
@@ -207,13 +219,16 @@ describe('Lark Challenge: time-outs and extra lives', () => {
     const { c, clock, livesWritten, navigator } = await started();
     clock.advance(30_000);
     c.useExtraLive();
+    await lifeAnswered();
     expect(livesWritten).toEqual([0]);
     clock.advance(250);
     tapWrong(c);
     clock.advance(1_000);
     expect(c.dialog).toBe('wrong');
     c.useExtraLive();
+    await lifeAnswered();
     c.useExtraLive();
+    await lifeAnswered();
     expect(c.dialog).toBe('wrong');
     expect(livesWritten).toEqual([0]);
     expect(appValues.userLives).toBe(0);
@@ -245,6 +260,7 @@ describe('Lark Challenge: time-outs and extra lives', () => {
     appValues.userLives = 5;
     const { c, navigator, livesWritten, clock } = await started(bank(1));
     c.useExtraLive();
+    await lifeAnswered();
     c.goHome();
     c.collectMoney();
     expect(navigator.moves).toEqual([]);
@@ -253,23 +269,46 @@ describe('Lark Challenge: time-outs and extra lives', () => {
     clock.advance(3_000);
     expect(c.dialog).toBe('end');
     c.useExtraLive();
+    await lifeAnswered();
     c.goHome();
     expect(livesWritten).toEqual([]);
     expect(navigator.moves).toEqual([]);
   });
 
-  it('closing the end dialog leaves the answered last question on show', async () => {
+  it('the end dialog stays through back and taps outside, so the prize can only be collected', async () => {
     const { c, clock, navigator } = await started(bank(1));
     tapRight(c);
     clock.advance(3_000);
     c.dismissEndDialog();
-    expect(c.dialog).toBeNull();
-    expect(c.answered).toBe(true);
-    expect(c.questionNo).toBe(1);
-    tapRight(c);
+    expect(c.dialog).toBe('end');
     clock.advance(60_000);
-    expect(c.dialog).toBeNull();
-    expect(navigator.moves).toEqual([]);
+    expect(c.dialog).toBe('end');
+    expect(appValues.runReward).toBe(25);
+    c.collectMoney();
+    expect(navigator.moves).toEqual(['openReward']);
+  });
+
+  it('keeps the dialog when the store holds no life, however many the device showed', async () => {
+    appValues.userLives = 2;
+    const store = new FakeStore({ larkquestion: bank(3) });
+    const clock = new ManualClock(0, 16);
+    const c = new LarkQuestionController({
+      store,
+      clock,
+      log: new RecordingLog(),
+      navigator: new FakeNavigator(),
+      spendLife: () => Promise.resolve({ status: 'refused', id: 'change', reason: 'no-lives' }),
+    });
+    c.onInit();
+    await c.loaded;
+    clock.advance(30_000);
+    c.useExtraLive();
+    expect(c.spending).toBe(true);
+    await lifeAnswered();
+    expect(c.dialog).toBe('timeout');
+    expect(c.spending).toBe(false);
+    expect(appValues.userLives).toBe(0);
+    expect(c.questionNo).toBe(1);
   });
 });
 
@@ -303,6 +342,7 @@ describe('Lark Challenge: loading the bank', () => {
     s.clock.advance(16);
     expect(s.c.dialog).toBe('timeout');
     s.c.useExtraLive();
+    await lifeAnswered();
     expect(s.c.dialog).toBeNull();
     expect(appValues.runReward).toBe(0);
     expect(s.c.earned).toBe(0);
@@ -347,6 +387,7 @@ describe('Lark Challenge on the memory platform', () => {
       documents: { larkquestion: Object.fromEntries(bank(2).map((d) => [d.id, d.fields])) },
       signedIn: { email: 'lark@example.com', password: 'secret-lark' },
     });
+    platform.storeBackend.put('lives', platform.user!.uid, { lives: 1 });
     appValues.userLives = 1;
     const c = new LarkQuestionController({ ...platform, navigator: new FakeNavigator() });
     c.onInit();
@@ -355,8 +396,10 @@ describe('Lark Challenge on the memory platform', () => {
     platform.clock.advance(30_016);
     expect(c.dialog).toBe('timeout');
     c.useExtraLive();
-    await platform.settle();
-    expect(platform.storeBackend.get('lives', platform.user!.uid)).toEqual({ lives: 0 });
+    await changesIdle();
+    await lifeAnswered();
+    expect(platform.storeBackend.get('lives', platform.user!.uid)).toMatchObject({ lives: 0 });
+    expect(c.dialog).toBeNull();
     platform.clock.advance(250);
     tapRight(c);
     platform.clock.advance(3_000);
@@ -386,7 +429,7 @@ describe('Lark Challenge: what the player hears and feels', () => {
       clock,
       log: new RecordingLog(),
       navigator: new FakeNavigator(),
-      spendLife: () => undefined,
+      spendLife: () => Promise.resolve({ status: 'applied' as const, id: 'change' }),
       feedback,
     });
     c.onInit();
@@ -413,7 +456,7 @@ describe('Lark Challenge: what the player hears and feels', () => {
       clock,
       log: new RecordingLog(),
       navigator: new FakeNavigator(),
-      spendLife: () => undefined,
+      spendLife: () => Promise.resolve({ status: 'applied' as const, id: 'change' }),
       feedback,
     });
     c.onInit();

@@ -1,0 +1,303 @@
+import {
+  BALANCE_CHANGES,
+  challengeDay,
+  changeWrites,
+  larkChangeId,
+  newChangeId,
+  type ChangeRequest,
+} from '@shared/balance_change';
+import { isWhole } from '@shared/values';
+
+import { platform, type PlatformServices } from '@/platform';
+import { StoreError } from '@/platform/store';
+
+/**
+ * The app's balance changes, each one batch of increments plus the change document whose id is
+ * made here, before the first attempt (see shared/balance_change.ts). A change is kept in the
+ * device's storage until the store has answered it, so one made just before a reload or a
+ * restart is sent on the next start; it is sent until it lands or is refused, and it lands once:
+ * a retry of a batch that already landed finds its change document and is refused whole, and
+ * the stored document tells this device the change is done.
+ *
+ * Stores that queue writes themselves (Firestore's SDK) are handed each change at once, so the
+ * device's own view shows it while the SDK waits for the server; the SDK keeps them in order.
+ * Other stores get one change at a time, retried with a growing pause while the failure may pass.
+ */
+
+export type RefusalReason =
+  /** The stored coins are below the price. */
+  | 'not-enough-coin'
+  /** No extra life is stored. */
+  | 'no-lives'
+  /** Today's Lark Challenge prize has already been collected. */
+  | 'already-collected'
+  /** Refused by the rules for another reason (logged). */
+  | 'refused';
+
+export type ChangeOutcome =
+  { status: 'applied'; id: string } | { status: 'refused'; id: string; reason: RefusalReason };
+
+/** A change not yet answered, as kept on the device. */
+export interface PendingChange {
+  id: string;
+  uid: string;
+  request: ChangeRequest;
+  /** Whether a batch of this change may have reached the store already. */
+  sent: boolean;
+}
+
+export const PENDING_CHANGES_KEY = 'mindlark.pendingBalanceChanges';
+export const FIRST_RETRY_MS = 500;
+export const LONGEST_RETRY_MS = 30_000;
+/** A withdrawal whose balance moved between its read and its batch is worked out again this often. */
+const WITHDRAWAL_TRIES = 3;
+
+type Services = Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'>;
+
+function isTransient(error: unknown): boolean {
+  if (error instanceof StoreError) return error.transient;
+  return error instanceof TypeError;
+}
+
+function describe(change: PendingChange): string {
+  return `${change.request.kind} change ${change.id}`;
+}
+
+class ChangeSender {
+  /** Every change this device has not had answered, in the order made (all users). */
+  private pending: PendingChange[] = [];
+  private loaded: Promise<void> | undefined;
+  /** Changes being sent now (or waiting for their turn), by id. */
+  private readonly inFlight = new Map<string, Promise<ChangeOutcome>>();
+  private chain: Promise<unknown> = Promise.resolve();
+  private idle: (() => void)[] = [];
+  /** Changes being made (read from and kept on the device) and not yet sent. */
+  private preparing = 0;
+  /** Saves run one after another, so an older list never overwrites a newer one. */
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(private readonly services: Services) {}
+
+  get count(): number {
+    return this.inFlight.size;
+  }
+
+  /** Makes a change for the signed-in user, keeps it on the device and sends it. */
+  async submit(request: ChangeRequest): Promise<ChangeOutcome> {
+    const uid = this.services.auth.currentUser()?.uid;
+    if (uid === undefined) throw new StoreError('unauthenticated', 'nobody is signed in');
+    checkRequest(request);
+    this.preparing++;
+    try {
+      await this.load();
+      const id =
+        request.kind === 'lark'
+          ? larkChangeId(uid, challengeDay(new Date(this.services.clock.now())))
+          : newChangeId(uid, request.kind, this.services.clock.now());
+      const existing = this.inFlight.get(id);
+      if (existing) return await existing;
+      const change: PendingChange = { id, uid, request, sent: false };
+      this.pending.push(change);
+      await this.save();
+      return await this.start(change);
+    } finally {
+      this.preparing--;
+      this.wakeIfIdle();
+    }
+  }
+
+  /** Sends the changes the signed-in user left unanswered (in an earlier run, or signed out). */
+  async resume(): Promise<void> {
+    await this.load();
+    const uid = this.services.auth.currentUser()?.uid;
+    for (const change of this.pending) {
+      if (change.uid === uid && !this.inFlight.has(change.id)) void this.start(change);
+    }
+  }
+
+  whenIdle(): Promise<void> {
+    if (this.inFlight.size === 0 && this.preparing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  private wakeIfIdle(): void {
+    if (this.inFlight.size === 0 && this.preparing === 0)
+      for (const resolve of this.idle.splice(0)) resolve();
+  }
+
+  /** What is kept on the device (tests). */
+  stored(): PendingChange[] {
+    return this.pending.map((change) => ({ ...change }));
+  }
+
+  private start(change: PendingChange): Promise<ChangeOutcome> {
+    let outcome: Promise<ChangeOutcome>;
+    if (this.services.store.queuesWrites) {
+      outcome = this.deliver(change);
+    } else {
+      outcome = this.chain.then(() => this.deliver(change));
+      this.chain = outcome.catch(() => undefined);
+    }
+    this.inFlight.set(change.id, outcome);
+    void outcome
+      .catch(() => undefined)
+      .finally(() => {
+        this.inFlight.delete(change.id);
+        this.wakeIfIdle();
+      });
+    return outcome;
+  }
+
+  /** Sends one change until it lands or is refused; a change of a signed-out user waits. */
+  private async deliver(change: PendingChange): Promise<ChangeOutcome> {
+    const { store, clock, log } = this.services;
+    let pause = FIRST_RETRY_MS;
+    let withdrawalTries = 0;
+    for (let attempt = 1; ; attempt++) {
+      if (this.services.auth.currentUser()?.uid !== change.uid) {
+        throw new StoreError('unauthenticated', `${describe(change)} waits for its user to sign in`);
+      }
+      const sentBefore = change.sent;
+      try {
+        const money =
+          change.request.kind === 'withdrawal' ? await this.storedBalance('dollars', change.uid) : 0;
+        if (!change.sent) {
+          change.sent = true;
+          await this.save();
+        }
+        await store.commitBatch(changeWrites(change.id, change.uid, change.request, money));
+        if (attempt > 1) log.log(`${describe(change)} landed after ${attempt} attempts`);
+        return await this.settle(change, { status: 'applied', id: change.id });
+      } catch (error) {
+        if (isTransient(error)) {
+          if (attempt === 1) log.log(`${describe(change)} failed, retrying: ${String(error)}`);
+          await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));
+          pause = Math.min(pause * 2, LONGEST_RETRY_MS);
+          continue;
+        }
+        if (this.services.auth.currentUser()?.uid !== change.uid) throw error;
+        const verdict = await this.judgeRefusal(change, sentBefore, error).catch((readError: unknown) =>
+          isTransient(readError) ? 'retry' : Promise.reject(readError),
+        );
+        if (verdict === 'retry' || (verdict === 'again' && ++withdrawalTries < WITHDRAWAL_TRIES)) {
+          await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));
+          continue;
+        }
+        if (verdict === 'applied') return this.settle(change, { status: 'applied', id: change.id });
+        const reason: RefusalReason = verdict === 'again' ? 'refused' : verdict;
+        log.log(`${describe(change)} refused (${reason}): ${String(error)}`);
+        return this.settle(change, { status: 'refused', id: change.id, reason });
+      }
+    }
+  }
+
+  /**
+   * Why the store refused a change: its document is stored (it landed before, or today's prize
+   * was collected already), the stored balance does not allow it, or it must be worked out again
+   * (a withdrawal whose balance moved since it was read).
+   */
+  private async judgeRefusal(
+    change: PendingChange,
+    sentBefore: boolean,
+    _error: unknown,
+  ): Promise<'applied' | 'again' | RefusalReason> {
+    const { store } = this.services;
+    const stored = await store.getDocument(BALANCE_CHANGES, change.id);
+    if (stored.exists && stored.fields?.uid === change.uid) {
+      // A lark prize's id is the same for every run of the day: if no batch of this change had
+      // gone out before, the stored one is another run's.
+      return change.request.kind === 'lark' && !sentBefore ? 'already-collected' : 'applied';
+    }
+    const { request } = change;
+    if (request.kind === 'purchase') {
+      const coins = await this.storedBalance('coin', change.uid);
+      if (coins < request.price) return 'not-enough-coin';
+    }
+    if (request.kind === 'life' && (await this.storedBalance('lives', change.uid)) <= 0) return 'no-lives';
+    if (request.kind === 'withdrawal') return 'again';
+    return 'refused';
+  }
+
+  private async storedBalance(field: 'coin' | 'dollars' | 'lives', uid: string): Promise<number> {
+    const snapshot = await this.services.store.getDocument(field, uid);
+    const value = snapshot.fields?.[field];
+    return isWhole(value) ? value : 0;
+  }
+
+  private async settle(change: PendingChange, outcome: ChangeOutcome): Promise<ChangeOutcome> {
+    this.pending = this.pending.filter((c) => c.id !== change.id);
+    await this.save();
+    return outcome;
+  }
+
+  private load(): Promise<void> {
+    this.loaded ??= (async () => {
+      const { storage, log } = this.services;
+      try {
+        const text = await storage.getItem(PENDING_CHANGES_KEY);
+        const stored = text ? (JSON.parse(text) as PendingChange[]) : [];
+        const known = new Set(this.pending.map((c) => c.id));
+        this.pending = [...stored.filter((c) => !known.has(c.id)), ...this.pending];
+      } catch (error) {
+        log.log(`Unsent balance changes could not be read: ${String(error)}`);
+      }
+    })();
+    return this.loaded;
+  }
+
+  private save(): Promise<void> {
+    const text = JSON.stringify(this.pending);
+    this.saving = this.saving.then(() =>
+      this.services.storage.setItem(PENDING_CHANGES_KEY, text).catch((error: unknown) => {
+        this.services.log.log(`Unsent balance changes could not be kept: ${String(error)}`);
+      }),
+    );
+    return this.saving;
+  }
+}
+
+function checkRequest(request: ChangeRequest): void {
+  const amounts =
+    request.kind === 'daily'
+      ? [request.coin]
+      : request.kind === 'lark'
+        ? [request.dollars]
+        : request.kind === 'purchase'
+          ? [request.price, request.lives]
+          : [];
+  if (!amounts.every((n) => isWhole(n) && n >= 0)) {
+    throw new StoreError('invalid-argument', `a ${request.kind} change takes whole numbers of 0 or more`);
+  }
+}
+
+// One sender per platform: the app has one for its whole run, and each test's platform its own.
+const senders = new WeakMap<Services, ChangeSender>();
+
+function senderOf(services: Services = platform()): ChangeSender {
+  let sender = senders.get(services);
+  if (!sender) {
+    sender = new ChangeSender(services);
+    senders.set(services, sender);
+  }
+  return sender;
+}
+
+/** Makes a balance change for the signed-in user and sends it; resolves when the store has answered. */
+export function submitChange(request: ChangeRequest, services?: Services): Promise<ChangeOutcome> {
+  return senderOf(services).submit(request);
+}
+
+/** Sends what the signed-in user left unanswered; call once a user is signed in. */
+export function resumeChanges(services?: Services): Promise<void> {
+  return senderOf(services).resume();
+}
+
+/** Resolves when no change is being sent. */
+export function changesIdle(services?: Services): Promise<void> {
+  return senderOf(services).whenIdle();
+}
+
+/** The changes kept on the device, not yet answered (tests, diagnostics). */
+export function storedChanges(services?: Services): PendingChange[] {
+  return senderOf(services).stored();
+}
