@@ -199,11 +199,9 @@ async function main() {
     };
 
     await home();
-    let coins = 500;
     for (let run = 0; run < DAILY_RUNS; run++) {
       meter.activity = 'daily play';
       await loadQuestionBank(meter, 'question', services.log, (fields) => fields);
-      coins += 7;
       await creditCoins(7);
       await changesIdle();
       await home();
