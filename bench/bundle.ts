@@ -8,12 +8,15 @@
 import path from 'node:path';
 
 import {
+  BEFORE_COMMIT,
+  BEFORE_DIST,
   BLANK_DIST,
   FIREBASE_DIST,
   LOCAL_DIST,
   bytesByPackage,
   entryScripts,
   exportBlankApp,
+  exportCommit,
   exportFirebaseApp,
   exportLocalApp,
   jsFiles,
@@ -31,7 +34,7 @@ export const FIREBASE_MARKERS = [
   'INTERNAL ASSERTION FAILED',
 ];
 
-const GOAL_RATIO = 3;
+const GOAL_RATIO = 2;
 
 const sum = (parts: Map<string, number>) => [...parts.values()].reduce((a, b) => a + b, 0);
 
@@ -61,12 +64,14 @@ export async function main(): Promise<void> {
     local: exportLocalApp(LOCAL_DIST),
     blank: exportBlankApp(BLANK_DIST),
     firebase: exportFirebaseApp(FIREBASE_DIST),
+    before: exportCommit(BEFORE_COMMIT, BEFORE_DIST),
   };
   console.log(
-    `  exported: local ${seconds.local.toFixed(1)} s, blank ${seconds.blank.toFixed(1)} s, firebase ${seconds.firebase.toFixed(1)} s`,
+    `  exported: local ${seconds.local.toFixed(1)} s, blank ${seconds.blank.toFixed(1)} s, firebase ${seconds.firebase.toFixed(1)} s, before (${BEFORE_COMMIT.slice(0, 7)}) ${seconds.before.toFixed(1)} s`,
   );
   const builds = {
     'this app, backend local': { dir: LOCAL_DIST, files: jsFiles(LOCAL_DIST) },
+    [`the same before (${BEFORE_COMMIT.slice(0, 7)})`]: { dir: BEFORE_DIST, files: jsFiles(BEFORE_DIST) },
     'blank one-screen Expo app': { dir: BLANK_DIST, files: jsFiles(BLANK_DIST) },
     'this app, backend firebase (control)': { dir: FIREBASE_DIST, files: jsFiles(FIREBASE_DIST) },
   };
@@ -98,7 +103,12 @@ export async function main(): Promise<void> {
       'all gzip ÷ blank',
     ],
     rows,
-    [`Goal: this app's build for the local backend ≤ ${GOAL_RATIO}× the blank app's gzip size.`],
+    [`Goal: this app's build for the local backend ≤ ${GOAL_RATIO}× the blank app's gzip size at start.`],
+  );
+  const localStart = totals(builds['this app, backend local'].files, entryScripts(LOCAL_DIST));
+  const beforeStart = totals(jsFiles(BEFORE_DIST), entryScripts(BEFORE_DIST));
+  console.log(
+    `  First chunk (everything index.html loads), local build: ${bytes(localStart.gzip)} gzip, ${ratio(localStart.gzip / blank.gzip)} the blank app (before: ${bytes(beforeStart.gzip)}, ${ratio(beforeStart.gzip / blank.gzip)}); goal ${GOAL_RATIO}×: ${localStart.gzip / blank.gzip <= GOAL_RATIO ? 'met' : 'missed'}.`,
   );
 
   // Where the local build's start bundle goes, from its source map.

@@ -40,6 +40,11 @@ const STEPS = (process.env.BENCH_PLAYERS ?? '250,500,1000,1500,2000')
 const GOAL_PLAYERS = 1000;
 const GOAL_P99_MS = 50;
 const GOAL_RSS_MB = 300;
+/**
+ * The same bench at 1,000 players before the live hub shared one encoded result per query
+ * (two runs): every subscriber's message was built and encoded on its own.
+ */
+const BEFORE_AT_GOAL = { ackP99: '625-1,331', pushP99: '609-1,308', rss: '164-167 MB' };
 /** Seconds of writing that are measured per step, after the warm-up. */
 const MEASURE_SECONDS = 12;
 const WARMUP_SECONDS = 3;
@@ -313,6 +318,9 @@ export async function main(): Promise<void> {
   const atGoal = steps.find((s) => s.players === GOAL_PLAYERS);
   if (atGoal) {
     const p99 = Math.max(percentile(atGoal.acks, 99), percentile(atGoal.pushes, 99));
+    console.log(
+      `  At ${GOAL_PLAYERS} players: ack p99 ${ms(percentile(atGoal.acks, 99))} ms (before: ${BEFORE_AT_GOAL.ackP99}), push p99 ${ms(percentile(atGoal.pushes, 99))} ms (before: ${BEFORE_AT_GOAL.pushP99}), peak RSS ${bytes(atGoal.peakRss)} (before: ${BEFORE_AT_GOAL.rss}).`,
+    );
     console.log(
       `  Goal at ${GOAL_PLAYERS} players: p99 ≤ ${GOAL_P99_MS} ms (${ms(p99)}: ${p99 <= GOAL_P99_MS ? 'met' : 'missed'}), RSS ≤ ${GOAL_RSS_MB} MB (${bytes(atGoal.peakRss)}: ${atGoal.peakRss <= GOAL_RSS_MB * 1024 * 1024 ? 'met' : 'missed'}).`,
     );

@@ -20,7 +20,7 @@ import type { TestBackend } from '../e2e/support/backend';
 import { startLocalTestBackend } from '../e2e/support/backend_local';
 import { replaceBank, seedQuestions, writeDocument, type SeedQuestion } from '../e2e/support/operator';
 import { REPO_ROOT, isMain, median, ms, printTable, section } from './support';
-import { LOCAL_DIST, exportLocalApp } from './web_export';
+import { BEFORE_COMMIT, BEFORE_DIST, LOCAL_DIST, exportCommit, exportLocalApp, hasBuild } from './web_export';
 
 export const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
@@ -237,12 +237,10 @@ async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
 const share = (frames: number[], over: number) =>
   frames.length ? `${((frames.filter((f) => f > over).length / frames.length) * 100).toFixed(1)} %` : '-';
 
-export async function main(): Promise<void> {
-  section(`Smoothness in Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
-  const webRoot = currentLocalBuild();
+/** The whole scripted visit on one build, with a fresh backend and browser. */
+async function runOn(webRoot: string, keep: boolean): Promise<Figures> {
   const backend = await startBackend(webRoot);
   const browser = await launchBrowser();
-  let figures: Figures;
   try {
     const bank = seedQuestions('question', QUESTIONS, backend);
     await replaceBank(backend, 'question', bank);
@@ -261,14 +259,14 @@ export async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the page over the measured part.
-    const profile = process.env.BENCH_PROFILE;
+    const profile = keep ? process.env.BENCH_PROFILE : undefined;
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
     // BENCH_TRACE=file.json keeps a DevTools timeline trace: what each long task spent its time on.
-    const trace = process.env.BENCH_TRACE;
+    const trace = keep ? process.env.BENCH_TRACE : undefined;
     const events: unknown[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
@@ -277,7 +275,7 @@ export async function main(): Promise<void> {
         transferMode: 'ReportEvents',
       });
     }
-    figures = await measure(page, bank);
+    const figures = await measure(page, bank);
     if (trace) {
       const finished = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
@@ -291,65 +289,77 @@ export async function main(): Promise<void> {
       console.log(`  CPU profile of the page: ${profile}`);
     }
     if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
+    return figures;
   } finally {
     await browser.close();
     await backend.stop();
   }
+}
+
+export async function main(): Promise<void> {
+  section(`Smoothness in Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
+  if (!hasBuild(BEFORE_DIST)) exportCommit(BEFORE_COMMIT, BEFORE_DIST);
+  const builds: [string, Figures][] = [
+    ['now', await runOn(currentLocalBuild(), true)],
+    [`before (${BEFORE_COMMIT.slice(0, 7)})`, await runOn(BEFORE_DIST, false)],
+  ];
 
   const describe = (tasks: [number, number][]) =>
     tasks.length ? tasks.map(([, d]) => ms(d)).join(' ') : '-';
+  const longest = (tasks: [number, number][]) =>
+    tasks.length ? ms(Math.max(...tasks.map(([, d]) => d))) : '-';
   printTable(
     `Long tasks (> 50 ms) with the CPU slowed ${CPU_SLOWDOWN}×`,
-    ['part', 'seconds', 'long tasks', 'their ms', 'longest'],
-    [
+    ['part', 'build', 'seconds', 'long tasks', 'longest', 'their ms'],
+    builds.flatMap(([build, f]) => [
       [
         `Daily Play, ${QUESTIONS.length} questions to "Well Done!"`,
-        figures.playSeconds.toFixed(1),
-        String(figures.playLongTasks.length),
-        describe(figures.playLongTasks),
-        figures.playLongTasks.length ? ms(Math.max(...figures.playLongTasks.map(([, d]) => d))) : '-',
+        build,
+        f.playSeconds.toFixed(1),
+        String(f.playLongTasks.length),
+        longest(f.playLongTasks),
+        describe(f.playLongTasks),
       ],
       [
         'leaderboard visit (open, automatic scroll, wheel)',
-        figures.boardSeconds.toFixed(1),
-        String(figures.boardLongTasks.length),
-        describe(figures.boardLongTasks),
-        figures.boardLongTasks.length ? ms(Math.max(...figures.boardLongTasks.map(([, d]) => d))) : '-',
+        build,
+        f.boardSeconds.toFixed(1),
+        String(f.boardLongTasks.length),
+        longest(f.boardLongTasks),
+        describe(f.boardLongTasks),
       ],
-    ],
+    ]),
     ['Goal: 0 long tasks during play.'],
   );
+  const frameRow = (name: string, build: string, frames: number[]) => [
+    name,
+    build,
+    String(frames.length),
+    share(frames, LATE_MS),
+    share(frames, DROPPED_MS),
+    ms(median(frames)),
+    frames.length ? ms(Math.max(...frames)) : '-',
+  ];
   printTable(
     `Frames during the animations with the CPU slowed ${CPU_SLOWDOWN}×`,
     [
       'animation',
+      'build',
       'frames',
       `over ${LATE_MS} ms`,
       `dropped (over ${ms(DROPPED_MS)} ms)`,
       'median ms',
       'longest ms',
     ],
-    [
-      [
-        `page turns (${figures.turns} × 250 ms)`,
-        String(figures.turnFrames.length),
-        share(figures.turnFrames, LATE_MS),
-        share(figures.turnFrames, DROPPED_MS),
-        ms(median(figures.turnFrames)),
-        figures.turnFrames.length ? ms(Math.max(...figures.turnFrames)) : '-',
-      ],
-      [
-        'leaderboard scroll',
-        String(figures.scrollFrames.length),
-        share(figures.scrollFrames, LATE_MS),
-        share(figures.scrollFrames, DROPPED_MS),
-        ms(median(figures.scrollFrames)),
-        figures.scrollFrames.length ? ms(Math.max(...figures.scrollFrames)) : '-',
-      ],
-    ],
+    builds.flatMap(([build, f]) => [
+      frameRow(`page turns (${f.turns} × 250 ms)`, build, f.turnFrames),
+      frameRow('leaderboard scroll', build, f.scrollFrames),
+    ]),
     [
       'Time between requestAnimationFrame callbacks whose frame falls in a page turn (from the moment the next',
       'page becomes current, 300 ms) or in a scroll (scroll events less than 150 ms apart). Goal: under 5 % late.',
+      'Frames come every 16.7 ms give or take a few hundredths, so "over 16.7 ms" also counts on-time frames that',
+      'came a hair late; "dropped" counts the frames that missed a vsync.',
     ],
   );
 }

@@ -14,10 +14,20 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { startServer } from '../server/server';
-import { isMain, median, ms, printTable, removeDir, section, tempDir } from './support';
-import { BLANK_DIST, LOCAL_DIST, exportBlankApp, exportLocalApp, hasBuild } from './web_export';
+import { isMain, median, ms, printTable, ratio, removeDir, section, tempDir } from './support';
+import {
+  BEFORE_COMMIT,
+  BEFORE_DIST,
+  BLANK_DIST,
+  LOCAL_DIST,
+  exportBlankApp,
+  exportCommit,
+  exportLocalApp,
+  hasBuild,
+} from './web_export';
 
-const RUNS = 5;
+const RUNS = 9;
+const GOAL_RATIO = 1.5;
 
 interface Timing {
   /** From the call to navigate until the text is on screen, as this process sees it. */
@@ -66,6 +76,7 @@ export async function main(): Promise<void> {
   section('Start-up in headless Chromium');
   if (!hasBuild(LOCAL_DIST)) exportLocalApp(LOCAL_DIST);
   if (!hasBuild(BLANK_DIST)) exportBlankApp(BLANK_DIST);
+  if (!hasBuild(BEFORE_DIST)) exportCommit(BEFORE_COMMIT, BEFORE_DIST);
   const dataDir = tempDir('startup');
   const backend = await startServer({
     dataDir,
@@ -74,41 +85,60 @@ export async function main(): Promise<void> {
     webRoot: LOCAL_DIST,
     log: () => undefined,
   });
+  const beforeDir = tempDir('startup-before');
+  const before = await startServer({
+    dataDir: beforeDir,
+    port: 0,
+    seed: 'never',
+    webRoot: BEFORE_DIST,
+    log: () => undefined,
+  });
   const blank = await serveFolder(BLANK_DIST);
   const browser = await launchBrowser();
-  const rows: string[][] = [];
+  const pages = [
+    ['this app (local build), to the login screen', backend.url, 'Welcome to Mindlark'],
+    [`the same before (${BEFORE_COMMIT.slice(0, 7)})`, before.url, 'Welcome to Mindlark'],
+    ['blank one-screen app, to its text', blank.url, 'A blank screen'],
+  ] as const;
+  const runs: Timing[][] = pages.map(() => []);
   try {
-    for (const [name, url, text] of [
-      ['this app (local build), to the login screen', backend.url, 'Welcome to Mindlark'],
-      ['blank one-screen app, to its text', blank.url, 'A blank screen'],
-    ] as const) {
-      await timeTo(browser, url, text); // the server's first answers, not counted
-      const runs: Timing[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await timeTo(browser, url, text));
-      rows.push([
-        name,
-        ms(median(runs.map((r) => r.wall))),
-        ms(median(runs.map((r) => r.inPage))),
-        ms(median(runs.map((r) => r.domContentLoaded))),
-        ms(median(runs.map((r) => r.load))),
-        runs.map((r) => ms(r.wall)).join(' '),
-      ]);
-      console.log(`  ${name}: measured`);
+    // The servers' first answers, not counted.
+    for (const [, url, text] of pages) await timeTo(browser, url, text);
+    // In turns, so a slower moment of the machine falls on every page alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const [index, [, url, text]] of pages.entries())
+        runs[index].push(await timeTo(browser, url, text));
     }
   } finally {
     await browser.close();
     await blank.close();
+    await before.close();
     await backend.close();
     removeDir(dataDir);
+    removeDir(beforeDir);
   }
+  const medians = runs.map((timings) => median(timings.map((r) => r.wall)));
+  const rows = pages.map(([name], index) => [
+    name,
+    ms(medians[index]),
+    ms(median(runs[index].map((r) => r.inPage))),
+    ms(median(runs[index].map((r) => r.domContentLoaded))),
+    ms(median(runs[index].map((r) => r.load))),
+    ratio(medians[index] / medians[2]),
+    runs[index].map((r) => ms(r.wall)).join(' '),
+  ]);
   printTable(
     `Navigation to first screen, median of ${RUNS} fresh browser contexts (ms)`,
-    ['page', 'goto → text visible', 'page clock at text', 'DOMContentLoaded', 'load', 'every run'],
+    ['page', 'goto → text visible', 'page clock at text', 'DOMContentLoaded', 'load', '÷ blank', 'every run'],
     rows,
     [
       'Headless Chromium at phone size over 127.0.0.1; each run in a new context, so nothing is cached.',
       '"page clock at text": performance.now() in the page when the text was found (from its navigation start).',
     ],
+  );
+  const [app, old, blankApp] = medians;
+  console.log(
+    `  Start-up to the login screen: ${ms(app)} ms against the blank app's ${ms(blankApp)} ms, ${ratio(app / blankApp)} (before: ${ms(old)} ms, ${ratio(old / blankApp)}); goal ${GOAL_RATIO}×: ${app / blankApp <= GOAL_RATIO ? 'met' : 'missed'}.`,
   );
 }
 

@@ -13,6 +13,10 @@ const DIST_ROOT = path.join(os.tmpdir(), `bench-dist-${path.basename(REPO_ROOT)}
 export const LOCAL_DIST = path.join(DIST_ROOT, 'local');
 export const BLANK_DIST = path.join(DIST_ROOT, 'blank');
 export const FIREBASE_DIST = path.join(DIST_ROOT, 'firebase');
+/** The local build of the app as it was before this round's performance work, for side-by-side figures. */
+export const BEFORE_DIST = path.join(DIST_ROOT, 'before');
+/** The commit those "before" figures are built from (override with BENCH_BEFORE_COMMIT). */
+export const BEFORE_COMMIT = process.env.BENCH_BEFORE_COMMIT ?? 'c6898f2093e8763bd5b12bc6d68003e7126e2e6a';
 
 /**
  * Runs `expo export -p web --clear` offline in `projectDir`; returns the seconds it took. With
@@ -113,6 +117,26 @@ export function exportBlankApp(outDir = BLANK_DIST): number {
     for (const [name, text] of Object.entries(BLANK_FILES)) fs.writeFileSync(path.join(dir, name), text);
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     return exportWeb(dir, outDir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The app at `commit` (from this repository's history, with today's node_modules), built for the
+ * local backend like `exportLocalApp`; returns the seconds the export took.
+ */
+export function exportCommit(commit: string, outDir: string): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-bench-before-'));
+  try {
+    const archive = spawnSync('git', ['-C', REPO_ROOT, 'archive', '--format=tar', commit], {
+      maxBuffer: 512 * 1024 * 1024,
+    });
+    if (archive.status !== 0) throw new Error(`git archive ${commit} failed: ${archive.stderr}`);
+    const untar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+    if (untar.status !== 0) throw new Error(`tar failed: ${untar.stderr}`);
+    fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    return exportWeb(dir, outDir, { EXPO_PUBLIC_BACKEND: 'local', EXPO_PUBLIC_LOCAL_BACKEND_URL: '' });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
