@@ -73,7 +73,13 @@ export class GoogleChooser {
    * Tokens for an account picked in the local chooser: a listed one, one this device made
    * before (`deviceKey`), or a new one with a name (and, optionally, a photo link).
    */
-  choose(email: unknown, name: unknown, photo: unknown, deviceKey: unknown, address: string): ChosenAccount {
+  async choose(
+    email: unknown,
+    name: unknown,
+    photo: unknown,
+    deviceKey: unknown,
+    address: string,
+  ): Promise<ChosenAccount> {
     const key = normaliseEmail(email);
     if (this.guard.waitMs(key, address) > 0) throw authFailure.tooManyRequests();
     const listed = this.accounts.find((a) => a.email.toLowerCase() === key);
@@ -112,12 +118,12 @@ export class GoogleChooser {
 
     const nonce = crypto.randomUUID();
     return {
-      idToken: this.signer.sign(
+      idToken: await this.signer.sign(
         'google-id',
         { email: key, name: displayName, picture: photoUrl, nonce, ...held },
         GOOGLE_TOKEN_SECONDS,
       ),
-      accessToken: this.signer.sign('google-access', { nonce }, GOOGLE_TOKEN_SECONDS),
+      accessToken: await this.signer.sign('google-access', { nonce }, GOOGLE_TOKEN_SECONDS),
       email: key,
       displayName,
       photoUrl,
@@ -129,9 +135,11 @@ export class GoogleChooser {
    * Signs in with a credential from the chooser: the first time creates the Google user, later
    * ones find the same uid. An e-mail and password account of the same address is never entered.
    */
-  signIn(idToken: unknown, accessToken: unknown): Session {
-    const id = this.signer.verify(idToken, 'google-id');
-    const access = this.signer.verify(accessToken, 'google-access');
+  async signIn(idToken: unknown, accessToken: unknown): Promise<Session> {
+    const [id, access] = await Promise.all([
+      this.signer.verify(idToken, 'google-id'),
+      this.signer.verify(accessToken, 'google-access'),
+    ]);
     if (!id || !access || id.nonce !== access.nonce || typeof id.email !== 'string') {
       throw authFailure.invalidCredential();
     }

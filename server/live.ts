@@ -81,6 +81,8 @@ interface Connection {
   identity: Identity;
   subscriptions: Map<string, Subscription>;
   alive: boolean;
+  /** Messages are handled one after another: a subscribe waits for the auth sent before it. */
+  inbox: Promise<void>;
 }
 
 /** One commit's query results, by query. */
@@ -102,12 +104,12 @@ export class LiveHub {
 
   constructor(
     private readonly documents: DocumentRepository,
-    private readonly identify: (token: string | null) => Identity | null,
+    private readonly identify: (token: string | null) => Promise<Identity | null>,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
     // Connections whose peer vanished without closing are found by unanswered pings.
     this.heartbeat = setInterval(() => {
-      this.recheckTokens();
+      void this.recheckTokens();
       for (const connection of this.connections) {
         if (!connection.alive) {
           connection.socket.terminate();
@@ -136,12 +138,16 @@ export class LiveHub {
       identity: ANONYMOUS,
       subscriptions: new Map(),
       alive: true,
+      inbox: Promise.resolve(),
     };
     this.connections.add(connection);
     socket.on('pong', () => {
       connection.alive = true;
     });
-    socket.on('message', (data) => this.receive(connection, data.toString()));
+    socket.on('message', (data) => {
+      const text = data.toString();
+      connection.inbox = connection.inbox.then(() => this.receive(connection, text)).catch(() => undefined);
+    });
     socket.on('close', () => this.drop(connection));
     socket.on('error', () => socket.terminate());
   }
@@ -165,7 +171,7 @@ export class LiveHub {
     this.send(connection, { type: 'error', id, error: { code: error.code, message: error.message } });
   }
 
-  private receive(connection: Connection, text: string): void {
+  private async receive(connection: Connection, text: string): Promise<void> {
     let parsed: z.infer<typeof messageSchema>;
     try {
       parsed = messageSchema.parse(JSON.parse(text));
@@ -174,7 +180,8 @@ export class LiveHub {
       return;
     }
     if (parsed.type === 'auth') {
-      const identity = this.identify(parsed.token);
+      const identity = await this.identify(parsed.token);
+      if (!this.connections.has(connection)) return;
       if (!identity) {
         this.send(connection, {
           type: 'auth-error',
@@ -301,17 +308,24 @@ export class LiveHub {
    * password reset) loses its identity at once, its subscriptions are checked as for anyone
    * signed out, and the client is told so it can authenticate afresh.
    */
-  recheckTokens(): void {
-    for (const connection of this.connections) {
-      if (connection.token === null || this.identify(connection.token)) continue;
-      connection.token = null;
-      connection.identity = ANONYMOUS;
-      this.send(connection, {
-        type: 'auth-error',
-        error: { code: 'unauthenticated', message: 'the sign-in is no longer valid' },
-      });
-      for (const subscription of [...connection.subscriptions.values()]) this.push(subscription);
-    }
+  recheckTokens(): Promise<void> {
+    return Promise.all([...this.connections].map((connection) => this.recheck(connection))).then(
+      () => undefined,
+    );
+  }
+
+  private async recheck(connection: Connection): Promise<void> {
+    const { token } = connection;
+    if (token === null || (await this.identify(token))) return;
+    // Signed in afresh (or gone) while the check ran: nothing to take back.
+    if (connection.token !== token || !this.connections.has(connection)) return;
+    connection.token = null;
+    connection.identity = ANONYMOUS;
+    this.send(connection, {
+      type: 'auth-error',
+      error: { code: 'unauthenticated', message: 'the sign-in is no longer valid' },
+    });
+    for (const subscription of [...connection.subscriptions.values()]) this.push(subscription);
   }
 
   /** Ends every connection; clients reconnect on their own. */

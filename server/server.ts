@@ -136,14 +136,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
 
-  const identify = (token: string | null): Identity | null => {
+  const identify = async (token: string | null): Promise<Identity | null> => {
     if (token === null) return ANONYMOUS;
     if (sameSecret(token, operatorToken!)) return OPERATOR;
-    const uid = accounts.sessions.verifyIdToken(token);
+    const uid = await accounts.sessions.verifyIdToken(token);
     return uid ? { kind: 'user', uid } : null;
   };
   const hub = new LiveHub(documents, identify, { ...DEFAULT_LIVE_LIMITS, ...options.live });
-  accounts.sessions.onRevoke = () => hub.recheckTokens();
+  accounts.sessions.onRevoke = () => void hub.recheckTokens();
 
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app: FastifyInstance = Fastify({
@@ -240,8 +240,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return reply.status(500).send({ error: { code: 'internal', message: 'the server failed to answer' } });
   });
 
-  const identity = (request: FastifyRequest): Identity => {
-    const found = identify(bearer(request));
+  const identity = async (request: FastifyRequest): Promise<Identity> => {
+    const found = await identify(bearer(request));
     if (!found) throw unauthenticated('the token is invalid or has expired');
     return found;
   };
@@ -254,8 +254,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     resultBytes: options.resultBytes ?? DEFAULT_RESULT_BYTES,
     identity,
-    signedInUid(request) {
-      const who = identity(request);
+    async signedInUid(request) {
+      const who = await identity(request);
       if (who.kind !== 'user') throw permissionDenied('sign in first');
       return who.uid;
     },

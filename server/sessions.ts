@@ -32,10 +32,22 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  issue(uid: string): Session {
+  /** Signs a new session; it counts once `record` has stored its refresh token. */
+  private async sign(uid: string): Promise<{ session: Session; jti: string }> {
     const row = this.users.byUid(uid)!;
     const claims = { sub: uid, gen: row.token_generation };
     const jti = crypto.randomUUID();
+    const [idToken, refreshToken] = await Promise.all([
+      this.signer.sign('id', claims, this.idTokenSeconds),
+      this.signer.sign('refresh', { ...claims, jti }, this.refreshTokenSeconds),
+    ]);
+    return {
+      session: { user: this.users.publicUser(uid), idToken, refreshToken, expiresIn: this.idTokenSeconds },
+      jti,
+    };
+  }
+
+  private record(uid: string, jti: string): void {
     const { db } = this.users;
     db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, this.now());
     db.prepare('INSERT INTO refresh_tokens (jti, uid, expires_at) VALUES (?, ?, ?)').run(
@@ -43,38 +55,41 @@ export class Sessions {
       uid,
       this.now() + this.refreshTokenSeconds * 1000,
     );
-    return {
-      user: this.users.publicUser(uid),
-      idToken: this.signer.sign('id', claims, this.idTokenSeconds),
-      refreshToken: this.signer.sign('refresh', { ...claims, jti }, this.refreshTokenSeconds),
-      expiresIn: this.idTokenSeconds,
-    };
   }
 
-  refresh(refreshToken: unknown): Session {
-    const claims = this.signer.verify(refreshToken, 'refresh');
+  async issue(uid: string): Promise<Session> {
+    const { session, jti } = await this.sign(uid);
+    this.record(uid, jti);
+    return session;
+  }
+
+  async refresh(refreshToken: unknown): Promise<Session> {
+    const claims = await this.signer.verify(refreshToken, 'refresh');
     const row = claims && typeof claims.sub === 'string' ? this.users.byUid(claims.sub) : undefined;
     if (!claims || !row || row.token_generation !== claims.gen || typeof claims.jti !== 'string') {
       throw authFailure.tokenExpired();
     }
+    // Signed ahead, so spending the old token and storing the new one are one transaction.
+    const next = await this.sign(row.uid);
     const { db } = this.users;
-    const outcome = db.transaction((): Session | 'spent' | 'copied' => {
+    const outcome = db.transaction((): 'ok' | 'spent' | 'copied' => {
       const stored = db
         .prepare('SELECT used_at FROM refresh_tokens WHERE jti = ? AND uid = ?')
         .get(claims.jti, row.uid) as { used_at: number | null } | undefined;
       if (!stored) return 'spent';
       if (stored.used_at !== null) return this.now() - stored.used_at > REUSE_GRACE_MS ? 'copied' : 'spent';
       db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(this.now(), claims.jti);
-      return this.issue(row.uid);
+      this.record(row.uid, next.jti);
+      return 'ok';
     })();
     if (outcome === 'copied') this.revokeAll(row.uid);
-    if (typeof outcome === 'string') throw authFailure.tokenExpired();
-    return outcome;
+    if (outcome !== 'ok') throw authFailure.tokenExpired();
+    return next.session;
   }
 
   /** Ends the session the refresh token belongs to. Unknown or spent tokens end nothing. */
-  signOut(refreshToken: unknown): void {
-    const claims = this.signer.verify(refreshToken, 'refresh');
+  async signOut(refreshToken: unknown): Promise<void> {
+    const claims = await this.signer.verify(refreshToken, 'refresh');
     if (!claims || typeof claims.jti !== 'string' || typeof claims.sub !== 'string') return;
     this.users.db.prepare('DELETE FROM refresh_tokens WHERE jti = ?').run(claims.jti);
     this.onRevoke(claims.sub);
@@ -87,8 +102,8 @@ export class Sessions {
   }
 
   /** The uid a valid, unexpired ID token names; null otherwise (also after a password reset). */
-  verifyIdToken(token: string): string | null {
-    const claims = this.signer.verify(token, 'id');
+  async verifyIdToken(token: string): Promise<string | null> {
+    const claims = await this.signer.verify(token, 'id');
     if (!claims || typeof claims.sub !== 'string') return null;
     const row = this.users.byUid(claims.sub);
     return row && row.token_generation === claims.gen ? row.uid : null;

@@ -46,10 +46,12 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { context
     return accounts.passwords.signIn(email, password, request.ip);
   });
 
-  app.get('/v1/auth/user', async (request) => ({ user: accounts.users.publicUser(signedInUid(request)) }));
+  app.get('/v1/auth/user', async (request) => ({
+    user: accounts.users.publicUser(await signedInUid(request)),
+  }));
 
   app.post('/v1/auth/profile', async (request) => {
-    const uid = signedInUid(request);
+    const uid = await signedInUid(request);
     const { displayName } = parse(schemas.profile, request.body);
     return { user: accounts.users.updateProfile(uid, displayName) };
   });

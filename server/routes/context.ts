@@ -19,9 +19,9 @@ export interface ServerContext {
   /** Largest answer to a read of many documents, in bytes. */
   resultBytes: number;
   /** Who sent the request; refuses a bad or expired token. */
-  identity(request: FastifyRequest): Identity;
+  identity(request: FastifyRequest): Promise<Identity>;
   /** The signed-in user's uid; refuses anyone else. */
-  signedInUid(request: FastifyRequest): string;
+  signedInUid(request: FastifyRequest): Promise<string>;
   /** Applies writes checked against the rules for `who`, then tells live queries. */
   commit(writes: Write[], who: Identity): void;
 }

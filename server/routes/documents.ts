@@ -48,20 +48,20 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
 
   app.get('/v1/documents/:collection', async (request, reply) => {
     const { collection } = parse(schemas.params, request.params);
-    authorizeRead(identity(request), collection);
+    authorizeRead(await identity(request), collection);
     return bounded(reply, { documents: documents.getCollection(collection) });
   });
 
   app.get('/v1/documents/:collection/:id', async (request) => {
     const { collection, id } = parse(schemas.params, request.params);
     const found = documents.getDocument(collection, id!);
-    authorizeRead(identity(request), collection, id!, found?.fields ?? null);
+    authorizeRead(await identity(request), collection, id!, found?.fields ?? null);
     return found ? { id: id!, exists: true, fields: found.fields } : { id: id!, exists: false };
   });
 
   const writeRoute = (kind: 'set' | 'merge') => async (request: FastifyRequest) => {
     const { collection, id } = parse(schemas.params, request.params);
-    const who = identity(request);
+    const who = await identity(request);
     const body = parse(schemas.fieldsBody, request.body);
     const fields = parseWireFields(body.fields);
     const increments = parseWireIncrements(body.increments, fields);
@@ -73,12 +73,12 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
 
   app.delete('/v1/documents/:collection/:id', async (request) => {
     const { collection, id } = parse(schemas.params, request.params);
-    commit([{ kind: 'delete', collection, id: id! }], identity(request));
+    commit([{ kind: 'delete', collection, id: id! }], await identity(request));
     return { ok: true };
   });
 
   app.post('/v1/batch', async (request) => {
-    const who = identity(request);
+    const who = await identity(request);
     const { writes } = parse(schemas.batch, request.body);
     commit(
       writes.map((w, i) => {
@@ -99,19 +99,19 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
 
   app.post('/v1/query/ordered', async (request, reply) => {
     const query = parse(schemas.ordered, request.body);
-    authorizeRead(identity(request), query.collection);
+    authorizeRead(await identity(request), query.collection);
     return bounded(reply, { documents: documents.ordered(query) });
   });
 
   app.post('/v1/query/greater-than', async (request, reply) => {
     const { collection, field, value } = parse(schemas.greaterThan, request.body);
-    authorizeRead(identity(request), collection);
+    authorizeRead(await identity(request), collection);
     return bounded(reply, { documents: documents.greaterThan(collection, field, parseWireValue(value)) });
   });
 
   app.post('/v1/query/count-greater-than', async (request) => {
     const { collection, field, value } = parse(schemas.greaterThan, request.body);
-    authorizeRead(identity(request), collection);
+    authorizeRead(await identity(request), collection);
     return { count: documents.countGreaterThan(collection, field, parseWireValue(value)) };
   });
 };

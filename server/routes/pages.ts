@@ -20,14 +20,14 @@ export const pageRoutes: FastifyPluginAsync<PageOptions> = async (app, { context
 
   // Reset links are secrets: the outbox is shown to the operator only. Being on this machine
   // proves nothing, since any page a local browser opens can send requests from here.
-  const mayReadOutbox = (request: FastifyRequest) => {
+  const mayReadOutbox = async (request: FastifyRequest) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token === 'string' && sameSecret(token, operatorToken)) return true;
-    return request.headers.authorization !== undefined && identity(request).kind === 'operator';
+    return request.headers.authorization !== undefined && (await identity(request)).kind === 'operator';
   };
 
   app.get('/outbox', async (request, reply) => {
-    if (!mayReadOutbox(request)) {
+    if (!(await mayReadOutbox(request))) {
       return sendPage(
         reply,
         403,
@@ -41,7 +41,8 @@ export const pageRoutes: FastifyPluginAsync<PageOptions> = async (app, { context
   });
 
   app.get('/v1/ops/outbox', async (request) => {
-    if (identity(request).kind !== 'operator') throw permissionDenied('the outbox is for the operator');
+    if ((await identity(request)).kind !== 'operator')
+      throw permissionDenied('the outbox is for the operator');
     return { mails: accounts.reset.outbox() };
   });
 };

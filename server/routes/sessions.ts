@@ -16,7 +16,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
 
   app.post('/v1/auth/sign-out', async (request) => {
     const { refreshToken } = parse(refreshSchema, request.body);
-    accounts.sessions.signOut(refreshToken);
+    await accounts.sessions.signOut(refreshToken);
     return { ok: true };
   });
 };
