@@ -1,6 +1,7 @@
 /**
  * Many players on one embedded backend: every player holds a live subscription to the leaders
- * query and changes its coin balance every few seconds, as Daily Play credits do. Steps of
+ * query and earns a coin every few seconds through the app's own Daily Play credit (one batch:
+ * an increment of "coin" and its change document). Steps of
  * 250, 500, 1,000, 1,500 and 2,000 players, each for a bounded time; prints p50/p99 of the
  * write's acknowledgement and of the push (write sent → a watcher's result shows it), the
  * backend's peak RSS and CPU, and the step at which a p99 passes 50 ms.
@@ -307,7 +308,7 @@ export async function main(): Promise<void> {
         .join(', ') || '0',
     ]),
     [
-      `Milliseconds. "ack": the coin PATCH's HTTP round trip. "push": from sending a write to a watcher's leaders result`,
+      `Milliseconds. "ack": the HTTP round trip of a Daily Play credit (the app's batch: coin increment + change document). "push": from sending a write to a watcher's leaders result`,
       `showing it (${WATCHERS_PER_CLIENT * CLIENT_PROCESSES} watchers; only writes that change the top 50 are pushed). Backend idle RSS ${bytes(idleRss)}.`,
       `Each player: its own account, loopback source address (127.0.x.y) and sockets, over ${CLIENT_PROCESSES} client processes.`,
     ],

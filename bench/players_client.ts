@@ -9,6 +9,9 @@ import http from 'node:http';
 
 import WebSocket from 'ws';
 
+import { changeWrites, newChangeId } from '../shared/balance_change';
+import { encodeWriteFields } from '../shared/wire';
+
 export interface ClientPlayer {
   uid: string;
   idToken: string;
@@ -125,14 +128,27 @@ function connect(
   });
 }
 
-/** One coin merge, as the app's balance update sends it; resolves with the status. */
-function patchCoin(url: string, live: Live, coin: number): Promise<number> {
-  const body = JSON.stringify({ fields: { coin: { integerValue: String(coin) } } });
+/**
+ * One Daily Play credit of a coin, as the app sends it: the batch of an increment of "coin" and
+ * the change document (shared/balance_change.ts), in the local store's wire form; resolves with
+ * the status.
+ */
+function creditCoin(url: string, live: Live): Promise<number> {
+  const { uid } = live.player;
+  const writes = changeWrites(newChangeId(uid, 'daily'), uid, { kind: 'daily', coin: 1 });
+  const body = JSON.stringify({
+    writes: writes.map((w) => ({
+      kind: w.kind,
+      collection: w.collection,
+      id: w.id,
+      ...encodeWriteFields(w.fields),
+    })),
+  });
   return new Promise((resolve, reject) => {
     const request = http.request(
-      `${url}/v1/documents/coin/${live.player.uid}`,
+      `${url}/v1/batch`,
       {
-        method: 'PATCH',
+        method: 'POST',
         agent: live.agent,
         headers: {
           authorization: `Bearer ${live.player.idToken}`,
@@ -203,7 +219,7 @@ async function run(setup: ClientSetup): Promise<void> {
         const key = `${live.player.uid}:${coin}`;
         const sent = now();
         try {
-          const status = await patchCoin(setup.url, live, coin);
+          const status = await creditCoin(setup.url, live);
           if (status >= 200 && status < 300) {
             figures.acks.push(now() - sent);
             figures.writes.push([key, sent]);
