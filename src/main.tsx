@@ -6,10 +6,11 @@ import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { attachBrowserBack, browserStackChanged } from './core/back_action';
-import { settings } from './core/config';
+import { releaseFacts, settings } from './core/config';
 import { feedbackPreferences } from './core/feedback';
 import { navigationRef, type ScreenName } from './core/navigation';
 import { RootProviders } from './core/provider/root_providers';
+import { type ReleaseFacts, assertReleaseReady } from './core/release_check';
 import { AppStack } from './core/routes';
 import { platform, setPlatform, type PlatformServices } from './platform';
 import { systemClock } from './platform/clock';
@@ -22,11 +23,16 @@ import { COLUMN_MAX_WIDTH } from './core/sizing';
 import { TopSnackBarOverlay } from './widgets/snackbar';
 
 /**
- * Start-up, in order: the back-end (awaited), the ad network (started, not awaited), a
+ * Start-up, in order: the release check, the back-end (awaited), the ad network (started, not awaited), a
  * transparent status bar, both system bars hidden (not awaited). A back-end that fails to start
  * leaves the error to the platform's handler and no root screen is shown.
  */
-export async function startServices(make: () => Promise<PlatformServices> = () => createPlatform(settings)) {
+export async function startServices(
+  make: () => Promise<PlatformServices> = () => createPlatform(settings),
+  release: ReleaseFacts = releaseFacts(settings),
+) {
+  // Before anything is brought up: a release build with test ads or no Google client ids stops.
+  assertReleaseReady(release);
   const services = await make();
   setPlatform(services);
   void feedbackPreferences.load(services);

@@ -3,7 +3,11 @@
  * when it bundles, so each setting is read by its full literal name.
  */
 
+import { Platform } from 'react-native';
+
 import type { BackendChoice, PlatformSettings } from '@/platform/settings';
+
+import { type ReleaseFacts, SAMPLE_ADMOB_APP_IDS, TEST_REWARDED_UNITS } from './release_check';
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -15,7 +19,21 @@ function backendChoice(value: string | undefined): BackendChoice {
 
 export type { BackendChoice, FirebaseSettings } from '@/platform/settings';
 
+/**
+ * The rewarded-ad unit for this platform: its own setting, else the one shared by both, else
+ * Google's public test unit for it (a release build refuses to start with that one).
+ */
+export function rewardedAdUnitFor(
+  os: string,
+  units: { ios?: string; android?: string; shared?: string },
+): string {
+  const own = os === 'ios' ? units.ios : units.android;
+  return text(own, text(units.shared, os === 'ios' ? TEST_REWARDED_UNITS.ios : TEST_REWARDED_UNITS.android));
+}
+
 export interface AppSettings extends PlatformSettings {
+  /** The AdMob app ids the native build was made with (app.config.ts reads the same settings). */
+  admobAppIds: { android: string; ios: string };
   initialEmail: string;
   initialPassword: string;
   shareLink: string;
@@ -36,11 +54,17 @@ export const settings: AppSettings = {
     authEmulatorHost: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST, ''),
     firestoreEmulatorHost: text(process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST, ''),
     googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+    googleIosClientId: text(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
   },
-  rewardedAdUnitId: text(
-    process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID,
-    'ca-app-pub-3940256099942544/5224354917',
-  ),
+  rewardedAdUnitId: rewardedAdUnitFor(Platform.OS, {
+    ios: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS,
+    android: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID_ANDROID,
+    shared: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID,
+  }),
+  admobAppIds: {
+    android: text(process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID, SAMPLE_ADMOB_APP_IDS.android),
+    ios: text(process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID, SAMPLE_ADMOB_APP_IDS.ios),
+  },
   initialEmail: text(process.env.EXPO_PUBLIC_INITIAL_EMAIL, ''),
   initialPassword: text(process.env.EXPO_PUBLIC_INITIAL_PASSWORD, ''),
   shareLink: text(process.env.EXPO_PUBLIC_SHARE_LINK, 'https://mindlark.app'),
@@ -50,3 +74,20 @@ export const settings: AppSettings = {
     'https://play.google.com/store/apps/details?id=app.mindlark',
   ),
 };
+
+/** What the release check looks at, for this build on this device. */
+export function releaseFacts(
+  app: AppSettings,
+  os: string = Platform.OS,
+  production = !__DEV__,
+): ReleaseFacts {
+  return {
+    production,
+    os,
+    backend: app.backend,
+    rewardedAdUnitId: app.rewardedAdUnitId,
+    admobAppId: os === 'ios' ? app.admobAppIds.ios : app.admobAppIds.android,
+    googleWebClientId: app.firebase.googleWebClientId,
+    googleIosClientId: app.firebase.googleIosClientId,
+  };
+}

@@ -15,6 +15,8 @@ export interface FirebaseSettings {
   firestoreEmulatorHost: string;
   /** Web client id for Google sign-in on phones. */
   googleWebClientId: string;
+  /** iOS client id for Google sign-in on iPhones (its reversed form is the app's URL scheme). */
+  googleIosClientId: string;
 }
 
 export interface PlatformSettings {

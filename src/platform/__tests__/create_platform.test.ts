@@ -31,6 +31,7 @@ const firebase = {
   authEmulatorHost: '',
   firestoreEmulatorHost: '',
   googleWebClientId: '',
+  googleIosClientId: '',
 };
 const baseSettings: PlatformSettings = {
   backend: 'local',

@@ -12,14 +12,18 @@ import type { GoogleSignInMemo } from './google_memo';
 
 /**
  * Phones: the platform's Google account chooser. The web client id is what makes the chooser
- * hand out an ID token that Firebase accepts; everything else stays at the defaults.
+ * hand out an ID token that Firebase accepts; on iOS the chooser also needs the app's own iOS
+ * client id (without a GoogleService-Info.plist); everything else stays at the defaults.
  */
 export function createGoogleChooser(
   _auth: Auth,
   _memo: GoogleSignInMemo,
   settings: FirebaseSettings,
 ): GoogleAccountChooser {
-  GoogleSignin.configure(settings.googleWebClientId ? { webClientId: settings.googleWebClientId } : {});
+  GoogleSignin.configure({
+    ...(settings.googleWebClientId ? { webClientId: settings.googleWebClientId } : {}),
+    ...(settings.googleIosClientId ? { iosClientId: settings.googleIosClientId } : {}),
+  });
   return { signIn };
 }
 

@@ -1,10 +1,23 @@
-import mobileAds, { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  RewardedAd,
+  RewardedAdEventType,
+} from 'react-native-google-mobile-ads';
 
 import type { RewardedAds } from '../ads';
+import { withConsent } from './ads_consent';
 import { loadRewardedAd, type NativeAdEvent, type NativeAdHandle } from './rewarded_ad_session';
 
-/** Phones: Google Mobile Ads. */
+/** Phones: Google Mobile Ads, behind the player's consent where the law asks for it. */
 export function createRewardedAds(): RewardedAds {
+  return withConsent(googleMobileAds(), {
+    gather: () => AdsConsent.gatherConsent(),
+    stored: () => AdsConsent.getConsentInfo(),
+  });
+}
+
+function googleMobileAds(): RewardedAds {
   return {
     initialize: async () => {
       await mobileAds().initialize();

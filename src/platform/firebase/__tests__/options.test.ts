@@ -11,6 +11,7 @@ const complete: FirebaseSettings = {
   authEmulatorHost: '',
   firestoreEmulatorHost: '',
   googleWebClientId: '',
+  googleIosClientId: '',
 };
 
 describe('the Firebase web config', () => {
