@@ -1,4 +1,7 @@
+import { Platform } from 'react-native';
+
 import { appValues, resetAppValues } from '@/core/app_values';
+import { TEST_REWARDED_UNITS } from '@/core/release_check';
 import {
   FakeAd,
   FakeAds,
@@ -15,6 +18,9 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { StoreError, type StoredDocument } from '@/platform/store';
 import { RecordingLog } from '@/platform/log';
 import { QuestionController } from '../question_controller';
+
+/** The unit a build uses when no setting names one: Google's test unit of the platform. */
+const DEFAULT_UNIT = Platform.OS === 'ios' ? TEST_REWARDED_UNITS.ios : TEST_REWARDED_UNITS.android;
 
 interface Options {
   docs?: StoredDocument[];
@@ -188,7 +194,7 @@ describe('Daily Play: rewarded ads', () => {
     const own = await started({ adUnitId: 'unit-7', ads: new FakeAds('wait') });
     expect(own.ads.requests.map((r) => r.adUnitId)).toEqual(['unit-7']);
     const plain = await started({ ads: new FakeAds('wait') });
-    expect(plain.ads.requests.map((r) => r.adUnitId)).toEqual(['ca-app-pub-3940256099942544/5224354917']);
+    expect(plain.ads.requests.map((r) => r.adUnitId)).toEqual([DEFAULT_UNIT]);
   });
 
   it('after a wrong answer shows the loaded ad and waits for its dismissal', async () => {
@@ -414,10 +420,7 @@ describe('Daily Play on the memory platform', () => {
     }
     expect(c.dialog).toBe('end');
     expect(appValues.runReward).toBe(2);
-    expect(platform.ads.loadRequests).toEqual([
-      'ca-app-pub-3940256099942544/5224354917',
-      'ca-app-pub-3940256099942544/5224354917',
-    ]);
+    expect(platform.ads.loadRequests).toEqual([DEFAULT_UNIT, DEFAULT_UNIT]);
     expect(platform.log.lines).toEqual([]);
     c.onClose();
   });
