@@ -147,7 +147,7 @@ describe('wrong guesses cannot lock the owner out', () => {
   });
   afterEach(() => backend.close());
 
-  it('one address guessing for an hour: its guesses are slowed, the owner signs in every minute', async () => {
+  it('one address guessing for an hour: its guesses are slowed, the owner signs in every ten minutes', async () => {
     await backend.signUp('owner@example.com', 'right-pass');
     const start = clock;
     let checked = 0;
@@ -158,7 +158,8 @@ describe('wrong guesses cannot lock the owner out', () => {
       const guess = await signInFrom(backend, '127.0.0.2', 'owner@example.com', `guess-${second}`);
       if (guess.body.error.code === 'auth/invalid-credential') checked++;
       else refused++;
-      if (second % 60 === 0) {
+      // Seldom enough that the guesses pile up in between (a sign-in would clear a plain count).
+      if (second % 600 === 595) {
         const owner = await signInFrom(backend, '127.0.0.1', 'owner@example.com', 'right-pass');
         if (owner.status === 200) ownerIn++;
       }
@@ -166,9 +167,9 @@ describe('wrong guesses cannot lock the owner out', () => {
     // 3 free guesses, then waits of 1 s doubling to 15 min: 16 in the first hour, then 4 an hour.
     expect(checked).toBeLessThanOrEqual(16);
     expect(checked + refused).toBe(720);
-    expect(ownerIn).toBe(60);
+    expect(ownerIn).toBe(6);
     process.stdout.write(
-      `one address, one account, one hour: ${checked} guesses checked of 720 sent; owner signed in ${ownerIn}/60\n`,
+      `one address, one account, one hour: ${checked} guesses checked of 720 sent; owner signed in ${ownerIn}/6\n`,
     );
   }, 30_000);
 
