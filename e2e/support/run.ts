@@ -146,12 +146,15 @@ async function main(): Promise<number> {
         ports: { firestore: portOf(target.firestoreHost), auth: portOf(target.authHost) },
       })) as unknown as RunningEmulators;
     } catch (error) {
-      console.error(
-        error instanceof EmulatorUnavailable
-          ? error.message
-          : `The emulators did not start: ${(error as Error).message}`,
-      );
-      return 1;
+      // An emulator this machine cannot run at all (no java) is a skip, said in one line; one
+      // that could run and did not start is a failure.
+      if (!(error instanceof EmulatorUnavailable)) {
+        console.error(`The emulators did not start: ${(error as Error).message}`);
+        return 1;
+      }
+      console.log(`Skipped the Firebase journeys: ${error.message}.`);
+      backends = backends.filter((name) => name !== 'firebase');
+      if (!backends.length) return 0;
     }
   }
   const stopEmulators = () => emulators?.stop();
