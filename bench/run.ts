@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'leaderboard',
   'fanout',
   'writes',
+  'exactly_once',
   'players',
   'quest',
   'firestore_reads',

@@ -172,11 +172,13 @@ function checkBalanceChange(context: WriteContext, uid: string): string | null {
     'kind',
     ...BALANCE_FIELDS.filter((f) => deltas[f]),
     ...(kind === 'purchase' ? ['offer'] : []),
+    ...(kind === 'lark' ? ['run'] : []),
   ];
   if (Object.keys(data).sort().join(',') !== expected.sort().join(',')) {
     return `a "${kind}" change holds exactly ${expected.map((name) => `"${name}"`).join(', ')}`;
   }
   if (kind === 'purchase' && textOf(data.offer) === null) return '"offer" must be a text';
+  if (kind === 'lark' && textOf(data.run) === null) return '"run" must be a text';
   for (const field of BALANCE_FIELDS) {
     const sign = deltas[field];
     if (!sign) continue;

@@ -9,7 +9,10 @@
  * - "kind": text, one of CHANGE_KINDS;
  * - the deltas the kind claims, whole numbers with a sign: "coin", "dollars", "lives" (exactly
  *   the ones listed for the kind in CHANGE_DELTAS, each of them present, even when 0);
- * - "offer": text, only for a purchase: the id of the "shop" document bought.
+ * - "offer": text, only for a purchase: the id of the "shop" document bought;
+ * - "run": text, only for a Lark prize: made at random for the run that won it. The prize's id is
+ *   the same for every run of the day, so this is how a device tells its own stored prize from
+ *   another device's.
  *
  * The batch increments each balance it claims (never writes a number the device computed) and
  * writes "change" = the change id into each document it moves, which is how the ledger finds the
@@ -56,6 +59,8 @@ export interface BalanceChangeFields {
   lives?: number;
   /** Purchases only: the "shop" document id. */
   offer?: string;
+  /** Lark prizes only: the run that won it. */
+  run?: string;
 }
 
 /** The change document's fields, in the order above. */
@@ -65,10 +70,12 @@ export function changeFields(change: BalanceChangeFields): Record<string, string
     if (CHANGE_DELTAS[change.kind][field] !== undefined) fields[field] = change[field] ?? 0;
   }
   if (change.kind === 'purchase') fields.offer = change.offer ?? '';
+  if (change.kind === 'lark') fields.run = change.run ?? '';
   return fields;
 }
 
-function randomPart(): string {
+/** 96 random bits as hex text. */
+export function randomPart(): string {
   const bytes = new Uint8Array(12);
   const source = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
   if (source?.getRandomValues) source.getRandomValues(bytes);
@@ -95,7 +102,8 @@ export function challengeDay(date: Date): string {
 /** What the app asks for; the id and the owner are added when the change is made. */
 export type ChangeRequest =
   | { kind: 'daily'; coin: number }
-  | { kind: 'lark'; dollars: number }
+  /** `run` is made when the change is made, unless given. */
+  | { kind: 'lark'; dollars: number; run?: string }
   | { kind: 'life' }
   | { kind: 'purchase'; offer: string; price: number; lives: number }
   | { kind: 'withdrawal'; name: string; location: string; wallet: string };
@@ -114,13 +122,14 @@ export function changeDocument(uid: string, request: ChangeRequest, money = 0): 
     case 'daily':
       return { uid, kind: 'daily', coin: request.coin };
     case 'lark':
-      return { uid, kind: 'lark', dollars: request.dollars };
+      return { uid, kind: 'lark', dollars: request.dollars, run: request.run ?? '' };
     case 'life':
       return { uid, kind: 'life', lives: -1 };
     case 'purchase':
-      return { uid, kind: 'purchase', coin: -request.price, lives: request.lives, offer: request.offer };
+      // `|| 0`: a free offer takes 0 coins, never -0, which is stored as a floating-point number.
+      return { uid, kind: 'purchase', coin: -request.price || 0, lives: request.lives, offer: request.offer };
     case 'withdrawal':
-      return { uid, kind: 'withdrawal', dollars: -money };
+      return { uid, kind: 'withdrawal', dollars: -money || 0 };
   }
 }
 

@@ -4,6 +4,7 @@ import {
   changeWrites,
   larkChangeId,
   newChangeId,
+  randomPart,
   type ChangeRequest,
 } from '@shared/balance_change';
 import { isWhole } from '@shared/values';
@@ -49,8 +50,11 @@ export interface PendingChange {
 export const PENDING_CHANGES_KEY = 'mindlark.pendingBalanceChanges';
 export const FIRST_RETRY_MS = 500;
 export const LONGEST_RETRY_MS = 30_000;
-/** A withdrawal whose balance moved between its read and its batch is worked out again this often. */
-const WITHDRAWAL_TRIES = 3;
+/**
+ * A change refused while the stored balance allowed it a moment later (another device's change
+ * landed in between) is tried this often before it counts as refused.
+ */
+const TRIES_AFTER_REFUSAL = 3;
 
 type Services = Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'>;
 
@@ -87,6 +91,7 @@ class ChangeSender {
     const uid = this.services.auth.currentUser()?.uid;
     if (uid === undefined) throw new StoreError('unauthenticated', 'nobody is signed in');
     checkRequest(request);
+    if (request.kind === 'lark' && !request.run) request = { ...request, run: randomPart() };
     this.preparing++;
     try {
       await this.load();
@@ -152,12 +157,11 @@ class ChangeSender {
   private async deliver(change: PendingChange): Promise<ChangeOutcome> {
     const { store, clock, log } = this.services;
     let pause = FIRST_RETRY_MS;
-    let withdrawalTries = 0;
+    let triesAfterRefusal = 0;
     for (let attempt = 1; ; attempt++) {
       if (this.services.auth.currentUser()?.uid !== change.uid) {
         throw new StoreError('unauthenticated', `${describe(change)} waits for its user to sign in`);
       }
-      const sentBefore = change.sent;
       try {
         const money =
           change.request.kind === 'withdrawal' ? await this.storedBalance('dollars', change.uid) : 0;
@@ -176,10 +180,10 @@ class ChangeSender {
           continue;
         }
         if (this.services.auth.currentUser()?.uid !== change.uid) throw error;
-        const verdict = await this.judgeRefusal(change, sentBefore, error).catch((readError: unknown) =>
+        const verdict = await this.judgeRefusal(change).catch((readError: unknown) =>
           isTransient(readError) ? 'retry' : Promise.reject(readError),
         );
-        if (verdict === 'retry' || (verdict === 'again' && ++withdrawalTries < WITHDRAWAL_TRIES)) {
+        if (verdict === 'retry' || (verdict === 'again' && ++triesAfterRefusal < TRIES_AFTER_REFUSAL)) {
           await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));
           continue;
         }
@@ -196,24 +200,26 @@ class ChangeSender {
    * was collected already), the stored balance does not allow it, or it must be worked out again
    * (a withdrawal whose balance moved since it was read).
    */
-  private async judgeRefusal(
-    change: PendingChange,
-    sentBefore: boolean,
-    _error: unknown,
-  ): Promise<'applied' | 'again' | RefusalReason> {
+  private async judgeRefusal(change: PendingChange): Promise<'applied' | 'again' | RefusalReason> {
     const { store } = this.services;
     const stored = await store.getDocument(BALANCE_CHANGES, change.id);
     if (stored.exists && stored.fields?.uid === change.uid) {
-      // A lark prize's id is the same for every run of the day: if no batch of this change had
-      // gone out before, the stored one is another run's.
-      return change.request.kind === 'lark' && !sentBefore ? 'already-collected' : 'applied';
+      // A lark prize's id is the same for every run of the day: the stored one is this change's
+      // only when it names this change's run.
+      if (change.request.kind === 'lark' && stored.fields.run !== change.request.run)
+        return 'already-collected';
+      return 'applied';
     }
     const { request } = change;
     if (request.kind === 'purchase') {
       const coins = await this.storedBalance('coin', change.uid);
       if (coins < request.price) return 'not-enough-coin';
+      // Enough now: another device's change had taken them for a moment.
+      return 'again';
     }
-    if (request.kind === 'life' && (await this.storedBalance('lives', change.uid)) <= 0) return 'no-lives';
+    if (request.kind === 'life') {
+      return (await this.storedBalance('lives', change.uid)) <= 0 ? 'no-lives' : 'again';
+    }
     if (request.kind === 'withdrawal') return 'again';
     return 'refused';
   }

@@ -71,6 +71,16 @@ describe('the balance updates', () => {
     expect(services.store.attempts.writes).toBe(1);
   });
 
+  it('a free offer and a withdrawal of nothing claim a whole 0, never a floating-point -0', async () => {
+    const services = setup();
+    services.storeBackend.put('dollars', services.uid, { dollars: 0 });
+    await buyLives({ offer: 'free', price: 0, lives: 1 });
+    await requestWithdrawal({ name: 'Ada', location: 'London', wallet: 'w' });
+    const claims = services.storeBackend.documents('balancechanges').map((doc) => doc.fields);
+    expect(claims.map((claim) => claim.coin ?? claim.dollars)).toEqual([0, 0]);
+    expect(claims.every((claim) => Object.is(claim.coin ?? claim.dollars, 0))).toBe(true);
+  });
+
   it('a withdrawal asks for the stored dollars, whatever the device showed, and leaves 0', async () => {
     const services = setup();
     services.storeBackend.put('paymentrequests', services.uid, {

@@ -229,7 +229,7 @@ describe('a purchase in the store', () => {
   const user = { email: 'buyer@example.com', password: 'secret1', displayName: 'Buyer' };
 
   function shopper() {
-    const services = createMemoryPlatform({ signedIn: user }).install();
+    const services = createMemoryPlatform({ signedIn: user, clock: 'system' }).install();
     const uid = services.user!.uid;
     services.storeBackend.put('coin', uid, { uid, name: 'Buyer', email: user.email, coin: 30 });
     services.storeBackend.put('lives', uid, { lives: 1 });
@@ -264,7 +264,8 @@ describe('a purchase in the store', () => {
 
   it('leaves both stored balances as they were, and says so, when the store refuses the purchase', async () => {
     const { services, uid, effects, banners } = shopper();
-    services.store.failNext(1, 'permission-denied');
+    // Refused each time: the coins are there, so it is tried three times before it counts as refused.
+    services.store.failNext(3, 'permission-denied');
     await buyOffer(offer('3', '30'), effects);
     expect(services.storeBackend.get('coin', uid)?.coin).toBe(30);
     expect(services.storeBackend.get('lives', uid)).toEqual({ lives: 1 });
