@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { type Env } from '../cli_settings';
 import { runOps } from '../ops';
-import { firestoreTargetSettings, fromAdminValue, toAdminValue } from '../ops_firestore';
+import { firestoreTargetSettings, fromAdminValue, openFirestoreTarget, toAdminValue } from '../ops_firestore';
 import { DEFAULT_SEED_DIR, mediaLinkFiller, readSeedWrites } from '../seed_loader';
 import { FIXTURE_SEED_DIR } from './support';
 
@@ -102,6 +102,19 @@ describe('the Firebase target settings', () => {
     );
     expect(code).toBe(1);
     expect(err.join('\n')).toMatch(message);
+  });
+
+  it('on an emulator, keeps the Admin SDK from probing for cloud credentials off this machine', async () => {
+    const saved = { ...process.env };
+    try {
+      delete process.env.METADATA_SERVER_DETECTION;
+      const target = openFirestoreTarget({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' });
+      expect(process.env.METADATA_SERVER_DETECTION).toBe('none');
+      expect(process.env.FIRESTORE_EMULATOR_HOST).toBe('127.0.0.1:1');
+      await target.close();
+    } finally {
+      process.env = saved;
+    }
   });
 
   it('keeps whole numbers and floats apart both ways, whole numbers to 64 bits', () => {
