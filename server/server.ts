@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import net from 'node:net';
 
 import { WireError } from '../shared/wire';
 import { type AccountOptions, Accounts } from './accounts';
@@ -209,7 +210,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ),
   );
   app.addHook('onRequest', async (request) => {
-    if (!allowedHosts.has(hostName(request.headers.host))) {
+    const name = hostName(request.headers.host);
+    // An address written as numbers names no domain, so nobody can re-point it.
+    if (!allowedHosts.has(name) && net.isIP(name) === 0) {
       throw new ApiError(421, 'permission-denied', 'this server does not answer to that host name');
     }
   });

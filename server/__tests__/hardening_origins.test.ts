@@ -101,6 +101,7 @@ describe('origins', () => {
     ['localhost', 'localhost', 200],
     ['the loopback address', '127.0.0.1', 200],
     ['the IPv6 loopback address', '[::1]', 200],
+    ['an address of this machine on the network, in numbers', '192.168.1.20', 200],
   ])('answers to the Host %s (%s) with %d', async (_what, host, status) => {
     const withPort = host.endsWith(':0') ? host.replace(/:0$/, `:${backend.server.port}`) : host;
     const answer = await raw(`${backend.server.url}/v1/health`, { headers: { host: withPort } });
