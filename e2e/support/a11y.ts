@@ -1,6 +1,7 @@
 /**
  * Every control a player can tap must tell a screen reader what it is (a role) and what it does
- * (a name). This walks what the page shows right now and lists the controls that do not.
+ * (a name), and be large enough for a finger (44 × 44 px). This walks what the page shows right
+ * now and lists the controls that do not.
  */
 import type { Page } from 'playwright-core';
 
@@ -165,13 +166,101 @@ export async function findUnnamedControls(page: Page): Promise<UnnamedControl[]>
   });
 }
 
-/** Fails with a readable list when a control on show has no role or no name. */
+/** The smallest hit area a finger can be given, in CSS pixels, each way. */
+export const MIN_TARGET_PX = 44;
+
+export interface SmallTarget {
+  tag: string;
+  role: string | null;
+  name: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * The controls on show (anything with an interactive role) whose hit area is under 44 × 44 px.
+ * On the web a control's hit area is its box: padding counts, hitSlop does not exist there.
+ */
+export async function findSmallTargets(page: Page, min = MIN_TARGET_PX): Promise<SmallTarget[]> {
+  return page.evaluate((least) => {
+    const ROLES = new Set([
+      'button',
+      'link',
+      'tab',
+      'checkbox',
+      'radio',
+      'switch',
+      'menuitem',
+      'option',
+      'textbox',
+    ]);
+    const found: SmallTarget[] = [];
+    for (const el of Array.from(document.body.querySelectorAll('[role], button, a[href], input, textarea'))) {
+      if (!(el instanceof HTMLElement)) continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      if (!el.checkVisibility({ checkOpacity: false, checkVisibilityCSS: true })) continue;
+      const tag = el.tagName;
+      const role =
+        el.getAttribute('role')?.trim().split(/\s+/)[0] ??
+        (tag === 'BUTTON'
+          ? 'button'
+          : tag === 'A'
+            ? 'link'
+            : tag === 'INPUT' || tag === 'TEXTAREA'
+              ? 'textbox'
+              : null);
+      if (!role || !ROLES.has(role)) continue;
+      // A control inside another (a text field's own parts) is measured as the outer one.
+      if (
+        el.parentElement?.closest(
+          '[role="button"], [role="link"], [role="tab"], [role="switch"], button, a[href]',
+        )
+      )
+        continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      if (box.right <= 0 || box.bottom <= 0 || box.left >= window.innerWidth || box.top >= window.innerHeight)
+        continue;
+      if (box.width >= least && box.height >= least) continue;
+      found.push({
+        tag: tag.toLowerCase(),
+        role,
+        name: (el.getAttribute('aria-label') ?? el.textContent ?? '')
+          .replace(/[\uE000-\uF8FF]/g, '')
+          .trim()
+          .slice(0, 60),
+        box: {
+          x: Math.round(box.x),
+          y: Math.round(box.y),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        },
+      });
+    }
+    return found;
+  }, min);
+}
+
+/**
+ * Fails with a readable list when a control on show has no role or no name, or when one is
+ * smaller than 44 × 44 px.
+ */
 export async function assertControlsNamed(page: Page, where: string): Promise<void> {
   const unnamed = await findUnnamedControls(page);
-  if (unnamed.length === 0) return;
-  const lines = unnamed.map(
-    (c) =>
-      `  ${c.problem}: <${c.tag}${c.role ? ` role="${c.role}"` : ''}> "${c.text}" at ${c.box.x},${c.box.y} ${c.box.width}×${c.box.height}`,
-  );
-  throw new Error(`Controls without a role or a name on ${where}:\n${lines.join('\n')}`);
+  const small = await findSmallTargets(page);
+  if (unnamed.length === 0 && small.length === 0) return;
+  const lines = [
+    ...unnamed.map(
+      (c) =>
+        `  ${c.problem}: <${c.tag}${c.role ? ` role="${c.role}"` : ''}> "${c.text}" at ${c.box.x},${c.box.y} ${c.box.width}×${c.box.height}`,
+    ),
+    ...small.map(
+      (c) =>
+        `  smaller than ${MIN_TARGET_PX} × ${MIN_TARGET_PX}: <${c.tag} role="${c.role}"> "${c.name}" at ${c.box.x},${c.box.y} ${c.box.width}×${c.box.height}`,
+    ),
+  ];
+  if (process.env.A11Y_REPORT_ONLY === '1') {
+    console.log(`A11Y ${where}:\n${lines.join('\n')}`);
+    return;
+  }
+  throw new Error(`Controls a player cannot use on ${where}:\n${lines.join('\n')}`);
 }

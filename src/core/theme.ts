@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 /** The app's shared colours. */
 export const colors = {
   gradient: ['#FEAC5E', '#C779D0', '#4BC0C8'] as const,
@@ -11,7 +13,22 @@ export const colors = {
   amber: '#FFC107',
   black87: 'rgba(0,0,0,0.87)',
   black54: 'rgba(0,0,0,0.54)',
+  /** Text on the shared background gradient: dark enough for 4.5:1 on each of its colours. */
+  ink: '#1C1B1F',
+  /** "Congratulations!" on a white panel: the gradient's teal, darkened to 4.5:1. */
+  tealInk: '#00838F',
+  /** The collected line on a white panel: the gradient's orange, darkened to 4.5:1. */
+  orangeInk: '#B45309',
 };
+
+/**
+ * A text shadow in the form each platform takes: one `textShadow` value on the web (where the
+ * separate props are deprecated), the three props on phones.
+ */
+export function textShadow(color: string, dx: number, dy: number, radius: number): TextStyle {
+  if (Platform.OS === 'web') return { textShadow: `${dx}px ${dy}px ${radius}px ${color}` } as TextStyle;
+  return { textShadowColor: color, textShadowOffset: { width: dx, height: dy }, textShadowRadius: radius };
+}
 
 /** `backgroundGradient`: top centre to centre right. */
 export const backgroundGradient = {

@@ -60,7 +60,10 @@ export function showTopSnackBar(message: string): void {
   runInAction(() => entries.push(overlayEntry));
 }
 
-/** Removes every banner at once (tests). */
+/** Said when a share could only copy the link (a browser without a share sheet). */
+export const LINK_COPIED = 'Link copied';
+
+/** Removes every banner at once: a run is starting, or a test is done. */
 export function clearTopSnackBars(): void {
   runInAction(() => entries.clear());
 }

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/core/theme';
 import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_board';
 
 const firstImage = require('../../assets/images/first.png');
@@ -72,5 +73,5 @@ const styles = StyleSheet.create({
   ring: { backgroundColor: '#FF0000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   crown: { position: 'absolute', top: 1, right: 2, width: 19, height: 19, transform: [{ rotate: '0.7rad' }] },
   coin: { color: '#FFFFFF', fontSize: 23, fontWeight: 'bold', marginTop: 4 },
-  name: { color: '#FFFFFF', maxWidth: '100%' },
+  name: { color: colors.ink, fontWeight: '600', maxWidth: '100%' },
 });

@@ -1,7 +1,7 @@
 import { Platform, Share } from 'react-native';
 
 import type { DebugLog } from '../log';
-import type { ShareSheet } from '../share';
+import type { ShareOutcome, ShareSheet } from '../share';
 import { describeError } from '@shared/values';
 
 type WebNavigator = {
@@ -22,32 +22,33 @@ export function createDeviceShareSheet(log: DebugLog): ShareSheet {
   return {
     async share(text, subject) {
       const browser = Platform.OS === 'web' ? webNavigator() : undefined;
-      if (browser && typeof browser.share !== 'function') {
-        await copyInstead(text, browser, log);
-        return;
-      }
+      if (browser && typeof browser.share !== 'function') return copyInstead(text, browser, log);
       try {
         await Share.share(subject === undefined ? { message: text } : { message: text, title: subject }, {
           subject,
         });
+        return 'shown';
       } catch (error) {
         // A browser's sheet rejects when the user closes it; that is no failure.
-        if (error instanceof Error && error.name === 'AbortError') return;
+        if (error instanceof Error && error.name === 'AbortError') return 'shown';
         log.log(`Share failed: ${describeError(error)}`);
+        return 'failed';
       }
     },
   };
 }
 
-async function copyInstead(text: string, browser: WebNavigator, log: DebugLog): Promise<void> {
+async function copyInstead(text: string, browser: WebNavigator, log: DebugLog): Promise<ShareOutcome> {
   if (!browser.clipboard) {
     log.log('Share failed: this browser has neither a share sheet nor a clipboard');
-    return;
+    return 'failed';
   }
   try {
     await browser.clipboard.writeText(text);
     log.log('Share: no share sheet in this browser, the text was copied to the clipboard');
+    return 'copied';
   } catch (error) {
     log.log(`Share failed: ${describeError(error)}`);
+    return 'failed';
   }
 }

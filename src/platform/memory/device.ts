@@ -2,16 +2,19 @@ import type { Clock, TimeOfDay } from '../clock';
 import type { DeviceStorage } from '../device_storage';
 import type { Haptics } from '../haptics';
 import type { LinkOpener } from '../links';
-import type { ShareSheet } from '../share';
+import type { ShareOutcome, ShareSheet } from '../share';
 import type { SoundCue, SoundEffects } from '../sound';
 import type { SystemBars } from '../system_bars';
 
-/** A share sheet that only records what it was asked to share. */
+/** A share sheet that only records what it was asked to share, and answers `outcome`. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: { text: string; subject?: string }[] = [];
+  /** What every share answers: 'shown' by default; 'copied' as a browser without a sheet does. */
+  outcome: ShareOutcome = 'shown';
 
-  async share(text: string, subject?: string): Promise<void> {
+  async share(text: string, subject?: string): Promise<ShareOutcome> {
     this.shared.push(subject === undefined ? { text } : { text, subject });
+    return this.outcome;
   }
 }
 

@@ -7,12 +7,12 @@ import { appValues, shownBalance } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { useSizing } from '@/core/sizing';
-import { colors } from '@/core/theme';
+import { colors, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { readText, readWhole } from '@shared/values';
 import MaterialIcons from '@/widgets/material_icons';
-import { showTopSnackBar } from '@/widgets/snackbar';
+import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/snackbar';
 import { Button } from '@/widgets/button';
 
 const coinImage = require('../../../assets/images/coinn.png');
@@ -117,19 +117,28 @@ export function useBodyState(): BodyState {
     fetchTexts: () => readTexts(isAlive),
     fetchThre: () => readThreshold(isAlive),
     startPlaying() {
+      clearTopSnackBars();
       navigator.push('DailyPlayScreen');
     },
     openChallenge() {
       const { timeOfDay } = platform();
       const now = formatTimeOfDay(timeOfDay.now(), timeOfDay.uses24HourClock());
       setTime(now);
-      if (now === appValues.challengeTime) navigator.push('ChalengeScreen');
-      else showTopSnackBar('Wait for ' + appValues.challengeTime);
+      if (now === appValues.challengeTime) {
+        // A run starts: no banner of the dashboard covers its counters.
+        clearTopSnackBars();
+        navigator.push('ChalengeScreen');
+      } else {
+        showTopSnackBar('Wait for ' + appValues.challengeTime);
+      }
     },
     share() {
       const { share, log } = platform();
       share
         .share('Check out the app ' + settings.shareLink, 'Win real prize money!')
+        .then((outcome) => {
+          if (outcome === 'copied') showTopSnackBar(LINK_COPIED);
+        })
         .catch((error: unknown) => {
           log.log(String(error));
         });
@@ -186,7 +195,7 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
         testID="challenge-card"
       />
       <View style={[styles.lives, styles.passThrough]} aria-label={`Lives ${shownBalance('userLives')}`}>
-        <Image source={heartImage} style={styles.heart} />
+        <Image source={heartImage} style={styles.heart} tintColor="#FF0000" />
         <Text style={styles.livesText} testID="dashboard-lives">
           {shownBalance('userLives')}
         </Text>
@@ -198,8 +207,11 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
         <Text style={styles.challengeDesc}>{appValues.challengeDesc}</Text>
       </View>
       <View style={[styles.foot, styles.boxNone]}>
-        <Button label="Share" onPress={state.share} style={styles.shareButton}>
-          <Text style={styles.shareLabel}>Share</Text>
+        {/* The pill as drawn, in a hit area a finger can find. */}
+        <Button label="Share" onPress={state.share} style={styles.shareHit}>
+          <View style={styles.shareButton}>
+            <Text style={styles.shareLabel}>Share</Text>
+          </View>
         </Button>
         <Text style={[styles.footText, styles.passThrough]} testID="challenge-time">
           {appValues.challengeTime + ' : GMT+6'}
@@ -258,9 +270,7 @@ const styles = StyleSheet.create({
     fontSize: 48,
     fontWeight: 'bold',
     color: '#000000',
-    textShadowColor: 'rgba(0,0,0,0.35)',
-    textShadowOffset: { width: 2, height: 3 },
-    textShadowRadius: 6,
+    ...textShadow('rgba(0,0,0,0.35)', 2, 3, 6),
   },
   startButton: {
     marginTop: 16,
@@ -284,7 +294,7 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },
   lives: { flexDirection: 'row', alignItems: 'center', padding: 14 },
-  heart: { width: 28, height: 28, tintColor: '#FF0000' },
+  heart: { width: 28, height: 28 },
   livesText: { marginLeft: 6, fontSize: 18, fontWeight: 'bold', color: '#FFFFFF' },
   announcement: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   challengeTitle: { fontSize: 28, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
@@ -297,6 +307,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
+  shareHit: { paddingVertical: 6, marginVertical: -6 },
   shareButton: { backgroundColor: '#FFFFFF', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
   shareLabel: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
   footText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

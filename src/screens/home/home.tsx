@@ -32,7 +32,7 @@ const items: BarItem[] = [
   {
     label: 'Shop',
     opens: 'ShopScreen',
-    icon: <Image source={shopIcon} style={{ width: 24, height: 24, tintColor: colors.blueGrey }} />,
+    icon: <Image source={shopIcon} style={{ width: 24, height: 24 }} tintColor={colors.blueGrey} />,
   },
   {
     label: 'Payment',

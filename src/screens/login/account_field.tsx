@@ -72,7 +72,6 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
         <Button
           label={password.hidden ? 'Show password' : 'Hide password'}
           onPress={password.onToggle}
-          hitSlop={8}
           style={styles.eye}
         >
           <MaterialIcons name={password.hidden ? 'visibility-off' : 'visibility'} size={22} color="#757575" />
@@ -146,6 +145,7 @@ const styles = StyleSheet.create({
   focusedBox: { borderWidth: 2, borderColor: colors.deepPurple },
   icon: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: '#212121', paddingVertical: 14 },
-  eye: { padding: 4, marginLeft: 6 },
+  // A 44-px hit area around the 22-px eye; the negative margins keep the field's size.
+  eye: { padding: 11, marginLeft: -1, marginRight: -7, marginVertical: -11 },
   message: { color: '#D32F2F', fontSize: 13, marginTop: 6, marginLeft: 6 },
 });

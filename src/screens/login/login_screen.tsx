@@ -5,7 +5,7 @@ import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { useGoogleSignInProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
-import { colors } from '@/core/theme';
+import { colors, textShadow } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import { messageBar } from '@/widgets/message_bar';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
@@ -166,7 +166,7 @@ export function LoginScreen() {
 
           <View style={styles.newUser}>
             <Text style={styles.newUserText}>new user? </Text>
-            <Button label="create account" onPress={state.openSignup} hitSlop={6}>
+            <Button label="create account" onPress={state.openSignup} style={styles.textHit}>
               <Text style={styles.createText}>create account</Text>
             </Button>
           </View>
@@ -198,23 +198,31 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  heading: { fontSize: 30, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
+  heading: {
+    fontSize: 30,
+    fontWeight: 'bold',
+    color: '#FFFFFF',
+    textAlign: 'center',
+    ...textShadow('rgba(0,0,0,0.45)', 0, 1, 4),
+  },
   subheading: {
     fontSize: 16,
-    color: 'rgba(255,255,255,0.9)',
+    color: colors.ink,
     textAlign: 'center',
     marginTop: 8,
     marginBottom: 28,
   },
   fieldGap: { marginBottom: 16 },
-  forget: { alignSelf: 'flex-end', paddingVertical: 4 },
-  forgetText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  // Text buttons keep their look and get a finger-sized hit area from padding the margin takes back.
+  forget: { alignSelf: 'flex-end', paddingVertical: 14, marginVertical: -10 },
+  forgetText: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+  textHit: { paddingVertical: 13, marginVertical: -13, justifyContent: 'center' },
   mainButton: { marginTop: 20 },
   newUser: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  newUserText: { color: '#FFFFFF', fontSize: 15 },
-  createText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  newUserText: { color: colors.ink, fontSize: 15 },
+  createText: { color: colors.ink, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
   orText: {
-    color: 'rgba(255,255,255,0.9)',
+    color: colors.ink,
     fontSize: 14,
     textAlign: 'center',
     marginTop: 28,

@@ -151,7 +151,7 @@ export function SignupScreen() {
 
             <View style={styles.member}>
               <Text style={styles.memberText}>Already a member? </Text>
-              <Button label="Log in" onPress={state.logIn} hitSlop={6}>
+              <Button label="Log in" onPress={state.logIn} style={styles.textHit}>
                 <Text style={styles.logInText}>Log in</Text>
               </Button>
             </View>
@@ -172,4 +172,6 @@ const styles = StyleSheet.create({
   member: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   memberText: { color: '#616161', fontSize: 15 },
   logInText: { color: colors.deepOrange, fontSize: 15, fontWeight: 'bold' },
+  // The link keeps its look and gets a finger-sized hit area from padding the margin takes back.
+  textHit: { paddingVertical: 13, marginVertical: -13, justifyContent: 'center' },
 });

@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    minHeight: 44,
     fontSize: 16,
     color: '#000000',
     outlineStyle: 'none',

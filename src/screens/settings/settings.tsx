@@ -16,6 +16,7 @@ import { describeError, readText } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
 import { Button, IconButton } from '@/widgets/button';
+import { LINK_COPIED, showTopSnackBar } from '@/widgets/snackbar';
 
 const firstImage = require('../../../assets/images/first.png');
 
@@ -71,6 +72,9 @@ export async function openStoredLink(url: string, links: LinkOpener, log: DebugL
 export function shareApp(services: Pick<PlatformServices, 'share' | 'log'> = platform()): void {
   services.share
     .share(SHARE_TEXT_PREFIX + settings.appWebLink)
+    .then((outcome) => {
+      if (outcome === 'copied') showTopSnackBar(LINK_COPIED);
+    })
     .catch((error: unknown) => services.log.log(`Share failed: ${describeError(error)}`));
 }
 

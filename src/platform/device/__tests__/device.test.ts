@@ -36,7 +36,9 @@ afterEach(() => {
 describe('device share sheet', () => {
   it('passes the text and the subject the ways Android and iOS read them', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
-    await createDeviceShareSheet(new RecordingLog()).share('Check out this amazing app', 'Mindlark');
+    await expect(
+      createDeviceShareSheet(new RecordingLog()).share('Check out this amazing app', 'Mindlark'),
+    ).resolves.toBe('shown');
     expect(share).toHaveBeenCalledWith(
       { message: 'Check out this amazing app', title: 'Mindlark' },
       { subject: 'Mindlark' },
@@ -44,16 +46,17 @@ describe('device share sheet', () => {
   });
 
   it.each([
-    ['a failure is logged', new Error('no activity'), ['Share failed: no activity']],
+    ['a failure is logged', new Error('no activity'), ['Share failed: no activity'], 'failed'],
     [
       'a closed browser sheet is no failure',
       Object.assign(new Error('cancelled'), { name: 'AbortError' }),
       [],
+      'shown',
     ],
-  ])('never rejects: %s', async (_what, error, lines) => {
+  ])('never rejects: %s', async (_what, error, lines, outcome) => {
     jest.spyOn(Share, 'share').mockRejectedValue(error);
     const log = new RecordingLog();
-    await expect(createDeviceShareSheet(log).share('text')).resolves.toBeUndefined();
+    await expect(createDeviceShareSheet(log).share('text')).resolves.toBe(outcome);
     expect(log.lines).toEqual(lines);
   });
 
@@ -67,7 +70,9 @@ describe('device share sheet', () => {
       restore = withNavigator({ clipboard: { writeText } });
       const share = jest.spyOn(Share, 'share');
       const log = new RecordingLog();
-      await createDeviceShareSheet(log).share('Check out this amazing app', 'Mindlark');
+      await expect(createDeviceShareSheet(log).share('Check out this amazing app', 'Mindlark')).resolves.toBe(
+        'copied',
+      );
       expect(writeText).toHaveBeenCalledWith('Check out this amazing app');
       expect(share).not.toHaveBeenCalled();
       expect(log.lines).toEqual([expect.stringContaining('copied to the clipboard')]);
@@ -77,7 +82,7 @@ describe('device share sheet', () => {
       onPlatform('web');
       restore = withNavigator({});
       const log = new RecordingLog();
-      await expect(createDeviceShareSheet(log).share('text')).resolves.toBeUndefined();
+      await expect(createDeviceShareSheet(log).share('text')).resolves.toBe('failed');
       expect(log.lines).toEqual([expect.stringContaining('neither a share sheet nor a clipboard')]);
     });
 

@@ -69,3 +69,33 @@ describe('Daily Play with the question bank out of reach', () => {
     expect(screen.getByText('Q 1/2')).toBeOnTheScreen();
   });
 });
+
+describe('dashboard banners and a run', () => {
+  it('a "Wait for" banner closes when a run starts, so it covers none of the run', async () => {
+    const services = setUpPlayer({ coin: 3 }, { question: bank(numberedQuestions(2)) });
+    await openApp(services);
+    act(() => {
+      appValues.challengeTime = '8:00 PM';
+    });
+    fireEvent.press(press('Lark Challenge'));
+    expect(screen.getByText('Wait for 8:00 PM')).toBeOnTheScreen();
+    fireEvent.press(press('Start Playing'));
+    await settle(services);
+    expect(screen.queryByText('Wait for 8:00 PM')).toBeNull();
+  });
+
+  it.each([
+    ['copied', true],
+    ['shown', false],
+  ] as const)(
+    '"Share" says "Link copied" only when the link went to the clipboard (%s)',
+    async (outcome, said) => {
+      const services = setUpPlayer({ coin: 3 });
+      services.share.outcome = outcome;
+      await openApp(services);
+      fireEvent.press(press('Share'));
+      await settle(services);
+      expect(screen.queryByText('Link copied') !== null).toBe(said);
+    },
+  );
+});

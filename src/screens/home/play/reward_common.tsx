@@ -203,12 +203,12 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(0,0,0,0.2)',
   },
   tea: { width: 180, height: 180 },
-  title: { marginTop: 12, fontSize: 28, fontWeight: 'bold', color: colors.gradient[2], textAlign: 'center' },
+  title: { marginTop: 12, fontSize: 28, fontWeight: 'bold', color: colors.tealInk, textAlign: 'center' },
   collected: {
     marginTop: 12,
     fontSize: 20,
     fontWeight: '500',
-    color: 'rgba(254,172,94,0.9)',
+    color: colors.orangeInk,
     textAlign: 'center',
   },
   button: {

@@ -11,10 +11,12 @@ import {
 import { createMemoryPlatform, MemoryDeviceStorage, type MemoryPlatform } from '@/platform/memory';
 import type { SoundCue } from '@/platform/sound';
 import { renderApp } from '@/test_support/render_app';
+import { clearTopSnackBars } from '@/widgets/snackbar';
 
 const ada = { email: 'ada@example.com', password: 'secret1', displayName: 'Ada Lovelace' };
 
 afterEach(() => {
+  act(() => clearTopSnackBars());
   resetAppValues();
   feedbackPreferences.reset();
 });
@@ -112,4 +114,21 @@ describe('the Sound and Vibration switches', () => {
     await loading;
     expect(feedbackPreferences.sound).toBe(false);
   });
+});
+
+describe('sharing where the browser has no share sheet', () => {
+  it.each([
+    ['copied', ['Link copied']],
+    ['shown', []],
+  ] as const)(
+    'the settings page says "Link copied" only when the link was copied (%s)',
+    async (outcome, said) => {
+      const services = device();
+      services.share.outcome = outcome;
+      await openSettings(services);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share App' })));
+      await act(() => services.settle());
+      expect(screen.queryAllByText('Link copied').map(() => 'Link copied')).toEqual(said);
+    },
+  );
 });

@@ -40,6 +40,6 @@ export function RewardScreen() {
 }
 
 const styles = StyleSheet.create({
-  button: { height: 40, borderRadius: 6 },
+  button: { height: 44, borderRadius: 6 },
   buttonLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
 });

@@ -67,7 +67,7 @@ const DollarCounter = observer(function DollarCounter() {
   const controller = useLarkQuestionController();
   return (
     <View style={styles.dollars}>
-      <Button label="Dollars" onPress={() => undefined}>
+      <Button label="Dollars" onPress={() => undefined} style={styles.dollarButton}>
         <StillImage source={dollarImage} style={styles.dollarImage} />
       </Button>
       <Text style={styles.dollarText} testID="lark-earned">
@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(0,0,0,0.2)', marginTop: 12 },
   pages: { flex: 1 },
   dollars: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  dollarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dollarImage: { width: 40, height: 40 },
   dollarText: { marginLeft: 8, fontSize: 20, color: colors.black54 },
   missPanel: {
