@@ -35,10 +35,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page at phone size. */
-export async function phonePage(browser: Browser): Promise<Page> {
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The sizes the app is laid out for: a phone, a small phone, a desktop browser, a phone on its side. */
+export const VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  smallPhone: { width: 360, height: 640 },
+  desktop: { width: 1280, height: 800 },
+  landscape: { width: 844, height: 390 },
+} as const satisfies Record<string, Viewport>;
+
+/** A page at phone size, or at `viewport`. */
+export async function phonePage(browser: Browser, viewport: Viewport = VIEWPORTS.phone): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 1,
     locale: 'en-US',
   });

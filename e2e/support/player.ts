@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { assertControlsNamed } from './a11y';
 import type { TestBackend } from './backend';
-import { phonePage } from './browser';
+import { phonePage, type Viewport } from './browser';
 import type { Player, SeedQuestion } from './operator';
 
 /** Long enough for a cold first load; every step after it is far quicker. */
@@ -22,8 +22,12 @@ export interface OpenedApp {
 }
 
 /** A phone-sized page showing the app, with its uncaught errors collected. */
-export async function openApp(browser: Browser, backend: TestBackend): Promise<OpenedApp> {
-  const page = await phonePage(browser);
+export async function openApp(
+  browser: Browser,
+  backend: TestBackend,
+  viewport?: Viewport,
+): Promise<OpenedApp> {
+  const page = await phonePage(browser, viewport);
   await backend.prepareContext(page.context());
   page.setDefaultTimeout(STEP_MS);
   const errors: string[] = [];

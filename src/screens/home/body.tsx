@@ -1,19 +1,22 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues, shownBalance } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
+import { ServerWait } from '@/core/server_wait';
 import { useSizing } from '@/core/sizing';
 import { colors, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
+import { StoreError } from '@/platform/store';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { readText, readWhole } from '@shared/values';
 import MaterialIcons from '@/widgets/material_icons';
 import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/snackbar';
 import { Button } from '@/widgets/button';
+import { ServerUnreachable } from '@/widgets/server_unreachable';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');
@@ -28,7 +31,16 @@ type Alive = () => boolean;
  * or no field is a balance of 0. A read that fails (or a field of another type) keeps what was
  * shown before: it is only shown, and nothing is ever computed from it.
  */
-async function readBalance(collection: string, field: string, value: Balance, alive: Alive): Promise<void> {
+/** A read that got no answer from the server (as opposed to one it answered, even with a refusal). */
+const unanswered = (error: unknown) => error instanceof StoreError && error.transient;
+
+/** Settles true when the read got no answer from the server. */
+async function readBalance(
+  collection: string,
+  field: string,
+  value: Balance,
+  alive: Alive,
+): Promise<boolean> {
   const { auth, store, log } = platform();
   try {
     const user = auth.currentUser();
@@ -37,16 +49,18 @@ async function readBalance(collection: string, field: string, value: Balance, al
     const balance =
       snapshot.exists && snapshot.fields?.[field] !== undefined ? readWhole(snapshot.fields, field) : 0;
     // The user may have changed while the read was under way.
-    if (!alive() || auth.currentUser()?.uid !== user.uid) return;
+    if (!alive() || auth.currentUser()?.uid !== user.uid) return false;
     appValues[value] = balance;
     appValues.balanceKnown = { ...appValues.balanceKnown, [value]: true };
   } catch (error) {
     log.log(`The ${field} balance was not read: ${String(error)}`);
+    return unanswered(error);
   }
+  return false;
 }
 
 /** The challenge announcement from "texts": the last document wins; a failure changes nothing. */
-async function readTexts(alive: Alive): Promise<void> {
+async function readTexts(alive: Alive): Promise<boolean> {
   const { store, log } = platform();
   try {
     const documents = await store.getCollection('texts');
@@ -60,18 +74,20 @@ async function readTexts(alive: Alive): Promise<void> {
       time = readText(document.fields, 'time');
       prize = readWhole(document.fields, 'prize');
     }
-    if (!alive()) return;
+    if (!alive()) return false;
     appValues.challengeTitle = title;
     appValues.challengeDesc = desc;
     appValues.challengeTime = time;
     appValues.challengePrize = prize;
   } catch (error) {
     log.log(`The challenge announcement was not read: ${String(error)}`);
+    return unanswered(error);
   }
+  return false;
 }
 
 /** The payout threshold from "payment": the last document wins; a failure changes nothing. */
-async function readThreshold(alive: Alive): Promise<void> {
+async function readThreshold(alive: Alive): Promise<boolean> {
   const { store, log } = platform();
   try {
     const documents = await store.getCollection('payment');
@@ -80,17 +96,68 @@ async function readThreshold(alive: Alive): Promise<void> {
     if (alive()) appValues.minimumThreshold = threshold;
   } catch (error) {
     log.log(`The payment threshold was not read: ${String(error)}`);
+    return unanswered(error);
+  }
+  return false;
+}
+
+/**
+ * One dashboard's reads: the five of them start together (fetch, dollars, fetchlives, fetchTexts,
+ * fetchThre, in this order, none waiting for another), each writes the app-wide values when it
+ * lands, and a dashboard that has gone (a newer Home replaced it) keeps its late answers to
+ * itself. When one got no answer, `wait` turns unreachable and its Retry reads all five again.
+ */
+class DashboardReads {
+  readonly wait: ServerWait;
+  private alive = true;
+  private readonly isAlive = () => this.alive;
+
+  constructor() {
+    this.wait = new ServerWait(platform(), () => this.readAll());
+  }
+
+  readonly fetch = () => readBalance('coin', 'coin', 'userCoins', this.isAlive);
+  readonly dollars = () => readBalance('dollars', 'dollars', 'userDollars', this.isAlive);
+  readonly fetchlives = () => readBalance('lives', 'lives', 'userLives', this.isAlive);
+  readonly fetchTexts = () => readTexts(this.isAlive);
+  readonly fetchThre = () => readThreshold(this.isAlive);
+
+  start(): void {
+    this.alive = true;
+    this.wait.start();
+  }
+
+  stop(): void {
+    this.alive = false;
+    this.wait.close();
+  }
+
+  private readAll(): void {
+    void Promise.all([
+      this.fetch(),
+      this.dollars(),
+      this.fetchlives(),
+      this.fetchTexts(),
+      this.fetchThre(),
+    ]).then((results) => {
+      if (!this.alive) return;
+      if (results.some(Boolean)) this.wait.failed(true);
+      else this.wait.done();
+    });
   }
 }
 
 export interface BodyState {
   /** The device's time of day as formatted at the last tap on the challenge card; empty at first. */
   time: string;
-  fetch(): Promise<void>;
-  dollars(): Promise<void>;
-  fetchlives(): Promise<void>;
-  fetchTexts(): Promise<void>;
-  fetchThre(): Promise<void>;
+  /** The wait for the five reads: 'unreachable' when one got no answer; its Retry reads again. */
+  wait: ServerWait;
+  /** Each read settles true when it got no answer from the server. */
+  fetch(): Promise<boolean>;
+  dollars(): Promise<boolean>;
+  fetchlives(): Promise<boolean>;
+  fetchTexts(): Promise<boolean>;
+  fetchThre(): Promise<boolean>;
   /** "Start Playing". */
   startPlaying(): void;
   /** A tap on the challenge card: opens the challenge during its minute, else says when it opens. */
@@ -106,16 +173,16 @@ export interface BodyState {
  */
 export function useBodyState(): BodyState {
   const [time, setTime] = useState('');
-  const alive = useRef(true);
-  const isAlive = () => alive.current;
+  const [reads] = useState(() => new DashboardReads());
 
   const state: BodyState = {
     time,
-    fetch: () => readBalance('coin', 'coin', 'userCoins', isAlive),
-    dollars: () => readBalance('dollars', 'dollars', 'userDollars', isAlive),
-    fetchlives: () => readBalance('lives', 'lives', 'userLives', isAlive),
-    fetchTexts: () => readTexts(isAlive),
-    fetchThre: () => readThreshold(isAlive),
+    wait: reads.wait,
+    fetch: reads.fetch,
+    dollars: reads.dollars,
+    fetchlives: reads.fetchlives,
+    fetchTexts: reads.fetchTexts,
+    fetchThre: reads.fetchThre,
     startPlaying() {
       clearTopSnackBars();
       navigator.push('DailyPlayScreen');
@@ -145,19 +212,11 @@ export function useBodyState(): BodyState {
     },
   };
 
+  // Once per dashboard: a new Home makes a new dashboard, which reads again.
   useEffect(() => {
-    alive.current = true;
-    void state.fetch();
-    void state.dollars();
-    void state.fetchlives();
-    void state.fetchTexts();
-    void state.fetchThre();
-    return () => {
-      alive.current = false;
-    };
-    // Once per dashboard: a new Home makes a new dashboard, which reads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    reads.start();
+    return () => reads.stop();
+  }, [reads]);
 
   return state;
 }
@@ -177,6 +236,16 @@ const BalanceBoxes = observer(function BalanceBoxes() {
           {shownBalance('userCoins')}
         </Text>
       </View>
+    </View>
+  );
+});
+
+/** "Can't reach the game server." under the balances, with Retry, while a read got no answer. */
+const DashboardUnreachable = observer(function DashboardUnreachable({ wait }: { wait: ServerWait }) {
+  if (wait.phase !== 'unreachable') return null;
+  return (
+    <View style={styles.unreachable}>
+      <ServerUnreachable onRetry={() => wait.retry()} />
     </View>
   );
 });
@@ -235,6 +304,7 @@ export function Body() {
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, minHeight: size.height * 0.85 }]}
     >
       <BalanceBoxes />
+      <DashboardUnreachable wait={state.wait} />
       <View style={styles.quizBlock}>
         <Text style={styles.quizTitle} role="heading">
           Quiz
@@ -251,6 +321,7 @@ export function Body() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  unreachable: { marginTop: 12, backgroundColor: 'rgba(255,255,255,0.85)', borderRadius: 16 },
   balances: { flexDirection: 'row', justifyContent: 'space-between' },
   balanceBox: {
     flexDirection: 'row',

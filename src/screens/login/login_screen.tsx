@@ -12,6 +12,7 @@ import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';
 import { MainButton } from './account_panel';
 import { useBusyTask, useShownRef } from './busy_task';
+import { enterSubmits } from '@/widgets/enter_submits';
 import { Button } from '@/widgets/button';
 
 const googleMark = require('../../../assets/images/google_mark.png');
@@ -155,6 +156,7 @@ export function LoginScreen() {
             {...focusProps(state.passwordFocused, state.setPasswordFocused)}
             password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden, kind: 'current' }}
             action="done"
+            onSubmitEditing={enterSubmits(() => void state.logInUser())}
             message={state.passwordTooShort ? 'Please Enter 6 digit Password' : undefined}
           />
 
@@ -216,7 +218,7 @@ const styles = StyleSheet.create({
   // Text buttons keep their look and get a finger-sized hit area from padding the margin takes back.
   forget: { alignSelf: 'flex-end', paddingVertical: 14, marginVertical: -10 },
   forgetText: { color: colors.ink, fontSize: 14, fontWeight: '600' },
-  textHit: { paddingVertical: 13, marginVertical: -13, justifyContent: 'center' },
+  textHit: { paddingVertical: 14, marginVertical: -14, justifyContent: 'center' },
   mainButton: { marginTop: 20 },
   newUser: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   newUserText: { color: colors.ink, fontSize: 15 },

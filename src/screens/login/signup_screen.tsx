@@ -11,6 +11,7 @@ import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
+import { enterSubmits } from '@/widgets/enter_submits';
 import { Button } from '@/widgets/button';
 
 const appIcon = require('../../../assets/images/icon.png');
@@ -140,6 +141,7 @@ export function SignupScreen() {
               onChangeText={(text) => state.setField('password', text)}
               password={{ hidden: state.passwordHidden, onToggle: state.togglePasswordHidden, kind: 'new' }}
               action="done"
+              onSubmitEditing={enterSubmits(() => void state.signUp())}
               message={state.errors.password}
             />
 
@@ -173,5 +175,5 @@ const styles = StyleSheet.create({
   memberText: { color: '#616161', fontSize: 15 },
   logInText: { color: colors.deepOrange, fontSize: 15, fontWeight: 'bold' },
   // The link keeps its look and gets a finger-sized hit area from padding the margin takes back.
-  textHit: { paddingVertical: 13, marginVertical: -13, justifyContent: 'center' },
+  textHit: { paddingVertical: 14, marginVertical: -14, justifyContent: 'center' },
 });

@@ -10,16 +10,19 @@ import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
+import { enterSubmits } from '@/widgets/enter_submits';
 import { Button, IconButton } from '@/widgets/button';
 
 const LabelledField = observer(function LabelledField({
   label,
   hint,
   holder,
+  onSubmit,
 }: {
   label: string;
   hint: string;
   holder: TextHolder;
+  onSubmit?: () => void;
 }) {
   return (
     <View style={styles.field}>
@@ -33,14 +36,20 @@ const LabelledField = observer(function LabelledField({
           holder.text = text;
         }}
         style={styles.input}
+        onSubmitEditing={onSubmit ? enterSubmits(onSubmit) : undefined}
       />
     </View>
   );
 });
 
 /** A label above a single-line white text field that shows `hint` while it is empty. */
-export function buildTextField(label: string, hint: string, holder: TextHolder): ReactElement {
-  return <LabelledField key={label} label={label} hint={hint} holder={holder} />;
+export function buildTextField(
+  label: string,
+  hint: string,
+  holder: TextHolder,
+  onSubmit?: () => void,
+): ReactElement {
+  return <LabelledField key={label} label={label} hint={hint} holder={holder} onSubmit={onSubmit} />;
 }
 
 /** The signed-in user's stored dollars; null when they cannot be read now. */
@@ -92,7 +101,7 @@ export function FormFillup() {
       >
         {buildTextField('Name', 'According to NID', fields.name)}
         {buildTextField('Location', 'According to NID', fields.location)}
-        {buildTextField('Payment Address', 'Paypal / BTC Wallet', fields.wallet)}
+        {buildTextField('Payment Address', 'Paypal / BTC Wallet', fields.wallet, () => submit(fields))}
         <Button label="Submit" onPress={() => submit(fields)} style={styles.button}>
           <Text style={styles.buttonText}>Submit</Text>
         </Button>

@@ -4,6 +4,7 @@ import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
 import type { StoredDocument, DocumentSnapshot } from '@/platform/store';
 import type { Fields } from '@shared/values';
+import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
 import { advance, openApp, press, settle, setUpPlayer, stack, tearDown, type Platform } from './play_support';
 
 afterEach(tearDown);
@@ -106,6 +107,20 @@ describe('Body (dashboard)', () => {
     expect(
       services.log.lines.filter((line) => line.startsWith('The coin balance was not read')),
     ).toHaveLength(1);
+  });
+
+  it('says it cannot reach the server when a read gets no answer, and Retry reads again', async () => {
+    const services = setUpPlayer({ dollars: 25, lives: 2 });
+    services.storeBackend.put('coin', services.user!.uid, { coin: 40 });
+    services.store.failNext(1, 'unavailable', 'read');
+    await openApp(services);
+    expect(shown('dashboard-coins')).not.toBe('0');
+    expect(shown('dashboard-coins')).not.toBe('40');
+    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle(services);
+    expect(shown('dashboard-coins')).toBe('40');
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 
   it('keeps the announcement and threshold it held when their reads fail or a document is malformed', async () => {
