@@ -29,6 +29,7 @@ const SUITES = {
   firestore: [
     'src/platform/firebase/__tests__/firestore_emulator.test.ts',
     'src/platform/firebase/__tests__/balance_cases_emulator.test.ts',
+    'src/platform/firebase/__tests__/cut_connection_emulator.test.ts',
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
     'server/__tests__/ops_firestore.test.ts',
   ],

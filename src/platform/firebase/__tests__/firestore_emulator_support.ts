@@ -38,20 +38,27 @@ export function firestoreDevices() {
   const apps: { app: FirebaseApp; db: Firestore }[] = [];
   const [host, port] = (FIRESTORE_HOST ?? '').split(':');
 
-  function device(token: string | { sub: string }): FirestoreDevice {
+  function device(
+    token: string | { sub: string },
+    through?: { host: string; port: number },
+  ): FirestoreDevice {
     appCount += 1;
     const app = initializeApp(
       { apiKey: 'demo-key', projectId: PROJECT_ID, appId: 'demo-app' },
       `store-${appCount}`,
     );
     const db = getFirestore(app);
-    connectFirestoreEmulator(db, host, Number(port), { mockUserToken: token });
+    connectFirestoreEmulator(db, through?.host ?? host, through?.port ?? Number(port), {
+      mockUserToken: token,
+    });
     apps.push({ app, db });
     return { db, store: new FirestoreDocumentStore(db) };
   }
 
   return {
     user: (uid: string) => device({ sub: uid }),
+    /** A user's device that reaches the emulator through another address (a proxy). */
+    userThrough: (uid: string, through: { host: string; port: number }) => device({ sub: uid }, through),
     operator: () => device('owner'),
     close: async () => {
       for (const { app, db } of apps.splice(0)) {
