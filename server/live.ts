@@ -29,7 +29,8 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   socketsPerAddress: 8,
   subscriptionsPerSocket: 100,
   subscriptionsPerServer: 10_000,
-  resultBytes: 1024 * 1024,
+  // Fifty leaders at the largest record the rules allow are about 130 KiB.
+  resultBytes: 256 * 1024,
 };
 
 const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);

@@ -321,7 +321,7 @@ describe('a flood of subscriptions over large records', () => {
           `max ${latencies.at(-1)} ms; ${refused} subscriptions and sockets refused\n`,
       );
       expect(refused).toBeGreaterThan(0);
-      expect(after - before).toBeLessThan(300);
+      expect(after - before).toBeLessThan(100);
     } finally {
       for (const socket of attackers) socket.socket.terminate();
       await backend.stop();
