@@ -8,6 +8,7 @@
  */
 import WebSocket from 'ws';
 
+import { playerAddress } from './players';
 import { openDatabase } from '../server/db';
 import { DocumentRepository, type Write } from '../server/documents';
 import {
@@ -40,9 +41,10 @@ interface Subscriber {
 }
 
 /** Opens a socket, signs in, subscribes to the leaders query and waits for the first result. */
-function subscribe(url: string, token: string): Promise<Subscriber> {
+function subscribe(url: string, token: string, localAddress: string): Promise<Subscriber> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/live`);
+    // Each subscriber leaves from its own loopback address: the backend caps live sockets per client.
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/live`, { localAddress });
     let waiting: ((at: number) => void) | undefined;
     let first = true;
     const timer = setTimeout(() => reject(new Error('no first result within 30 s')), 30_000);
@@ -161,7 +163,7 @@ export async function main(): Promise<void> {
       const subscribers: Subscriber[] = [];
       for (let i = 0; i < count; i += 50) {
         const group = Array.from({ length: Math.min(50, count - i) }, (_, j) =>
-          subscribe(backend.url, users[(i + j) % users.length].idToken),
+          subscribe(backend.url, users[(i + j) % users.length].idToken, playerAddress(i + j)),
         );
         subscribers.push(...(await Promise.all(group)));
       }

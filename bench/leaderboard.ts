@@ -172,9 +172,17 @@ async function measureSize(
     );
 
     let downloaded = 0;
+    // The backend refuses answers over its size limit: from some size on, the download cannot be had.
+    let refused = false;
     const downloadTimes = await repeat(
       async () => {
-        downloaded = (await store.queryGreaterThan('coin', 'coin', middle)).length;
+        if (refused) return;
+        try {
+          downloaded = (await store.queryGreaterThan('coin', 'coin', middle)).length;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'resource-exhausted') throw error;
+          refused = true;
+        }
       },
       {
         minRuns: 3,
@@ -183,6 +191,7 @@ async function measureSize(
         warmup: users >= 1_000_000 ? 0 : 1,
       },
     );
+    if (refused) downloaded = NaN;
 
     // The count over the index range, in-process: what a plain index would give (linear in the rank).
     const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
@@ -210,7 +219,7 @@ async function measureSize(
     );
     db.close();
 
-    if (new Set([counted, downloaded, ranged, indexed]).size !== 1) {
+    if (new Set([counted, ...(refused ? [] : [downloaded]), ranged, indexed]).size !== 1) {
       throw new Error(`the ways of counting disagree: ${counted}, ${downloaded}, ${ranged}, ${indexed}`);
     }
     return {
@@ -218,7 +227,7 @@ async function measureSize(
       fileBytes,
       top50: median(top50Times),
       count: median(countTimes),
-      download: median(downloadTimes),
+      download: refused ? NaN : median(downloadTimes),
       rangeCount: median(rangeTimes),
       rankIndex: median(rankIndexTimes),
       downloaded,
@@ -277,7 +286,9 @@ export async function main(): Promise<void> {
       ms(r.rankIndex),
       ms(r.rangeCount),
       r.rank.toLocaleString('en'),
-      `${r.downloaded.toLocaleString('en')} docs, ${bytes(r.downloadBytes)}`,
+      Number.isNaN(r.downloaded)
+        ? "refused: over the backend's answer limit"
+        : `${r.downloaded.toLocaleString('en')} docs, ${bytes(r.downloadBytes)}`,
       bytes(r.fileBytes),
     ]),
     [
