@@ -3,7 +3,13 @@ import { test } from 'node:test';
 
 import { assertControlsNamed } from './support/a11y';
 import { journeyRig } from './support/journey';
-import { createPlayer, writeDocument, expectStoredBalances, expectStoredDocument } from './support/operator';
+import {
+  createPlayer,
+  expectStoredBalances,
+  expectStoredDocument,
+  readDocument,
+  writeDocument,
+} from './support/operator';
 import {
   button,
   expectBalances,
@@ -70,12 +76,20 @@ test('a withdrawal is refused below the threshold and, at the threshold, stores 
   await homeShown(page).waitFor();
   await expectBanner(page, 'Wait for 3 Business days');
   await expectBalances(page, { coins: 0, dollars: 0, lives: 0 });
-  await expectStoredDocument(backend, 'paymentrequests', uid, {
+  // The request and the dollars' reset are one batch: once the dollars read 0, both are stored.
+  await expectStoredBalances(backend, uid, { coins: 0, dollars: 0, lives: 0 });
+  const { change, ...request } = (await readDocument(backend, 'paymentrequests', uid)) ?? {};
+  assert.deepEqual(request, {
     name: 'Sage Moreno',
     location: 'Dhaka',
     wallet: 'sage@paypal.example',
     money: 10,
   });
-  await expectStoredBalances(backend, uid, { coins: 0, dollars: 0, lives: 0 });
+  // It names the balance change that reset the dollars, which the ledger reads as its claim.
+  assert.equal(typeof change, 'string', 'the request names its balance change');
+  assert.ok(
+    await readDocument(backend, 'balancechanges', change as string),
+    `the balance change ${String(change)} is stored`,
+  );
   assert.deepEqual(errors, []);
 });
