@@ -7,7 +7,8 @@
  *   MINDLARK_SEED (if-empty | never), MINDLARK_AD_SECONDS (3),
  *   MINDLARK_WEB_ORIGINS, MINDLARK_ALLOWED_HOSTS (comma-separated lists),
  *   MINDLARK_GOOGLE_CHOOSER (on | off; on only when listening on loopback),
- *   MINDLARK_REQUEST_TIMEOUT_MS (10000), MINDLARK_LIVE_SOCKETS_PER_ADDRESS (8),
+ *   MINDLARK_REQUEST_TIMEOUT_MS (10000), MINDLARK_CONNECTIONS_PER_ADDRESS (256),
+ *   MINDLARK_LIVE_SOCKETS_PER_ADDRESS (8),
  *   MINDLARK_LIVE_SUBSCRIPTIONS (10000).
  * server/README.md describes each.
  */
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     allowedHosts: list('MINDLARK_ALLOWED_HOSTS'),
     googleChooser: onOff('MINDLARK_GOOGLE_CHOOSER'),
     requestTimeoutMs: whole('MINDLARK_REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
+    connectionsPerAddress: whole('MINDLARK_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     live: {
       socketsPerAddress: whole('MINDLARK_LIVE_SOCKETS_PER_ADDRESS', 8, 1, 1_000_000),
       subscriptionsPerServer: whole('MINDLARK_LIVE_SUBSCRIPTIONS', 10_000, 1, 10_000_000),

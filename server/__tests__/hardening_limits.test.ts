@@ -253,7 +253,11 @@ describe('sessions', () => {
 describe('a flood of subscriptions over large records', () => {
   it('keeps the server memory flat and a player writing', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-flood-'));
-    const backend = await spawnBackend(dataDir, { MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '8' });
+    // The limits as shipped, not the benchmarks' many-players-on-one-machine ones.
+    const backend = await spawnBackend(dataDir, {
+      MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '8',
+      MINDLARK_CONNECTIONS_PER_ADDRESS: '256',
+    });
     const rss = () => {
       const status = fs.readFileSync(`/proc/${backend.child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;

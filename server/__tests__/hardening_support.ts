@@ -40,6 +40,7 @@ export function spawnBackend(dataDir: string, env: Record<string, string> = {}):
       MINDLARK_OPERATOR_TOKEN: operatorToken,
       // Benchmarks play many clients from this one address.
       MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '100000',
+      MINDLARK_CONNECTIONS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
