@@ -3,6 +3,8 @@
  * (a name), and be large enough for a finger (44 × 44 px). This walks what the page shows right
  * now and lists the controls that do not.
  */
+import { AxeBuilder } from '@axe-core/playwright';
+import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 export interface UnnamedControl {
@@ -240,14 +242,76 @@ export async function findSmallTargets(page: Page, min = MIN_TARGET_PX): Promise
   }, min);
 }
 
+/** What axe finds on the page that fails a journey: its serious and critical violations. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Findings accepted on purpose, each with its reason. */
+const ACCEPTED: { rule: string; html: RegExp; why: string }[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    html: /aria-label="Buy \d+ lives for \d+ coins"/,
+    why: 'an offer row shows its bare numbers (lives, price); its name says what they are',
+  },
+];
+
+/** The serious and critical violations axe finds on what the page shows right now. */
+export async function findAxeViolations(page: Page): Promise<AxeFinding[]> {
+  // A modal that is still fading in is not yet the page's dialog (react-native-web gives it its
+  // role when the fade ends): audit what the player sees once it has settled.
+  await page
+    .waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role])') === null, null, {
+      timeout: 2_000,
+    })
+    .catch(() => undefined);
+  const axe = new AxeBuilder({ page });
+  // With a dialog open the screen beneath is out of reach (focus stays in the dialog, its barrier
+  // takes the taps): audit the top dialog; the screen itself is audited on its own step.
+  const inDialog = await page.evaluate(() => {
+    document.querySelectorAll('[data-audit-scope]').forEach((el) => el.removeAttribute('data-audit-scope'));
+    const dialogs = document.querySelectorAll('[aria-modal="true"][role="dialog"]');
+    dialogs[dialogs.length - 1]?.setAttribute('data-audit-scope', '');
+    return dialogs.length > 0;
+  });
+  if (inDialog) axe.include('[data-audit-scope]');
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''))
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => !ACCEPTED.some((a) => a.rule === v.id && a.html.test(n.html))),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map(
+        (n) => `${n.html.slice(0, 100)} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`,
+      ),
+    }));
+}
+
 /**
- * Fails with a readable list when a control on show has no role or no name, or when one is
- * smaller than 44 × 44 px.
+ * Fails with a readable list when a control on show has no role or no name, when one is smaller
+ * than 44 × 44 px, or when axe finds a serious or critical violation on the screen.
  */
 export async function assertControlsNamed(page: Page, where: string): Promise<void> {
   const unnamed = await findUnnamedControls(page);
   const small = await findSmallTargets(page);
-  if (unnamed.length === 0 && small.length === 0) return;
+  const violations = await findAxeViolations(page);
+  const axeReport = process.env.E2E_AXE_REPORT;
+  if (axeReport) appendFileSync(axeReport, JSON.stringify({ where, violations }) + '\n');
+  const axeLines = axeReport
+    ? []
+    : violations.map((v) => `  axe ${v.impact} ${v.rule} (${v.help}): ${v.targets.slice(0, 5).join(', ')}`);
+  if (unnamed.length === 0 && small.length === 0 && axeLines.length === 0) return;
   const lines = [
     ...unnamed.map(
       (c) =>
@@ -257,6 +321,7 @@ export async function assertControlsNamed(page: Page, where: string): Promise<vo
       (c) =>
         `  smaller than ${MIN_TARGET_PX} × ${MIN_TARGET_PX}: <${c.tag} role="${c.role}"> "${c.name}" at ${c.box.x},${c.box.y} ${c.box.width}×${c.box.height}`,
     ),
+    ...axeLines,
   ];
   if (process.env.A11Y_REPORT_ONLY === '1') {
     console.log(`A11Y ${where}:\n${lines.join('\n')}`);

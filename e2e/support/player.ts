@@ -166,7 +166,7 @@ export async function expectPicturesLoaded(page: Page, where: string): Promise<v
 
 /** How an option's control is named in each mode: the text alone, or "2. Paris". */
 export type OptionNaming = (option: string, index: number) => string;
-export const dailyPlayOption: OptionNaming = (option) => option;
+export const dailyPlayOption: OptionNaming = (option, index) => `${index + 1}. ${option}`;
 export const larkOption: OptionNaming = (option, index) => `${index + 1}. ${option}`;
 
 /** The bank's question whose text is the heading on show (pages not on show are hidden). */

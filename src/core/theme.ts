@@ -7,8 +7,11 @@ export const colors = {
   right: '#6AC259',
   wrong: '#FF0000',
   deepOrange: '#FF5722',
+  /** Deep orange dark enough for white text on it, and for text on white (4.9:1). */
+  deepOrangeDark: '#CC3D0E',
   deepPurple: '#673AB7',
-  blueGrey: '#607D8B',
+  /** Blue grey, a shade darker than Material's #607D8B so white text on it reads (4.8:1). */
+  blueGrey: '#5B7684',
   orange: '#FF9800',
   amber: '#FFC107',
   black87: 'rgba(0,0,0,0.87)',

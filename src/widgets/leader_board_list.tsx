@@ -146,6 +146,7 @@ function Row({ row }: { row: LeaderBoardRow }) {
             source={user.imageURL === '' ? firstImage : { uri: user.imageURL }}
             placeholder={firstImage}
             style={styles.avatar}
+            accessibilityLabel=""
             accessibilityIgnoresInvertColors
           />
         </View>
@@ -153,7 +154,7 @@ function Row({ row }: { row: LeaderBoardRow }) {
           @{user.name}
         </Text>
         <View style={styles.flex} />
-        <Image source={coinImage} style={styles.coin} contentFit="contain" />
+        <Image source={coinImage} style={styles.coin} contentFit="contain" accessibilityLabel="" />
         <Text style={styles.coinCount}>{user.coin}</Text>
       </View>
     </View>

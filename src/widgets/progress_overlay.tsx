@@ -15,6 +15,7 @@ export function ProgressOverlay({ visible }: { visible: boolean }) {
       animationType="none"
       statusBarTranslucent
       onRequestClose={() => undefined}
+      aria-label="Please wait"
     >
       <View style={styles.barrier} testID="progress-overlay" aria-busy aria-label="Please wait">
         <ActivityIndicator size="large" color={colors.deepOrange} aria-label="Loading" />

@@ -38,10 +38,13 @@ function PodiumPlace({ user, place }: { user: ModelForLeaderBoard; place: 1 | 2 
             source={user.imageURL === '' ? firstImage : { uri: user.imageURL }}
             placeholder={firstImage}
             style={{ width: size - 4, height: size - 4, borderRadius: radius - 2 }}
+            accessibilityLabel=""
             accessibilityIgnoresInvertColors
           />
         </View>
-        {place === 1 ? <Image source={crownImage} style={styles.crown} tintColor="#FFEB3B" /> : null}
+        {place === 1 ? (
+          <Image source={crownImage} style={styles.crown} tintColor="#FFEB3B" accessibilityLabel="" />
+        ) : null}
       </View>
       <Text style={styles.coin}>{user.coin}</Text>
       <Text style={styles.name} numberOfLines={1}>

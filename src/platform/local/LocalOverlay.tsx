@@ -4,16 +4,38 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ChooserAccount, ChooserView, LocalOverlayState } from './overlay_state';
+
+// An account without a photo shows a person, not its initial: what a row shows stays what its
+// name says (a stray letter would not be part of the name).
+const PersonIcon = createIconSet(
+  { person: 59389 },
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+
+/** Near-black on a light ad colour, white on a dark one: the ad's words stay readable (4.5:1). */
+export function textColorOn(background: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(background)?.[1];
+  if (!hex) return '#FFFFFF';
+  const channel = (at: number) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+  // White wins where it contrasts more than black does.
+  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? '#FFFFFF' : '#1A1A1A';
+}
 
 function Avatar({ account }: { account: ChooserAccount }) {
   if (account.photo)
     return <Image source={{ uri: account.photo }} style={styles.avatar} accessibilityIgnoresInvertColors />;
   return (
     <View style={[styles.avatar, styles.initial]}>
-      <Text style={styles.initialText}>{account.name.slice(0, 1).toUpperCase()}</Text>
+      <PersonIcon name="person" size={24} color="#FFFFFF" />
     </View>
   );
 }
@@ -25,7 +47,7 @@ const Chooser = observer(function Chooser({ state, view }: { state: LocalOverlay
 
   return (
     <View style={styles.barrier}>
-      <View style={styles.sheet} role="dialog" aria-label="Choose an account" aria-modal>
+      <View style={styles.sheet}>
         <Text style={styles.heading} role="heading">
           Choose an account
         </Text>
@@ -42,7 +64,8 @@ const Chooser = observer(function Chooser({ state, view }: { state: LocalOverlay
             >
               <Avatar account={account} />
               <View style={styles.rowText}>
-                <Text style={styles.name}>{account.name}</Text>
+                {/* The hair space keeps the name and the address apart in what the row reads as. */}
+                <Text style={styles.name}>{`${account.name}\u200A`}</Text>
                 <Text style={styles.email}>{account.email}</Text>
               </View>
             </Pressable>
@@ -93,7 +116,7 @@ const Chooser = observer(function Chooser({ state, view }: { state: LocalOverlay
             {view.error}
           </Text>
         )}
-        {view.busy && <ActivityIndicator style={styles.busy} />}
+        {view.busy && <ActivityIndicator style={styles.busy} aria-label="Signing in" />}
         <Pressable
           role="button"
           aria-label="Cancel"
@@ -117,25 +140,26 @@ export const LocalOverlay = observer(function LocalOverlay({ state }: { state: L
         transparent
         animationType="fade"
         onRequestClose={() => state.cancelChooser()}
+        aria-label="Choose an account"
       >
         {chooser && <Chooser state={state} view={chooser} />}
       </Modal>
-      <Modal visible={ad !== null} animationType="none" onRequestClose={() => state.closeAd()}>
+      <Modal
+        visible={ad !== null}
+        animationType="none"
+        onRequestClose={() => state.closeAd()}
+        aria-label="Advertisement"
+      >
         {ad && (
-          <View
-            style={[styles.ad, { backgroundColor: ad.color }]}
-            role="dialog"
-            aria-label="Advertisement"
-            aria-modal
-          >
+          <View style={[styles.ad, { backgroundColor: ad.color }]}>
             <Text style={styles.adBadge}>Ad</Text>
             {ad.imageUrl && (
               <Image source={{ uri: ad.imageUrl }} style={styles.adImage} resizeMode="contain" />
             )}
-            <Text style={styles.adTitle} role="heading">
+            <Text style={[styles.adTitle, { color: textColorOn(ad.color) }]} role="heading">
               {ad.title}
             </Text>
-            <Text style={styles.adText}>{ad.text}</Text>
+            <Text style={[styles.adText, { color: textColorOn(ad.color) }]}>{ad.text}</Text>
             {state.adClosable ? (
               <Pressable
                 role="button"
@@ -146,7 +170,7 @@ export const LocalOverlay = observer(function LocalOverlay({ state }: { state: L
                 <Text style={styles.primaryText}>Close ad</Text>
               </Pressable>
             ) : (
-              <Text style={styles.adCountdown} aria-live="polite">
+              <Text style={[styles.adCountdown, { color: textColorOn(ad.color) }]} aria-live="polite">
                 Reward in {ad.secondsLeft} s
               </Text>
             )}
@@ -166,7 +190,6 @@ const styles = StyleSheet.create({
   rowText: { marginLeft: 12, flexShrink: 1 },
   avatar: { width: 36, height: 36, borderRadius: 18 },
   initial: { backgroundColor: '#4BC0C8', alignItems: 'center', justifyContent: 'center' },
-  initialText: { color: '#fff', fontWeight: '700' },
   name: { fontSize: 16, fontWeight: '500' },
   email: { fontSize: 13, color: '#555' },
   link: { fontSize: 15, color: '#1a73e8', fontWeight: '500' },

@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 26, fontWeight: 'bold', color: '#212121' },
   subheading: { fontSize: 15, color: '#616161', marginTop: 6, marginBottom: 24 },
   mainButton: {
-    backgroundColor: colors.deepOrange,
+    backgroundColor: colors.deepOrangeDark,
     borderRadius: 12,
     paddingVertical: 16,
     alignItems: 'center',

@@ -209,6 +209,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
             source={photo}
             placeholder={firstImage}
             style={styles.photo}
+            accessibilityLabel="Profile photo"
             accessibilityIgnoresInvertColors
           />
           <View style={styles.profileText}>

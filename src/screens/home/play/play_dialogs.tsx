@@ -49,15 +49,11 @@ export function ExitDialog({
       visible={open}
       onRequestClose={onClose}
       statusBarTranslucent={statusBarTranslucent}
+      aria-label="Exit without finishing?"
     >
       <View style={styles.centre}>
         <Barrier onPress={onClose} />
-        <View
-          style={[styles.exitDialog, panelStyle]}
-          role="dialog"
-          aria-modal
-          aria-label="Exit without finishing?"
-        >
+        <View style={[styles.exitDialog, panelStyle]}>
           <Text style={styles.exitTitle}>Exit without finishing?</Text>
           <View style={styles.exitActions}>
             <Button label="NO" onPress={onClose} style={styles.exitAction}>
@@ -101,6 +97,7 @@ export function WellDoneView({
       visible={open}
       onRequestClose={onDismiss ?? (() => undefined)}
       statusBarTranslucent={statusBarTranslucent}
+      aria-label="Well Done!"
     >
       <View style={styles.centre}>
         <Barrier onPress={onDismiss} />
@@ -110,7 +107,7 @@ export function WellDoneView({
           end={{ x: 1, y: 1 }}
           style={styles.wellDone}
         >
-          <View role="dialog" aria-modal aria-label="Well Done!" style={styles.wellDoneContent}>
+          <View style={styles.wellDoneContent}>
             <View style={styles.medalCircle}>
               <Image source={medalImage} style={styles.medal} />
             </View>

@@ -78,12 +78,14 @@ export function QuestionImage({
             tintColor="#FFFFFF"
             contentFit="contain"
             style={styles.fallbackImage}
+            accessibilityLabel="The picture could not be loaded"
           />
         </View>
       ) : (
         <>
           <Image
             testID="question-image"
+            accessibilityLabel="The question's picture"
             source={{ uri: uri ?? undefined }}
             placeholder={{ blurhash: GREY_BLURHASH }}
             placeholderContentFit="cover"

@@ -174,7 +174,12 @@ export function RewardPanel({
       <SafeAreaView style={styles.fill}>
         <View style={styles.free}>
           <View style={styles.panel}>
-            <Image source={teaImage} style={styles.tea} contentFit="contain" aria-label="Celebration" />
+            <Image
+              source={teaImage}
+              style={styles.tea}
+              contentFit="contain"
+              accessibilityLabel="Celebration"
+            />
             <Text style={styles.title} role="heading">
               Congratulations!
             </Text>

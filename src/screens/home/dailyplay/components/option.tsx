@@ -22,7 +22,7 @@ export const Option = observer(function Option({
   const { solid, tint, fading } = useColorFade(color);
   const icon = getTheRightIcon(controller, index);
   return (
-    <Button label={text} onPress={onChosen} testID={`option-${index}`}>
+    <Button label={`${index + 1}. ${text}`} onPress={onChosen} testID={`option-${index}`}>
       <Animated.View
         style={[styles.box, fading, { borderColor: solid, backgroundColor: tint }]}
         testID={`option-${index}-box`}
@@ -30,7 +30,8 @@ export const Option = observer(function Option({
         <Animated.View style={[styles.number, fading, { backgroundColor: solid }]}>
           <Text style={styles.numberText}>{index + 1}</Text>
         </Animated.View>
-        <Text style={styles.text}>{text}</Text>
+        {/* The hair space keeps the number and the text apart in what the option reads as. */}
+        <Text style={styles.text}>{`\u200A${text}`}</Text>
         {controller.answered ? (
           <MaterialIcons name={icon} size={22} color={color} testID={`option-${index}-icon-${icon}`} />
         ) : null}

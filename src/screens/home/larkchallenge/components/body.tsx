@@ -106,10 +106,16 @@ const MissDialog = observer(function MissDialog() {
   const open = dialog === 'timeout' || dialog === 'wrong';
   const title = open ? missTitles[dialog] : '';
   return (
-    <Modal transparent animationType="fade" visible={open} onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={open}
+      onRequestClose={() => undefined}
+      aria-label={title}
+    >
       <View style={styles.centre}>
         <Barrier />
-        <View style={styles.missPanel} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.missPanel}>
           <Text style={styles.missTitle}>{title}</Text>
           {controller.noLivesLeft ? (
             <View style={styles.noLives} role="alert">
@@ -123,7 +129,7 @@ const MissDialog = observer(function MissDialog() {
               </Button>
             </View>
           ) : (
-            <Image source={sorryImage} style={styles.sorry} contentFit="contain" aria-label="Sorry" />
+            <Image source={sorryImage} style={styles.sorry} contentFit="contain" accessibilityLabel="Sorry" />
           )}
           <View style={styles.missActions}>
             <Button label="Use extra live" onPress={controller.useExtraLive} style={styles.missButton}>
@@ -209,7 +215,7 @@ const styles = StyleSheet.create({
   dollarText: { marginLeft: 8, fontSize: 20, color: colors.black54 },
   missPanel: {
     width: 320,
-    height: 270,
+    minHeight: 270,
     backgroundColor: colors.wrong,
     borderRadius: 16,
     alignItems: 'center',
