@@ -54,7 +54,8 @@ export class GoogleSignInProvider {
 
   /** Never fails towards the caller: a failure of the sign-in leaves one line in the log. */
   async googleSignIn(): Promise<void> {
-    const { auth, google, store, log } = this.services;
+    const { auth, store, log } = this.services;
+    const google = this.googleClient;
     this.notify();
     try {
       try {

@@ -5,18 +5,11 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 /** Duration of the turn from one question page to the next. */
 export const PAGE_TURN_MS = 250;
 
-/**
- * Easing of a page turn. 'ease' is the usual ease curve, cubic-bezier(0.25, 0.1, 0.25, 1.0)
- * (React Native: `Easing.bezier(0.25, 0.1, 0.25, 1)`).
- */
-export type PageCurve = 'ease';
-
 /** A page turn under way, for a pager that wants to animate it. */
 export interface PageTurn {
   from: number;
   to: number;
   durationMs: number;
-  curve: PageCurve;
   /** Clock time at which the turn began. */
   startedAt: number;
 }
@@ -61,7 +54,7 @@ export class PageController {
    * Turns to `index` over `durationMs`. A turn started while another is under way replaces it:
    * the replaced turn never reports.
    */
-  animateToPage(index: number, durationMs: number = PAGE_TURN_MS, curve: PageCurve = 'ease'): void {
+  animateToPage(index: number, durationMs: number = PAGE_TURN_MS): void {
     if (this.disposed) return;
     this.cancelPending();
     if (index === this.page) {
@@ -70,28 +63,11 @@ export class PageController {
       return;
     }
     this.target = index;
-    this.turn = { from: this.page, to: index, durationMs, curve, startedAt: this.clock.now() };
+    this.turn = { from: this.page, to: index, durationMs, startedAt: this.clock.now() };
     this.pending = this.clock.setTimeout(() => {
       this.pending = undefined;
       this.settle(index);
     }, durationMs);
-  }
-
-  /** Turns to the page after the one on show or being turned to. */
-  nextPage(durationMs: number = PAGE_TURN_MS, curve: PageCurve = 'ease'): void {
-    this.animateToPage(this.target + 1, durationMs, curve);
-  }
-
-  /** Shows `index` at once and reports it. */
-  jumpToPage(index: number): void {
-    if (this.disposed) return;
-    this.cancelPending();
-    this.target = index;
-    if (index === this.page) {
-      this.turn = null;
-      return;
-    }
-    this.settle(index);
   }
 
   /** Cancels any turn under way and drops the listeners; later calls do nothing. */

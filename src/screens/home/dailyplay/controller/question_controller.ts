@@ -155,7 +155,7 @@ export class QuestionController extends RunController {
     const next = this.pageController.target + 1;
     if (next < this.questions.length) {
       this.answered = false;
-      this.pageController.animateToPage(next, PAGE_TURN_MS, 'ease');
+      this.pageController.animateToPage(next, PAGE_TURN_MS);
       this.animationController.reset();
       this.startTimer();
     } else if (this.questions.length > 0) {

@@ -103,7 +103,7 @@ export class LarkQuestionController extends RunController {
     const next = this.pageController.target + 1;
     if (next < this.questions.length) {
       this.answered = false;
-      this.pageController.animateToPage(next, PAGE_TURN_MS, 'ease');
+      this.pageController.animateToPage(next, PAGE_TURN_MS);
       this.restartTimer();
     } else if (this.questions.length === 0) {
       // Nothing has been asked yet (the bank is empty or still loading): nothing to pay for.

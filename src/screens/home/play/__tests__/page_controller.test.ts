@@ -12,10 +12,10 @@ function setup(start = 0) {
 describe('PageController', () => {
   it('reports the new page only when the 250 ms turn has completed', () => {
     const { clock, pages, changed } = setup();
-    pages.animateToPage(1, PAGE_TURN_MS, 'ease');
+    pages.animateToPage(1, PAGE_TURN_MS);
     expect(pages.target).toBe(1);
     expect(pages.page).toBe(0);
-    expect(pages.turn).toEqual({ from: 0, to: 1, durationMs: 250, curve: 'ease', startedAt: 1_000 });
+    expect(pages.turn).toEqual({ from: 0, to: 1, durationMs: 250, startedAt: 1_000 });
     clock.advance(249);
     expect(changed).toEqual([]);
     clock.advance(1);
@@ -24,11 +24,11 @@ describe('PageController', () => {
     expect(pages.turn).toBeNull();
   });
 
-  it('a turn started during another replaces it, and nextPage counts from the target', () => {
+  it('a turn started during another replaces it', () => {
     const { clock, pages, changed } = setup();
-    pages.nextPage();
+    pages.animateToPage(pages.target + 1);
     clock.advance(100);
-    pages.nextPage();
+    pages.animateToPage(pages.target + 1);
     expect(pages.target).toBe(2);
     expect(pages.turn?.from).toBe(0);
     clock.advance(1_000);
@@ -36,14 +36,13 @@ describe('PageController', () => {
     expect(changed[0].at).toBe(1_350);
   });
 
-  it('a turn to the page on show reports nothing; jumpToPage reports at once', () => {
+  it('a turn to the page on show reports nothing', () => {
     const { clock, pages, changed } = setup(3);
     pages.animateToPage(3);
     clock.advance(1_000);
     expect(changed).toEqual([]);
-    pages.jumpToPage(5);
-    expect(changed).toEqual([{ index: 5, at: 2_000 }]);
-    expect(pages.page).toBe(5);
+    expect(pages.page).toBe(3);
+    expect(pages.turn).toBeNull();
   });
 
   it('dispose cancels a turn under way and ignores later turns', () => {
@@ -51,7 +50,6 @@ describe('PageController', () => {
     pages.animateToPage(1);
     pages.dispose();
     pages.animateToPage(2);
-    pages.jumpToPage(4);
     clock.advance(1_000);
     expect(changed).toEqual([]);
     expect(pages.page).toBe(0);

@@ -163,7 +163,7 @@ describe('Daily Play: whole runs', () => {
   it('a question without a right answer counts every option as wrong', async () => {
     const { c, clock } = await started({ docs: [questionDoc('q1', null), questionDoc('q2', 0)] });
     const q = c.questions.find((x) => x.answerIndex === null)!;
-    c.pageController.jumpToPage(c.questions.indexOf(q));
+    c.pageController.animateToPage(c.questions.indexOf(q));
     c.checkAns(q, 0);
     expect(c.correctAns).toBeNull();
     expect(appValues.runReward).toBe(0);
