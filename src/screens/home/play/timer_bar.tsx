@@ -105,7 +105,7 @@ export const TimerBar = observer(function TimerBar({ timer }: { timer: QuizTimer
 
 const styles = StyleSheet.create({
   frame: {
-    height: 30,
+    minHeight: 30,
     borderWidth: 3,
     borderColor: '#0000FF',
     borderRadius: 15,
@@ -117,5 +117,6 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, transformOrigin: 'left' },
   // Heard, not seen.
   liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  text: { position: 'absolute', left: 10, fontSize: 13, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },
+  // In the flow, so the bar grows with the user's text size.
+  text: { marginHorizontal: 10, fontSize: 13, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },
 });
