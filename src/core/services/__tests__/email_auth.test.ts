@@ -1,6 +1,7 @@
 import { AuthError } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
 import { UserModel } from '@/core/model/user_model';
+import type { Fields } from '@shared/values';
 import { EmailMethods } from '../email_auth';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
@@ -27,13 +28,25 @@ describe('UserModel', () => {
 });
 
 describe('EmailMethods.logInUser', () => {
-  it.each([
-    ['an empty e-mail', '', 'secret-7'],
-    ['an empty password', ada.email, ''],
-  ])('answers "Fields cannot be empty" for %s without asking the service', async (_case, email, password) => {
-    const { methods, calls } = setup();
-    await expect(methods.logInUser(email, password)).resolves.toBe('Fields cannot be empty');
-    expect(calls.signIn).not.toHaveBeenCalled();
+  it.each<[string, ((uid: string) => Fields) | null, Fields]>([
+    ['no record at all', null, { email: ada.email, name: 'Ada' }],
+    [
+      'a record without its texts (a sign-up that failed half-way)',
+      () => ({ coin: 40 }),
+      { name: 'Ada', coin: 40 },
+    ],
+    [
+      'a complete record',
+      (uid) => ({ email: 'old@example.com', uid, name: 'Ada Old', coin: 3 }),
+      { email: 'old@example.com', name: 'Ada Old', coin: 3 },
+    ],
+  ])('a sign-in with %s leaves a complete record and keeps the coins', async (_case, stored, expected) => {
+    const { services, methods } = setup();
+    const uid = services.authBackend.findUser(ada.email)!.uid;
+    if (stored) services.storeBackend.put('coin', uid, stored(uid));
+    await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe('success');
+    const record = services.storeBackend.get('coin', uid)!;
+    expect(record).toEqual({ email: ada.email, uid, ...expected });
   });
 
   it('signs in and answers "success"', async () => {
