@@ -14,11 +14,19 @@ export interface Sizing {
   w(p: number): number;
   /** `p` percent of the screen's height. */
   h(p: number): number;
+  /** The user's text size setting (1 = the default); fixed heights that hold text grow with it. */
+  fontScale: number;
 }
 
 export function useSizing(): Sizing {
   const window = useWindowDimensions();
   const width = Math.min(window.width, COLUMN_MAX_WIDTH);
   const height = window.height;
-  return { width, height, w: (p) => (width * p) / 100, h: (p) => (height * p) / 100 };
+  return {
+    width,
+    height,
+    w: (p) => (width * p) / 100,
+    h: (p) => (height * p) / 100,
+    fontScale: window.fontScale,
+  };
 }

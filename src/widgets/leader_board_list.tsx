@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Easing, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_board';
+import { useSizing } from '../core/sizing';
 import { colors } from '../core/theme';
 import { platform } from '../platform';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -50,10 +51,19 @@ export function leaderBoardRows({
   });
 }
 
+/** A row's height at the user's text size: 80 at the default, taller for larger text. */
+export function rowHeightFor(fontScale: number): number {
+  return Math.round(ROW_HEIGHT * Math.max(1, fontScale));
+}
+
 /** Where the automatic scroll goes: the own row among the leaders, or nowhere (null). */
-export function ownRowOffset(users: ModelForLeaderBoard[], currentUserId: string): number | null {
+export function ownRowOffset(
+  users: ModelForLeaderBoard[],
+  currentUserId: string,
+  rowHeight: number = ROW_HEIGHT,
+): number | null {
   const index = users.findIndex((user) => user.uid === currentUserId);
-  return index < 0 ? null : index * ROW_HEIGHT;
+  return index < 0 ? null : index * rowHeight;
 }
 
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
@@ -118,23 +128,22 @@ export class OwnRowScroll {
 /** The list's state: its scroll position and the automatic scroll, made once per list. */
 function useLeaderBoardListState(props: LeaderBoardListProps) {
   const scrollController = useRef<FlatList<LeaderBoardRow>>(null);
+  const rowHeight = rowHeightFor(useSizing().fontScale);
   // Made once: later rebuilds with new leaders keep the list's scroll and never scroll again.
   const [scroll] = useState(
-    () => new OwnRowScroll(platform().clock, ownRowOffset(props.users, props.currentUserId)),
+    () => new OwnRowScroll(platform().clock, ownRowOffset(props.users, props.currentUserId, rowHeight)),
   );
   useEffect(() => {
     scroll.start((offset) => scrollController.current?.scrollToOffset({ offset, animated: false }));
     return () => scroll.cancel();
   }, [scroll]);
-  return { scrollController, scroll, rows: leaderBoardRows(props) };
+  return { scrollController, scroll, rowHeight, rows: leaderBoardRows(props) };
 }
 
-const renderRow: ListRenderItem<LeaderBoardRow> = ({ item }) => <Row row={item} />;
-
-function Row({ row }: { row: LeaderBoardRow }) {
+function Row({ row, height }: { row: LeaderBoardRow; height: number }) {
   const { user, own, label } = row;
   return (
-    <View style={styles.rowSlot} testID={own ? 'own-row' : undefined}>
+    <View style={[styles.rowSlot, { height }]} testID={own ? 'own-row' : undefined}>
       <View style={[styles.row, own && styles.ownRow]} aria-label={own ? `Your place: ${label}` : undefined}>
         {/* Every row keeps the star's place, so the labels line up. */}
         <View style={styles.star}>
@@ -163,14 +172,15 @@ function Row({ row }: { row: LeaderBoardRow }) {
 
 /** The leaders as a lazily built list, the signed-in user's row picked out and scrolled to once. */
 export function LeaderBoardList(props: LeaderBoardListProps) {
-  const { scrollController, scroll, rows } = useLeaderBoardListState(props);
+  const { scrollController, scroll, rowHeight, rows } = useLeaderBoardListState(props);
+  const renderRow: ListRenderItem<LeaderBoardRow> = ({ item }) => <Row row={item} height={rowHeight} />;
   return (
     <FlatList
       ref={scrollController}
       data={rows}
       renderItem={renderRow}
       keyExtractor={(row) => row.key}
-      getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+      getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
       onScroll={(event) => scroll.scrolled(event.nativeEvent.contentOffset.y)}
       scrollEventThrottle={16}
       initialNumToRender={12}
@@ -182,7 +192,7 @@ export function LeaderBoardList(props: LeaderBoardListProps) {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12 },
-  rowSlot: { height: ROW_HEIGHT, paddingVertical: 6 },
+  rowSlot: { paddingVertical: 6 },
   row: {
     flex: 1,
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
 import { ManualClock } from '@/platform/clock';
-import { OwnRowScroll, leaderBoardRows, ownRowOffset } from '../leader_board_list';
+import { OwnRowScroll, leaderBoardRows, ownRowOffset, rowHeightFor } from '../leader_board_list';
 
 function user(uid: string, coin?: number): ModelForLeaderBoard {
   return ModelForLeaderBoard.fromFirestore({
@@ -121,6 +121,21 @@ describe('ownRowOffset', () => {
     ['not among the leaders (the appended row is not scrolled to)', leaders(50), null],
   ])('%s', (_case, users, offset) => {
     expect(ownRowOffset(users, 'me')).toBe(offset);
+  });
+
+  it('counts rows at their height for the text size', () => {
+    expect(ownRowOffset(withUserAt(leaders(9), 4, user('me', 996)), 'me', rowHeightFor(2))).toBe(640);
+  });
+});
+
+describe('rowHeightFor', () => {
+  it.each([
+    [1, 80],
+    [0.85, 80],
+    [1.3, 104],
+    [2, 160],
+  ])('text size %p gives rows of %p', (fontScale, height) => {
+    expect(rowHeightFor(fontScale)).toBe(height);
   });
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import { navigator } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -37,11 +37,18 @@ function ownRow() {
 
 let scrolls: jest.SpyInstance;
 
+// At the default text size (the test renderer's window says 2), rows are 80 tall.
+const testWindow = Dimensions.get('window');
+
 beforeEach(() => {
   scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  Dimensions.set({ window: { ...testWindow, fontScale: 1 }, screen: { ...testWindow, fontScale: 1 } });
 });
 
-afterEach(() => scrolls.mockRestore());
+afterEach(() => {
+  scrolls.mockRestore();
+  Dimensions.set({ window: testWindow, screen: testWindow });
+});
 
 describe('Leaderboard', () => {
   it('shows no podium with fewer than 3 leaders, but every leader and the own row', async () => {
