@@ -18,7 +18,7 @@ import { createPlatform } from './platform/create_platform';
 import { MessageBarHost } from './widgets/message_bar';
 import { GradientBackground } from './widgets/background';
 import { OfflineBanner } from './widgets/server_unreachable';
-import { TapShieldLayer, tapShield } from './widgets/tap_shield';
+import { guardClicks, TapShieldLayer, tapShield } from './widgets/tap_shield';
 import { COLUMN_MAX_WIDTH } from './core/sizing';
 import { TopSnackBarOverlay } from './widgets/snackbar';
 
@@ -50,6 +50,7 @@ export async function startServices(
  */
 export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenName }) {
   const { Overlay } = platform();
+  useEffect(() => (RNPlatform.OS === 'web' ? guardClicks() : undefined), []);
   // On the web the browser's back button closes the top screen, as the system back does on phones.
   useEffect(
     () =>

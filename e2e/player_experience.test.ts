@@ -1,0 +1,269 @@
+/**
+ * What a player sees when things go wrong or are done fast, and at other sizes than a phone's:
+ * the game server out of reach and back, double taps, the picture question on small phones, the
+ * desktop column and its keys. Written once for every backend: the network is cut in the browser.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { VIEWPORTS, type Viewport } from './support/browser';
+import { journeyRig } from './support/journey';
+import {
+  createPlayer,
+  expectStoredBalances,
+  replaceBank,
+  runOps,
+  seedQuestions,
+  writeDocument,
+  type Player,
+} from './support/operator';
+import {
+  button,
+  expectBanner,
+  expectText,
+  homeShown,
+  logIn,
+  openApp,
+  openTab,
+  questionOnShow,
+  restartAndLogIn,
+} from './support/player';
+
+const rig = journeyRig();
+
+const UNREACHABLE = "Can't reach the game server.";
+/** Time for the app to notice the cut or the return (the wait gives up after 8 s at most). */
+const NOTICE_MS = 15_000;
+
+async function expectUnreachable(page: Page, where: string): Promise<void> {
+  await page
+    .getByText(UNREACHABLE, { exact: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: NOTICE_MS });
+  assert.ok(await button(page, 'Retry').isVisible(), `${where} offers Retry`);
+  assert.ok(await page.getByTestId('offline-banner').isVisible(), `the offline banner shows over ${where}`);
+}
+
+async function expectReachedAgain(page: Page): Promise<void> {
+  await page
+    .getByText(UNREACHABLE, { exact: true })
+    .filter({ visible: true })
+    .waitFor({ state: 'hidden', timeout: NOTICE_MS });
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: NOTICE_MS });
+}
+
+test('with the game server out of reach, Daily Play, the shop and the leaderboard say so with Retry, and come back without a reload', async () => {
+  const { backend, browser } = rig;
+  const player = { name: 'Nia Cole', email: 'nia@example.com', password: 'offline-and-back' };
+  await createPlayer(backend, player, { coins: 20 });
+  const { page, errors } = await openApp(browser, backend);
+  await logIn(page, player);
+  const network = page.context();
+
+  // Daily Play: Retry once the server is back.
+  await network.setOffline(true);
+  await button(page, 'Start Playing').click();
+  await expectUnreachable(page, 'Daily Play');
+  await network.setOffline(false);
+  await button(page, 'Retry').click();
+  await page.getByText(/^Q 1\/\d+$/).waitFor({ timeout: NOTICE_MS });
+  await expectReachedAgain(page);
+  await page.goBack();
+  await button(page, 'YES').click();
+  await homeShown(page).waitFor();
+
+  // The shop: it comes back by itself, no tap needed.
+  await network.setOffline(true);
+  await openTab(page, 'Shop');
+  await expectUnreachable(page, 'the shop');
+  await network.setOffline(false);
+  await page.getByRole('button', { name: /^Buy / }).first().waitFor({ timeout: NOTICE_MS });
+  await expectReachedAgain(page);
+  await button(page, 'Back').click();
+  await homeShown(page).waitFor();
+
+  // The leaderboard: Retry.
+  await network.setOffline(true);
+  await openTab(page, 'Leaderboard');
+  await expectUnreachable(page, 'the leaderboard');
+  await network.setOffline(false);
+  await button(page, 'Retry').click();
+  await page.getByTestId('leader-board-list').waitFor({ timeout: NOTICE_MS });
+  await expectReachedAgain(page);
+  assert.deepEqual(errors, []);
+});
+
+test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing lands on the next screen', async () => {
+  const { backend, browser } = rig;
+  const player = { name: 'Theo Park', email: 'theo@example.com', password: 'tap-tap-once' };
+  const uid = await createPlayer(backend, player, { coins: 50, dollars: 25 });
+  const { page, errors } = await openApp(browser, backend);
+  await logIn(page, player);
+  const waitForTime = page.getByRole('alert', { name: /^Wait for \d{1,2}:\d\d/ });
+
+  await openTab(page, 'Shop');
+  await button(page, 'Buy 1 lives for 10 coins').dblclick();
+  await homeShown(page).waitFor();
+  await expectBanner(page, 'Successfully purchased 1');
+  await page.waitForTimeout(600);
+  assert.equal(
+    await page.getByRole('alert', { name: 'Successfully purchased 1' }).count(),
+    1,
+    'one purchase',
+  );
+  assert.equal(await waitForTime.count(), 0, 'the second tap did not land on the challenge card');
+  await expectStoredBalances(backend, uid, { coins: 40, dollars: 25, lives: 1 });
+
+  await openTab(page, 'Payment');
+  await button(page, 'Fill Form').click();
+  await page.getByRole('heading', { name: 'Withdrawal Form' }).waitFor();
+  await page.getByRole('textbox', { name: 'Name' }).fill(player.name);
+  await page.getByRole('textbox', { name: 'Location' }).fill('Sylhet');
+  await page.getByRole('textbox', { name: 'Payment Address' }).fill('theo@paypal.example');
+  await button(page, 'Submit').dblclick();
+  await homeShown(page).waitFor();
+  await expectBanner(page, 'Wait for 3 Business days');
+  await page.waitForTimeout(600);
+  assert.equal(await page.getByRole('alert', { name: 'Wait for 3 Business days' }).count(), 1, 'one request');
+  assert.equal(await waitForTime.count(), 0, 'the second tap did not land on the challenge card');
+
+  await runOps(backend, ['challenge-now']);
+  await restartAndLogIn(page, player);
+  await button(page, 'Lark Challenge').dblclick();
+  await page
+    .getByText(/^Question # 1\/\d+$/)
+    .filter({ visible: true })
+    .waitFor();
+  await page.waitForTimeout(600);
+  // Covered screens stay in the page, hidden: a second run would be found here.
+  assert.equal(await page.getByText(/^Question # \d+\/\d+$/).count(), 1, 'one run');
+  assert.deepEqual(errors, []);
+});
+
+async function enterChallenge(page: Page, player: Player): Promise<void> {
+  const counter = page.getByText(/^Question # 1\/\d+$/).filter({ visible: true });
+  for (let attempt = 1; ; attempt++) {
+    await button(page, 'Lark Challenge').click();
+    await counter
+      .or(page.getByRole('alert', { name: /^Wait for / }))
+      .first()
+      .waitFor();
+    if (await counter.isVisible()) return;
+    assert.ok(attempt < 2, 'the challenge stayed closed in the minute it was opened for');
+    await runOps(rig.backend, ['challenge-now']);
+    await restartAndLogIn(page, player);
+  }
+}
+
+for (const [size, viewport] of [
+  ['390 × 844', VIEWPORTS.phone],
+  ['360 × 640', VIEWPORTS.smallPhone],
+] as [string, Viewport][]) {
+  test(`the challenge's picture question shows its picture and all four options at ${size}`, async () => {
+    const { backend, browser } = rig;
+    const bank = seedQuestions('larkquestion', ['l006'], backend);
+    assert.ok(bank[0].image, 'l006 is a picture question');
+    await replaceBank(backend, 'larkquestion', bank);
+    const player = {
+      name: 'Ivo Brandt',
+      email: `ivo-${viewport.width}@example.com`,
+      password: 'see-all-four',
+    };
+    await createPlayer(backend, player);
+    await runOps(backend, ['challenge-now']);
+    const { page } = await openApp(browser, backend, viewport);
+    await logIn(page, player);
+    await enterChallenge(page, player);
+    const question = await questionOnShow(page, bank);
+    assert.equal(question.id, 'l006');
+    const picture = page
+      .getByTestId('question-page-current')
+      .getByTestId(/^question-image/)
+      .first();
+    const pictureBox = await picture.boundingBox();
+    assert.ok(pictureBox && pictureBox.width >= 120, `the picture shows (${JSON.stringify(pictureBox)})`);
+    for (const [index, option] of question.options.entries()) {
+      const control = button(page, `${index + 1}. ${option}`);
+      // Fully on the screen, and what a tap at its centre reaches (not clipped by a scroll area).
+      const seen = await control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { bottom: box.bottom, top: box.top, hit: hit !== null && element.contains(hit) };
+      });
+      assert.ok(
+        seen.top >= 0 && seen.bottom <= viewport.height,
+        `option ${index + 1} is on the screen (${JSON.stringify(seen)})`,
+      );
+      assert.ok(seen.hit, `option ${index + 1} can be tapped where it shows`);
+    }
+    await page.context().close();
+  });
+}
+
+test('at 1280 × 800 the game keeps to a column of at most 480 px, keys 1-4 answer and Enter submits', async () => {
+  const { backend, browser } = rig;
+  const bank = seedQuestions('question', ['q001', 'q002'], backend);
+  await replaceBank(backend, 'question', bank);
+  const player = { name: 'Dara Quinn', email: 'dara@example.com', password: 'keys-on-desktop' };
+  await createPlayer(backend, player);
+  const { page, errors } = await openApp(browser, backend, VIEWPORTS.desktop);
+
+  // Enter in the password field logs in.
+  await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
+  const field = await page.getByRole('textbox', { name: 'Email' }).boundingBox();
+  assert.ok(field && field.width <= 480, `the e-mail field is ${field?.width} px wide`);
+  await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+  await homeShown(page).waitFor();
+
+  const column = await page.getByTestId('app-column').boundingBox();
+  assert.ok(column, 'the column is on show');
+  assert.ok(column.width <= 480, `the column is ${column.width} px wide`);
+  assert.ok(Math.abs(column.x + column.width / 2 - 640) <= 1, 'the column is centred');
+
+  await button(page, 'Start Playing').click();
+  const question = await questionOnShow(page, bank);
+  const options = await page.getByTestId('question-page-current').getByRole('button').all();
+  for (const option of options) {
+    const box = await option.boundingBox();
+    assert.ok(box && box.width <= 480, `an answer bar is ${box?.width} px wide`);
+  }
+  // The right answer by its number: the coin counter shows the coin it earned.
+  await page.keyboard.press(String(question.answer_index + 1));
+  await page.getByLabel('Coins earned 1').waitFor();
+  await expectText(page, 'Q 1/2');
+  assert.deepEqual(errors, []);
+});
+
+test('a balance the store has written shows, not a 0 first, on a slow network', async () => {
+  const { backend, browser } = rig;
+  const player = { name: 'Mo Sato', email: 'mo@example.com', password: 'slow-and-true' };
+  const uid = await createPlayer(backend, player, { coins: 12 });
+  const { page } = await openApp(browser, backend);
+  await logIn(page, player);
+  await expectText(page, '12');
+  await writeDocument(backend, 'coin', uid, { coin: 12 }, 'merge');
+
+  // Every answer of the server (not the app's own files) held back for 2.5 s, then a fresh start.
+  const api = (url: URL) => !/\/_expo\/|\/assets\/|\.(js|png|ttf|html|ico)$|^\/$/.test(url.pathname);
+  await page.context().route(api, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue().catch(() => undefined);
+  });
+  const seen: string[] = [];
+  await page.exposeFunction('recordCoins', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    const look = () => {
+      const box = document.querySelector('[data-testid="dashboard-coins"]');
+      if (box?.textContent)
+        (window as unknown as { recordCoins(t: string): void }).recordCoins(box.textContent);
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await restartAndLogIn(page, player);
+  await expectText(page, '12', 20_000);
+  await page.context().unroute(api);
+  assert.ok(!seen.includes('0'), `the coins never showed 0 (saw ${JSON.stringify(seen)})`);
+});
