@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { VIEWPORTS, type Viewport } from './support/browser';
 import { journeyRig } from './support/journey';
@@ -54,6 +54,16 @@ async function expectReachedAgain(page: Page): Promise<void> {
   await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: NOTICE_MS });
 }
 
+/**
+ * Taps Retry, unless the screen has come back by itself first (a browser that says it is online
+ * again is enough for the app to ask again).
+ */
+async function retryIfOffered(page: Page): Promise<void> {
+  await button(page, 'Retry')
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
+}
+
 test('with the game server out of reach, Daily Play, the shop and the leaderboard say so with Retry, and come back without a reload', async () => {
   const { backend, browser } = rig;
   const player = { name: 'Nia Cole', email: 'nia@example.com', password: 'offline-and-back' };
@@ -67,7 +77,7 @@ test('with the game server out of reach, Daily Play, the shop and the leaderboar
   await button(page, 'Start Playing').click();
   await expectUnreachable(page, 'Daily Play');
   await network.setOffline(false);
-  await button(page, 'Retry').click();
+  await retryIfOffered(page);
   await page.getByText(/^Q 1\/\d+$/).waitFor({ timeout: NOTICE_MS });
   await expectReachedAgain(page);
   await page.goBack();
@@ -89,7 +99,7 @@ test('with the game server out of reach, Daily Play, the shop and the leaderboar
   await openTab(page, 'Leaderboard');
   await expectUnreachable(page, 'the leaderboard');
   await network.setOffline(false);
-  await button(page, 'Retry').click();
+  await retryIfOffered(page);
   await page.getByTestId('leader-board-list').waitFor({ timeout: NOTICE_MS });
   await expectReachedAgain(page);
   assert.deepEqual(errors, []);
@@ -129,23 +139,24 @@ test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing 
   assert.equal(await page.getByRole('alert', { name: 'Wait for 3 Business days' }).count(), 1, 'one request');
   assert.equal(await waitForTime.count(), 0, 'the second tap did not land on the challenge card');
 
-  await runOps(backend, ['challenge-now']);
-  await restartAndLogIn(page, player);
-  await button(page, 'Lark Challenge').dblclick();
-  await page
-    .getByText(/^Question # 1\/\d+$/)
-    .filter({ visible: true })
-    .waitFor();
+  await enterChallenge(page, player, (card) => card.dblclick());
   await page.waitForTimeout(600);
   // Covered screens stay in the page, hidden: a second run would be found here.
   assert.equal(await page.getByText(/^Question # \d+\/\d+$/).count(), 1, 'one run');
   assert.deepEqual(errors, []);
 });
 
-async function enterChallenge(page: Page, player: Player): Promise<void> {
+/** Opens the challenge for this minute and enters it with `tap` on the card. */
+async function enterChallenge(
+  page: Page,
+  player: Player,
+  tap: (card: Locator) => Promise<void> = (card) => card.click(),
+): Promise<void> {
+  await runOps(rig.backend, ['challenge-now']);
+  await restartAndLogIn(page, player);
   const counter = page.getByText(/^Question # 1\/\d+$/).filter({ visible: true });
   for (let attempt = 1; ; attempt++) {
-    await button(page, 'Lark Challenge').click();
+    await tap(button(page, 'Lark Challenge'));
     await counter
       .or(page.getByRole('alert', { name: /^Wait for / }))
       .first()
@@ -172,7 +183,6 @@ for (const [size, viewport] of [
       password: 'see-all-four',
     };
     await createPlayer(backend, player);
-    await runOps(backend, ['challenge-now']);
     const { page } = await openApp(browser, backend, viewport);
     await logIn(page, player);
     await enterChallenge(page, player);

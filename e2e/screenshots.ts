@@ -1,7 +1,9 @@
 /**
- * `npm run screenshots`: a picture of every screen and dialog at phone size (390 × 844), written
- * to screenshots/ (not committed), to look at after changing how the app looks. Builds the web
- * app first unless E2E_SKIP_BUILD=1 and a build exists.
+ * `npm run screenshots`: a picture of every screen and dialog at three sizes, a phone (390 × 844),
+ * a desktop browser (1280 × 800) and a phone on its side (844 × 390), written to
+ * screenshots/<width>x<height>/ (not committed), to look at after changing how the app looks.
+ * SCREENSHOT_SIZES=390x844 (a comma-separated list) takes fewer. Builds the web app first unless
+ * E2E_SKIP_BUILD=1 and a build exists.
  */
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startTestBackend, type TestBackend } from './support/backend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, VIEWPORTS, type Viewport } from './support/browser';
 import {
   createPlayer,
   runOps,
@@ -35,7 +37,8 @@ import {
 } from './support/player';
 import { buildWeb, distDir } from './support/web_build';
 
-const outDir = path.resolve(__dirname, '..', 'screenshots');
+const screenshotsDir = path.resolve(__dirname, '..', 'screenshots');
+let outDir = screenshotsDir;
 let count = 0;
 
 /** Waits until no top banner is left on the screen. */
@@ -256,17 +259,28 @@ async function leaderboardAndSettings(page: Page, backend: TestBackend): Promise
   await shot(page, 'settings');
 }
 
-async function main(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(distDir('local'), 'index.html'))) {
-    console.log('Building the web app…');
-    await buildWeb('local');
-  }
-  rmSync(outDir, { recursive: true, force: true });
+const SIZES: Viewport[] = [VIEWPORTS.phone, VIEWPORTS.desktop, VIEWPORTS.landscape];
+
+function chosenSizes(): Viewport[] {
+  const setting = process.env.SCREENSHOT_SIZES;
+  if (!setting) return SIZES;
+  return setting.split(',').map((size: string) => {
+    const [width, height] = size.trim().split('x').map(Number);
+    if (!width || !height) throw new Error(`SCREENSHOT_SIZES names "${size}": use 390x844`);
+    return { width, height };
+  });
+}
+
+/** The whole tour at one size, on a fresh backend. */
+async function tour(viewport: Viewport): Promise<void> {
+  outDir = path.join(screenshotsDir, `${viewport.width}x${viewport.height}`);
+  count = 0;
   mkdirSync(outDir, { recursive: true });
+  console.log(`${viewport.width} × ${viewport.height}:`);
   const backend = await startTestBackend('local');
   const browser = await launchBrowser();
   try {
-    const { page, errors } = await openApp(browser, backend);
+    const { page, errors } = await openApp(browser, backend, viewport);
     await accountScreens(page, backend);
     const player = { name: 'Lumi Okafor', email: 'lumi@example.com', password: 'see-every-screen' };
     const uid = await createPlayer(backend, player, { lives: 2 });
@@ -281,6 +295,15 @@ async function main(): Promise<void> {
     await browser.close();
     await backend.stop();
   }
+}
+
+async function main(): Promise<void> {
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(distDir('local'), 'index.html'))) {
+    console.log('Building the web app…');
+    await buildWeb('local');
+  }
+  rmSync(screenshotsDir, { recursive: true, force: true });
+  for (const viewport of chosenSizes()) await tour(viewport);
 }
 
 main().catch((error: unknown) => {
