@@ -277,3 +277,26 @@ test('a balance the store has written shows, not a 0 first, on a slow network', 
   await page.context().unroute(api);
   assert.ok(!seen.includes('0'), `the coins never showed 0 (saw ${JSON.stringify(seen)})`);
 });
+
+test('on a phone on its side (844 × 390) the dashboard scrolls, so the challenge card is all reachable above the tab bar', async () => {
+  const { backend, browser } = rig;
+  const player = { name: 'Lio Marsh', email: 'lio@example.com', password: 'sideways-phone' };
+  await createPlayer(backend, player);
+  const { page, errors } = await openApp(browser, backend, VIEWPORTS.landscape);
+  await logIn(page, player);
+  for (const testId of ['challenge-title', 'challenge-time', 'challenge-prize']) {
+    const part = page.getByTestId(testId).filter({ visible: true });
+    await part.scrollIntoViewIfNeeded();
+    // The card's texts let taps through to the card, so they are measured against the tab bar.
+    const seen = await part.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const bar = document.querySelector('[role="tablist"]')?.getBoundingClientRect();
+      return { top: Math.round(box.top), bottom: Math.round(box.bottom), barTop: Math.round(bar?.top ?? 0) };
+    });
+    assert.ok(
+      seen.top >= 0 && seen.bottom <= seen.barTop,
+      `${testId} shows above the tab bar (${JSON.stringify(seen)})`,
+    );
+  }
+  assert.deepEqual(errors, []);
+});
