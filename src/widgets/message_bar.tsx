@@ -1,10 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
+import { EASE_OUT_QUAD, EASE_OUT_QUAD_REVERSED, playOnElement } from './web_motion';
 import { Button } from './button';
 
 /** How long each kind of bar stays, counted from the moment it starts to appear. */
@@ -83,10 +84,49 @@ export const messageBar = {
   },
 };
 
-function useAppearance(entry: MessageBarEntry): Animated.Value {
+const onTheWeb = Platform.OS === 'web';
+
+/**
+ * A bar's appearance: in over 250 ms, out again so that it is gone when its duration is up.
+ * `hidden` is the offset it comes from. On the web the browser plays it on the bar's element,
+ * so React draws the bar once, not per frame.
+ */
+function useAppearance(entry: MessageBarEntry, view: RefObject<View | null>, hidden: number): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
   const entryRef = useRef(entry);
+  useLayoutEffect(() => {
+    if (!onTheWeb) return undefined;
+    let alive = true;
+    const cancels: (() => void)[] = [];
+    const move = (enter: boolean) => {
+      const away = { opacity: 0, transform: `translateY(${hidden}px)` };
+      const shown = { opacity: 1, transform: 'translateY(0)' };
+      cancels.push(
+        playOnElement(view.current, enter ? [away, shown] : [shown, away], {
+          duration: MOVE_MS,
+          easing: enter ? EASE_OUT_QUAD : EASE_OUT_QUAD_REVERSED,
+        }),
+      );
+    };
+    move(true);
+    let leaving: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(
+      () => {
+        if (!alive) return;
+        move(false);
+        leaving = setTimeout(() => alive && remove(entryRef.current), MOVE_MS);
+      },
+      Math.max(0, entry.durationMs - MOVE_MS),
+    );
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      clearTimeout(leaving);
+      for (const cancel of cancels) cancel();
+    };
+  }, [view, hidden, entry.durationMs]);
   useEffect(() => {
+    if (onTheWeb) return undefined;
     let alive = true;
     const move = (toValue: number) =>
       Animated.timing(progress, {
@@ -111,13 +151,19 @@ function useAppearance(entry: MessageBarEntry): Animated.Value {
 }
 
 function TopNotification({ entry }: { entry: MessageBarEntry }) {
-  const progress = useAppearance(entry);
+  const view = useRef<View>(null);
+  const progress = useAppearance(entry, view, -80);
   const insets = useSafeAreaInsets();
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [-80, 0] });
   return (
     <Animated.View
+      ref={view}
       testID="message-bar-top"
-      style={[styles.top, { top: insets.top + 8, opacity: progress, transform: [{ translateY }] }]}
+      style={[
+        styles.top,
+        { top: insets.top + 8 },
+        onTheWeb ? null : { opacity: progress, transform: [{ translateY }] },
+      ]}
     >
       <Button
         role="alert"
@@ -134,20 +180,18 @@ function TopNotification({ entry }: { entry: MessageBarEntry }) {
 }
 
 function BottomSnackBar({ entry }: { entry: MessageBarEntry }) {
-  const progress = useAppearance(entry);
+  const view = useRef<View>(null);
+  const progress = useAppearance(entry, view, 60);
   const insets = useSafeAreaInsets();
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
   return (
     <Animated.View
+      ref={view}
       testID="message-bar-bottom"
       style={[
         styles.bottom,
-        {
-          backgroundColor: entry.backgroundColor,
-          paddingBottom: 14 + insets.bottom,
-          opacity: progress,
-          transform: [{ translateY }],
-        },
+        { backgroundColor: entry.backgroundColor, paddingBottom: 14 + insets.bottom },
+        onTheWeb ? null : { opacity: progress, transform: [{ translateY }] },
       ]}
     >
       <Text role="alert" aria-live="polite" style={styles.text}>

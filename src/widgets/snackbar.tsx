@@ -1,12 +1,21 @@
 import { BlurView } from 'expo-blur';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialIcons from './material_icons';
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
+import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED, playOnElement } from './web_motion';
 import { Button } from './button';
 
 const ENTER_EXIT_MS = 350;
@@ -68,7 +77,12 @@ export function clearTopSnackBars(): void {
   runInAction(() => entries.clear());
 }
 
-function usePremiumSnackBarWidgetState(props: PremiumSnackBarWidgetProps): PremiumSnackBarWidgetState {
+const onTheWeb = Platform.OS === 'web';
+
+function usePremiumSnackBarWidgetState(
+  props: PremiumSnackBarWidgetProps,
+  view: RefObject<View | null>,
+): PremiumSnackBarWidgetState {
   const [state] = useState(() => {
     const controller = new Animated.Value(0);
     const height = new Animated.Value(0);
@@ -88,8 +102,44 @@ function usePremiumSnackBarWidgetState(props: PremiumSnackBarWidgetProps): Premi
 
   const { onDismissed, duration } = props;
   const dismissed = useEffectEvent(() => onDismissed());
+  // On the web the browser plays the slide and the fade on the banner's element (one banner
+  // height is translateY(-100%) there), so React draws the banner once, not per frame.
+  useLayoutEffect(() => {
+    if (!onTheWeb) return undefined;
+    let alive = true;
+    const cancels: (() => void)[] = [];
+    const move = (enter: boolean) => {
+      const [from, to] = enter
+        ? ['translateY(-100%)', 'translateY(0)']
+        : ['translateY(0)', 'translateY(-100%)'];
+      cancels.push(
+        playOnElement(view.current, [{ transform: from }, { transform: to }], {
+          duration: ENTER_EXIT_MS,
+          easing: enter ? EASE_OUT_CUBIC : EASE_OUT_CUBIC_REVERSED,
+        }),
+        playOnElement(view.current, [{ opacity: enter ? 0 : 1 }, { opacity: enter ? 1 : 0 }], {
+          duration: ENTER_EXIT_MS,
+          easing: 'linear',
+        }),
+      );
+    };
+    move(true);
+    let leaving: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => {
+      if (!alive) return;
+      move(false);
+      leaving = setTimeout(() => alive && dismissed(), ENTER_EXIT_MS);
+    }, duration);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      clearTimeout(leaving);
+      for (const cancel of cancels) cancel();
+    };
+  }, [view, duration]);
 
   useEffect(() => {
+    if (onTheWeb) return undefined;
     let alive = true;
     const { controller } = state;
     Animated.timing(controller, {
@@ -122,18 +172,17 @@ function usePremiumSnackBarWidgetState(props: PremiumSnackBarWidgetProps): Premi
 
 /** The dark rounded banner with an icon and the message. */
 export function PremiumSnackBarWidget(props: PremiumSnackBarWidgetProps) {
-  const state = usePremiumSnackBarWidgetState(props);
+  const view = useRef<View>(null);
+  const state = usePremiumSnackBarWidgetState(props, view);
   const insets = useSafeAreaInsets();
   return (
     <Animated.View
+      ref={view}
       testID="top-snackbar"
       style={[
         styles.place,
-        {
-          top: insets.top + 12,
-          opacity: state.fadeAnimation,
-          transform: [{ translateY: state.slideAnimation }],
-        },
+        { top: insets.top + 12 },
+        onTheWeb ? null : { opacity: state.fadeAnimation, transform: [{ translateY: state.slideAnimation }] },
       ]}
       onLayout={(event) => state.onMeasured(event.nativeEvent.layout.height)}
     >
