@@ -77,6 +77,24 @@ export function runAuthContract(name: string, fixture: AuthContractFixture): voi
     );
 
     it(
+      'a sign-out that is not through yet already counts: nobody is current, and a new listener hears so first',
+      async () => {
+        const user = await auth.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+        // As the settings page does: sign out, and without waiting show the sign-in gate, whose
+        // new listener must not be told the old user is still there.
+        const out = auth.signOut();
+        expect(auth.currentUser()).toBeNull();
+        const late = listen(auth);
+        await late.count(1, 'the present state of a listener made during the sign-out');
+        await out;
+        await late.until((u) => u === null, 'nobody');
+        expect(late.seen.map(uidOf)).not.toContain(user.uid);
+        expect(auth.currentUser()).toBeNull();
+      },
+      TEST_TIMEOUT_MS,
+    );
+
+    it(
       'signs in with the right password, from another device too',
       async () => {
         const created = await auth.createUserWithEmailAndPassword(EMAIL, PASSWORD);

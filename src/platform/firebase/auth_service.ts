@@ -55,9 +55,16 @@ export class FirebaseAuthService implements AuthService {
     private readonly memo?: GoogleSignInMemo,
   ) {}
 
+  /**
+   * The SDK's sign-out, while it is under way. The SDK keeps its user until the sign-out is
+   * through; the app counts the user gone from the call on, so that the sign-in gate it shows at
+   * once is not told the old user is still there (and does not open a home for them).
+   */
+  private signingOut: Promise<void> | null = null;
+
   currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
-    return user ? toAuthUser(user) : null;
+    return user && !this.signingOut ? toAuthUser(user) : null;
   }
 
   onAuthStateChanged(
@@ -66,7 +73,7 @@ export class FirebaseAuthService implements AuthService {
   ): Unsubscribe {
     return onAuthStateChanged(
       this.auth,
-      (user) => listener(user ? toAuthUser(user) : null),
+      (user) => listener(user && !this.signingOut ? toAuthUser(user) : null),
       (error) => onError?.(toAuthError(error)),
     );
   }
@@ -110,7 +117,13 @@ export class FirebaseAuthService implements AuthService {
 
   signOut(): Promise<void> {
     this.memo?.forget();
-    return this.run(() => signOut(this.auth));
+    const out = this.run(() => signOut(this.auth));
+    this.signingOut = out;
+    const through = () => {
+      if (this.signingOut === out) this.signingOut = null;
+    };
+    out.then(through, through);
+    return out;
   }
 
   /**

@@ -242,8 +242,10 @@ export class MemoryAuth implements AuthService {
   }
 
   async signOut(): Promise<void> {
-    await Promise.resolve();
+    // Signed out from the call on, as the other services are: a screen shown before the answer
+    // must not find the old user.
     this.switchTo(null);
+    await Promise.resolve();
   }
 
   private accountOf(user: AuthUser): Account {
