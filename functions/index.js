@@ -4,7 +4,10 @@
 // payouts`). Plain JavaScript: deployed and emulated as it is, with no build step.
 'use strict';
 
-const { onDocumentWrittenWithAuthContext } = require('firebase-functions/v2/firestore');
+const {
+  onDocumentWritten,
+  onDocumentWrittenWithAuthContext,
+} = require('firebase-functions/v2/firestore');
 const { logger } = require('firebase-functions/v2');
 const { initializeApp } = require('firebase-admin/app');
 const { getFirestore } = require('firebase-admin/firestore');
@@ -74,6 +77,12 @@ function ledgerTrigger(collection) {
     }
   });
 }
+
+// The Daily Play bank's size, which the rules bound a run's coins by, follows the bank.
+exports.bankSize = onDocumentWritten('question/{id}', async () => {
+  const counted = await db.collection('question').count().get();
+  await db.doc('banksize/question').set({ size: BigInt(counted.data().count) });
+});
 
 exports.ledgerCoin = ledgerTrigger('coin');
 exports.ledgerDollars = ledgerTrigger('dollars');

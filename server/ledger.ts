@@ -11,7 +11,8 @@
  */
 import type { WireFields, WireValue } from '../shared/wire';
 import { textOf, wholeOf } from '../shared/wire';
-import type { JournalEntry, Journal } from './documents';
+import { ANNOUNCEMENT, BANK_SIZE } from '../shared/game_bounds';
+import type { Journal, JournalAccess, JournalEntry, Write } from './documents';
 import type { Identity } from './rules';
 
 export const LEDGER_COLLECTION = 'ledger';
@@ -90,36 +91,53 @@ export function actorName(identity: Identity | 'seed'): string {
  * bank size are read inside the same transaction, as they stood when the change was made.
  */
 export function ledgerJournal(by: string, now: () => number = Date.now): Journal {
-  return (entries, read) => {
-    const touched = entries.filter((e) => LEDGER_FIELDS[e.collection]);
-    if (!touched.length) return [];
-    const created = new Map(
-      entries
-        .filter((e) => e.collection === CHANGE_COLLECTION && e.before === null && e.after)
-        .map((e) => [e.id, e.after!]),
-    );
-    const context = readContext(read);
-    const at = now();
-    let seq = Number(read.meta('ledger_seq') ?? '0');
-    const lines: { id: string; fields: WireFields }[] = [];
-    for (const entry of touched) {
-      const changeId = entry.after ? textOf(entry.after.change) : null;
-      const claim = changeId !== null ? (created.get(changeId) ?? null) : null;
-      const fields = ledgerLine(entry, claim, context, { at, seq: seq + 1, by });
-      if (!fields) continue;
-      seq += 1;
-      lines.push({ id: String(seq).padStart(12, '0'), fields });
-    }
-    read.setMeta('ledger_seq', String(seq));
-    return lines.map(({ id, fields }) => ({ kind: 'set', collection: LEDGER_COLLECTION, id, fields }));
-  };
+  return (entries, read) => [...bankSizeWrites(entries, read), ...ledgerWrites(entries, read, by, now)];
+}
+
+/**
+ * Keeps the Daily Play bank's size, which the rules bound a run's coins by, in step with the
+ * bank: any commit that adds or removes a question rewrites it, in the same transaction.
+ */
+function bankSizeWrites(entries: JournalEntry[], read: JournalAccess): Write[] {
+  const questions = entries.filter((e) => e.collection === 'question');
+  if (!questions.length) return [];
+  let size = read.collection('question').length;
+  for (const entry of questions) {
+    if (entry.before === null && entry.after !== null) size += 1;
+    if (entry.before !== null && entry.after === null) size -= 1;
+  }
+  return [{ kind: 'set', collection: BANK_SIZE.collection, id: BANK_SIZE.id, fields: { size: int(size) } }];
+}
+
+function ledgerWrites(entries: JournalEntry[], read: JournalAccess, by: string, now: () => number): Write[] {
+  const touched = entries.filter((e) => LEDGER_FIELDS[e.collection]);
+  if (!touched.length) return [];
+  const created = new Map(
+    entries
+      .filter((e) => e.collection === CHANGE_COLLECTION && e.before === null && e.after)
+      .map((e) => [e.id, e.after!]),
+  );
+  const context = readContext(read);
+  const at = now();
+  let seq = Number(read.meta('ledger_seq') ?? '0');
+  const lines: { id: string; fields: WireFields }[] = [];
+  for (const entry of touched) {
+    const changeId = entry.after ? textOf(entry.after.change) : null;
+    const claim = changeId !== null ? (created.get(changeId) ?? null) : null;
+    const fields = ledgerLine(entry, claim, context, { at, seq: seq + 1, by });
+    if (!fields) continue;
+    seq += 1;
+    lines.push({ id: String(seq).padStart(12, '0'), fields });
+  }
+  read.setMeta('ledger_seq', String(seq));
+  return lines.map(({ id, fields }) => ({ kind: 'set', collection: LEDGER_COLLECTION, id, fields }));
 }
 
 /** The prize and bank size that the ledger keeps beside each line. */
-function readContext(read: Parameters<Journal>[1]): LedgerContext {
-  const fixed = read.document('texts', 'challenge');
+function readContext(read: JournalAccess): LedgerContext {
+  const fixed = read.document(ANNOUNCEMENT.collection, ANNOUNCEMENT.id);
   const texts = fixed ?? read.collection('texts').at(-1)?.fields ?? null;
-  const bank = read.document('banksize', 'question');
+  const bank = read.document(BANK_SIZE.collection, BANK_SIZE.id);
   return {
     prize: texts ? wholeOf(texts.prize) : null,
     bankSize: bank ? wholeOf(bank.size) : BigInt(read.collection('question').length),

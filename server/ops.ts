@@ -8,6 +8,7 @@ import { formatTimeOfDay } from '../shared/time_of_day';
 import { type WireDocument, type WireFields, decodeFields } from '../shared/wire';
 import { describeError } from '../shared/values';
 import { type Env, publicUrlFrom, settingFrom } from './cli_settings';
+import { ANNOUNCEMENT } from '../shared/game_bounds';
 import { PAYOUT_USAGE, runPayoutCommand } from './ops_payouts';
 import { type OpsTarget, OpsFailure, openTarget } from './ops_target';
 import { formatPlainJson, parsePlainFields } from './plain_json';
@@ -155,13 +156,22 @@ async function runCommand(
       return 0;
     }
     case 'challenge-now': {
-      const time = formatTimeOfDay((io.now ?? (() => new Date()))(), rest.includes('--24h'));
+      const now = (io.now ?? (() => new Date()))();
+      const time = formatTimeOfDay(now, rest.includes('--24h'));
       const documents = await target.list('texts');
-      // The app reads the announcement with "last document wins".
-      const last = documents[documents.length - 1];
-      if (!last) throw new OpsFailure('There is no announcement in "texts" to set the time of');
-      await target.set('texts', last.id, { time: { stringValue: time } }, true);
-      io.out(`The Lark Challenge (texts/${last.id}) now opens at ${time}`);
+      // The app reads the announcement with "last document wins"; the rules read texts/challenge.
+      const announcement =
+        documents.find((doc) => doc.id === ANNOUNCEMENT.id) ?? documents[documents.length - 1];
+      if (!announcement) throw new OpsFailure('There is no announcement in "texts" to set the time of');
+      // The time is this machine's time of day, so the zone the rules read it in is this machine's.
+      const offset = -now.getTimezoneOffset();
+      await target.set(
+        'texts',
+        announcement.id,
+        { time: { stringValue: time }, utcOffsetMinutes: { integerValue: String(offset) } },
+        true,
+      );
+      io.out(`The Lark Challenge (texts/${announcement.id}) now opens at ${time}`);
       return 0;
     }
     case 'seed': {

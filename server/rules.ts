@@ -9,6 +9,7 @@ import {
   CHANGE_KINDS,
   type ChangeKind,
 } from '../shared/balance_change';
+import { ANNOUNCEMENT, BANK_SIZE, DEFAULT_UTC_OFFSET_MINUTES, prizeWindow } from '../shared/game_bounds';
 import { type WireFields, type WireValue, textOf, wholeOf } from '../shared/wire';
 import type { WriteCheck, WriteContext } from './documents';
 import { permissionDenied } from './errors';
@@ -26,6 +27,7 @@ export const OPERATOR_COLLECTIONS = [
   'payment',
   'texts',
   'setting',
+  'banksize',
 ] as const;
 
 /**
@@ -39,7 +41,7 @@ interface CollectionRule {
   read: Access;
   write: Access;
   /** What the document must look like after a user's write; returns the refusal's reason. */
-  check?: (context: WriteContext, uid: string) => string | null;
+  check?: (context: WriteContext, uid: string, now: number) => string | null;
 }
 
 /** The largest balance: 2^53 - 1, the largest whole number every reader (a JavaScript number) holds exactly. */
@@ -158,7 +160,61 @@ function balanceIn(fields: WireFields | null, field: string): bigint {
  * A balance change: created once by the user it names, with exactly the deltas of its kind, and
  * in a batch that moves each of those balances by exactly its delta.
  */
-function checkBalanceChange(context: WriteContext, uid: string): string | null {
+const text = (fields: WireFields | null, name: string) => textOf(fields?.[name]);
+
+/** What the game can pay for each kind of change, from the operators' documents. */
+function payableProblem(
+  context: WriteContext,
+  uid: string,
+  kind: ChangeKind,
+  data: WireFields,
+  now: number,
+): string | null {
+  const { original } = context;
+  if (kind === 'daily') {
+    const size = wholeOf(original(BANK_SIZE.collection, BANK_SIZE.id)?.size);
+    if (size === null)
+      return `no Daily Play bank size is announced in ${BANK_SIZE.collection}/${BANK_SIZE.id}`;
+    if (wholeOf(data.coin)! > size) return `a Daily Play run earns at most ${size} coins, one per question`;
+  }
+  if (kind === 'lark') {
+    const announcement = original(ANNOUNCEMENT.collection, ANNOUNCEMENT.id);
+    const prize = wholeOf(announcement?.prize);
+    const offset =
+      announcement && 'utcOffsetMinutes' in announcement
+        ? wholeOf(announcement.utcOffsetMinutes)
+        : BigInt(DEFAULT_UTC_OFFSET_MINUTES);
+    const time = text(announcement, 'time');
+    const window = time === null || offset === null ? null : prizeWindow(time, Number(offset), now);
+    if (prize === null || window === null) {
+      return `no Lark Challenge is announced in ${ANNOUNCEMENT.collection}/${ANNOUNCEMENT.id}`;
+    }
+    if (wholeOf(data.dollars) !== prize) return `the Lark prize is exactly the announced ${prize} dollars`;
+    if (!window.open) return 'a Lark prize is taken only around the announced challenge minute';
+    if (context.write.id !== `${uid}_lark_${window.day}`) {
+      return `a Lark prize is taken once a challenge day, as the change ${uid}_lark_${window.day}`;
+    }
+  }
+  if (kind === 'purchase') {
+    const offerId = textOf(data.offer)!;
+    const offer = original('shop', offerId);
+    const lives = /^\d+$/.test(text(offer, 'lives') ?? '') ? BigInt(text(offer, 'lives')!) : null;
+    const price = /^\d+$/.test(text(offer, 'coinforlives') ?? '')
+      ? BigInt(text(offer, 'coinforlives')!)
+      : null;
+    if (lives === null || price === null) return `there is no shop offer "${offerId}" to buy`;
+    if (wholeOf(data.lives) !== lives || wholeOf(data.coin) !== -price) {
+      return `offer "${offerId}" gives ${lives} lives for ${price} coins`;
+    }
+  }
+  if (kind === 'withdrawal') {
+    const stored = balanceIn(original('dollars', uid), 'dollars');
+    if (wholeOf(data.dollars) !== -stored) return `a withdrawal takes exactly the stored ${stored} dollars`;
+  }
+  return null;
+}
+
+function checkBalanceChange(context: WriteContext, uid: string, now: number): string | null {
   const { before, after, original, final } = context;
   if (before !== null) return 'a balance change is stored once and never changed';
   const data: WireFields = after ?? {};
@@ -200,7 +256,7 @@ function checkBalanceChange(context: WriteContext, uid: string): string | null {
       return 'a withdrawal files the request for exactly the dollars it takes, naming the change';
     }
   }
-  return null;
+  return payableProblem(context, uid, kind, data, now);
 }
 
 const RULES: Record<string, CollectionRule> = {
@@ -250,7 +306,7 @@ export function authorizeRead(
 }
 
 /** The check applied to every write of one request on behalf of `identity`. */
-export function writeCheck(identity: Identity): WriteCheck {
+export function writeCheck(identity: Identity, now: () => number = Date.now): WriteCheck {
   return (context) => {
     if (identity.kind === 'operator') return;
     if (identity.kind === 'anonymous') notSignedIn();
@@ -259,7 +315,7 @@ export function writeCheck(identity: Identity): WriteCheck {
     if (!rule || write.kind === 'delete' || !allows(rule.write, identity.uid, write.id, undefined)) {
       throw permissionDenied(`you may not write the document ${write.collection}/${write.id}`);
     }
-    const reason = rule.check?.(context, identity.uid);
+    const reason = rule.check?.(context, identity.uid, now());
     if (reason) throw permissionDenied(`refused write to ${write.collection}/${write.id}: ${reason}`);
   };
 }

@@ -263,7 +263,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return who.uid;
     },
     commit(writes, who) {
-      const changes = documents.commit(writes, writeCheck(who), ledgerJournal(actorName(who), options.now));
+      const changes = documents.commit(
+        writes,
+        writeCheck(who, options.now),
+        ledgerJournal(actorName(who), options.now),
+      );
       hub.committed(changes);
     },
   };
@@ -321,7 +325,7 @@ function seedIfEmpty(
     log(`No seed documents found in ${seedDir}`);
     return;
   }
-  documents.commit(writes);
+  documents.commit(writes, undefined, ledgerJournal('seed'));
   writeMeta(db, 'seeded_at', new Date().toISOString());
   log(`Seeded ${writes.length} documents from ${seedDir}`);
 }

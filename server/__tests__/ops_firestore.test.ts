@@ -255,6 +255,8 @@ const PROJECT = 'demo-mindlark-ops';
       desc: 'd',
       prize: 5,
       time,
+      // The zone the rules read the time in: the operator's machine's.
+      utcOffsetMinutes: 0 - new Date(2026, 11, 20, 20, 5, 30).getTimezoneOffset(),
     });
     expect((await ops('get', 'texts', 'a-old')).out).toContain('"time": "1:00 AM"');
   });

@@ -104,6 +104,7 @@ describe('the access-rule table', () => {
   it('has a row for every collection of the app', () => {
     expect(rows.map((row) => row.collection).sort()).toEqual([
       'balancechanges',
+      'banksize',
       'coin',
       'dollars',
       'larkquestion',
@@ -169,9 +170,10 @@ describe('the embedded backend follows the table', () => {
       write: { kind: 'set', collection, id, fields },
       before: null,
       after: fields,
-      original: () => null,
-      // The document as written; a withdrawal's batch leaves the balance at 0, and a change's batch
-      // writes the balance it claims, naming the change there.
+      // The Daily Play bank a run's coins are bounded by.
+      original: (c, i) => (c === 'banksize' && i === 'question' ? encodeFields({ size: 10 }) : null),
+      // The document as written; a withdrawal's batch leaves the balance at 0, and a change's
+      // batch writes the balance it claims, naming the change there.
       final: (c, i) =>
         c === collection && i === id
           ? fields

@@ -1,5 +1,6 @@
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
-import { changeWrites } from '@shared/balance_change';
+import { changeWrites, larkChangeId } from '@shared/balance_change';
+import { zonedClock } from '@shared/game_bounds';
 import { Double, increment, isWhole, type FieldValue, type Fields } from '@shared/values';
 import { Deliveries } from './deliveries';
 import type { StoreContractContext, StoreContractFixture } from './fixtures';
@@ -456,6 +457,22 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
     });
 
     (fixture.hasRules ? describe : describe.skip)('balance changes under the rules', () => {
+      // What the rules bound the changes by: the bank's size, the shop's offer, and a Lark
+      // Challenge announced for this very minute (in UTC, so the prize's day is today's UTC date).
+      const larkDay = () => zonedClock(Date.now(), 0).day;
+      beforeEach(async () => {
+        const now = zonedClock(Date.now(), 0).minute;
+        const time = `${String(Math.floor(now / 60)).padStart(2, '0')}:${String(now % 60).padStart(2, '0')}`;
+        await ctx.operator.setDocument('banksize', 'question', { size: 50 });
+        await ctx.operator.setDocument('shop', 'offer-1', { lives: '3', coinforlives: '100' });
+        await ctx.operator.setDocument('texts', 'challenge', {
+          title: 'Lark',
+          desc: 'today',
+          prize: 25,
+          time,
+          utcOffsetMinutes: 0,
+        });
+      });
       const credit = (uid: string, changeId: string, coin: number, claimed = coin): BatchWrite[] => [
         { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(coin), change: changeId } },
         {
@@ -561,7 +578,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
         async () => {
           const form = { kind: 'withdrawal', name: 'Ada', location: 'Here', wallet: 'W-1' } as const;
           await ctx.userA.commitBatch(
-            changeWrites(`${ctx.uidA}_lark_1`, ctx.uidA, { kind: 'lark', dollars: 25 }),
+            changeWrites(larkChangeId(ctx.uidA, larkDay()), ctx.uidA, { kind: 'lark', dollars: 25 }),
           );
           for (const money of [20, 26]) {
             await expect(

@@ -1,0 +1,148 @@
+/**
+ * Writes bounded by what the game can pay: one table of allowed and refused balance changes,
+ * run on every backend with rules (the embedded backend, the Firestore emulator) through the
+ * store interface, each case against the game's own data: a bank of 3 questions, an offer of
+ * 3 lives for 100 coins, and a Lark Challenge of $5 announced for this minute.
+ */
+import { changeWrites, larkChangeId, type ChangeRequest } from '@shared/balance_change';
+import { zonedClock } from '@shared/game_bounds';
+import type { BatchWrite, DocumentStore } from '../store';
+
+export interface BoundsFixture {
+  /** A fresh signed-in user: their store and uid. */
+  user(): Promise<{ store: DocumentStore; uid: string }>;
+  operator: DocumentStore;
+}
+
+type Outcome = 'allowed' | 'refused';
+
+interface BoundsCase {
+  name: string;
+  outcome: Outcome;
+  /** Balances the operator gives the user first. */
+  start?: { coin?: number; dollars?: number; lives?: number };
+  /** The announced challenge minute, in minutes from now. */
+  challengeFromNow?: number;
+  writes(uid: string, today: string): BatchWrite[];
+}
+
+const change = (id: string, request: ChangeRequest, money?: number) => (uid: string) =>
+  changeWrites(`${uid}_${id}`, uid, request, money);
+
+const hhmm = (minute: number) => {
+  const m = ((minute % 1440) + 1440) % 1440;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+};
+
+const withdrawal = { kind: 'withdrawal', name: 'Ada', location: 'Here', wallet: 'W-1' } as const;
+
+export const BOUNDS_CASES: BoundsCase[] = [
+  {
+    name: 'a Daily Play run earning the whole bank',
+    outcome: 'allowed',
+    writes: change('d1', { kind: 'daily', coin: 3 }),
+  },
+  {
+    name: 'a Daily Play run earning more than the bank holds',
+    outcome: 'refused',
+    writes: change('d2', { kind: 'daily', coin: 4 }),
+  },
+  {
+    name: 'buying an offer for its price',
+    outcome: 'allowed',
+    start: { coin: 150 },
+    writes: change('p1', { kind: 'purchase', offer: 'offer-1', price: 100, lives: 3 }),
+  },
+  {
+    name: 'buying an offer for less than its price',
+    outcome: 'refused',
+    start: { coin: 150 },
+    writes: change('p2', { kind: 'purchase', offer: 'offer-1', price: 10, lives: 3 }),
+  },
+  {
+    name: 'more lives than the offer gives',
+    outcome: 'refused',
+    start: { coin: 150 },
+    writes: change('p3', { kind: 'purchase', offer: 'offer-1', price: 100, lives: 4 }),
+  },
+  {
+    name: 'an offer the shop does not have',
+    outcome: 'refused',
+    start: { coin: 150 },
+    writes: change('p4', { kind: 'purchase', offer: 'offer-9', price: 1, lives: 1 }),
+  },
+  {
+    name: 'the announced prize, as the one change of the challenge day',
+    outcome: 'allowed',
+    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
+  },
+  {
+    name: 'a prize other than the announced one',
+    outcome: 'refused',
+    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 6 }),
+  },
+  {
+    name: 'a prize under another change id (a second one the same day)',
+    outcome: 'refused',
+    writes: change('lark_again', { kind: 'lark', dollars: 5 }),
+  },
+  {
+    name: 'a prize for another day',
+    outcome: 'refused',
+    writes: (uid) => changeWrites(larkChangeId(uid, '2001-01-01'), uid, { kind: 'lark', dollars: 5 }),
+  },
+  {
+    name: 'a prize two hours after the challenge minute',
+    outcome: 'refused',
+    challengeFromNow: -120,
+    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
+  },
+  {
+    name: 'a prize ten minutes before the challenge minute',
+    outcome: 'refused',
+    challengeFromNow: 10,
+    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
+  },
+  {
+    name: 'a withdrawal of exactly the stored dollars',
+    outcome: 'allowed',
+    start: { dollars: 12 },
+    writes: change('w1', withdrawal, 12),
+  },
+  {
+    name: 'a withdrawal of less than the stored dollars',
+    outcome: 'refused',
+    start: { dollars: 12 },
+    writes: change('w2', withdrawal, 5),
+  },
+];
+
+/** Runs every case for a fresh user; `label` names the backend. */
+export function runBoundsCases(label: string, fixture: () => BoundsFixture, timeoutMs = 20_000): void {
+  describe(`${label}: writes bounded by what the game can pay`, () => {
+    it.each(BOUNDS_CASES)(
+      '$name: $outcome',
+      async (testCase) => {
+        const { operator, user } = fixture();
+        const now = zonedClock(Date.now(), 0);
+        await operator.setDocument('banksize', 'question', { size: 3 });
+        await operator.setDocument('shop', 'offer-1', { lives: '3', coinforlives: '100' });
+        await operator.setDocument('texts', 'challenge', {
+          title: 'Lark',
+          desc: 'now',
+          prize: 5,
+          time: hhmm(now.minute + (testCase.challengeFromNow ?? 0)),
+          utcOffsetMinutes: 0,
+        });
+        const { store, uid } = await user();
+        for (const [field, value] of Object.entries(testCase.start ?? {})) {
+          await operator.setDocument(field, uid, { [field]: value });
+        }
+        const outcome = store.commitBatch(testCase.writes(uid, now.day));
+        if (testCase.outcome === 'allowed') await expect(outcome).resolves.toBeUndefined();
+        else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      },
+      timeoutMs,
+    );
+  });
+}
