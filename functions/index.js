@@ -4,10 +4,7 @@
 // payouts`). Plain JavaScript: deployed and emulated as it is, with no build step.
 'use strict';
 
-const {
-  onDocumentWritten,
-  onDocumentWrittenWithAuthContext,
-} = require('firebase-functions/v2/firestore');
+const { onDocumentWritten, onDocumentWrittenWithAuthContext } = require('firebase-functions/v2/firestore');
 const { logger } = require('firebase-functions/v2');
 const { initializeApp } = require('firebase-admin/app');
 const { getFirestore } = require('firebase-admin/firestore');

@@ -125,6 +125,29 @@ describe('the ledger of one commit', () => {
     expect(documents.getDocument('dollars', 'u1')).toBeNull();
   });
 
+  it('keeps the bank size in step with the bank, in the commit that changes it', () => {
+    const documents = repository();
+    const size = () => decodeFields(documents.getDocument('banksize', 'question')!.fields).size;
+    documents.commit(
+      [set('question', 'q1', { n: 1 }), set('question', 'q2', { n: 2 })],
+      undefined,
+      journal('operator'),
+    );
+    expect(size()).toBe(2);
+    documents.commit(
+      [
+        { kind: 'delete', collection: 'question', id: 'q1' },
+        set('question', 'q2', { n: 3 }),
+        set('question', 'q3', { n: 3 }),
+      ],
+      undefined,
+      journal('operator'),
+    );
+    expect(size()).toBe(2);
+    documents.commit([set('question', 'q4', { n: 4 })], undefined, journal('operator'));
+    expect(size()).toBe(3);
+  });
+
   it('keeps the prize announced when the change was made', () => {
     const documents = repository();
     documents.commit([set('texts', 'challenge', { prize: 25, time: '8:00 PM' })]);

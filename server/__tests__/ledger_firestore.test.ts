@@ -10,6 +10,8 @@ import {
   clearFirestore,
   firestoreDevices,
 } from '../../src/platform/firebase/__tests__/firestore_emulator_support';
+import { changeWrites, larkChangeId } from '../../shared/balance_change';
+import { zonedClock } from '../../shared/game_bounds';
 import type { Env } from '../cli_settings';
 import { runOps } from '../ops';
 
@@ -86,6 +88,56 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
     expect((mine[0] as unknown as { reasons: string[] }).reasons[0]).toMatch(
       /^1000000 of the 1000000 dollars requested are not explained by the ledger/,
     );
+  });
+
+  it('keeps the bank size in step with the bank', async () => {
+    const operator = devices.operator();
+    await setDoc(doc(operator.db, 'question', 'q2'), { id: 2 });
+    const deadline = Date.now() + 20_000;
+    let shown = '';
+    while (Date.now() < deadline) {
+      shown = (await ops('get', 'banksize', 'question')).out;
+      if (shown.includes('"size": 2')) break;
+      await new Promise((done) => setTimeout(done, 200));
+    }
+    expect(shown).toContain('"size": 2');
+  });
+
+  it('an honest player who earned the same through play is consistent', async () => {
+    const operator = devices.operator();
+    const { minute, day } = zonedClock(Date.now(), 0);
+    const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+    await setDoc(doc(operator.db, 'texts', 'challenge'), {
+      title: 't',
+      desc: 'd',
+      prize: 5,
+      time,
+      utcOffsetMinutes: 0,
+    });
+    await setDoc(doc(operator.db, 'shop', 'offer-1'), { lives: '1', coinforlives: '2' });
+    const uid = 'honest-1';
+    const { store } = devices.user(uid);
+    await store.setDocument('coin', uid, { uid, name: 'Hal', email: 'hal@example.com' });
+    // A Daily Play run over the 2-question bank, a life bought and spent, the prize, the withdrawal.
+    await store.commitBatch(changeWrites(`${uid}_d1`, uid, { kind: 'daily', coin: 2 }));
+    await store.commitBatch(
+      changeWrites(`${uid}_p1`, uid, { kind: 'purchase', offer: 'offer-1', price: 2, lives: 1 }),
+    );
+    await store.commitBatch(changeWrites(`${uid}_l1`, uid, { kind: 'life' }));
+    await store.commitBatch(changeWrites(larkChangeId(uid, day), uid, { kind: 'lark', dollars: 5 }));
+    const form = { kind: 'withdrawal', name: 'Hal', location: 'Here', wallet: 'W-1' } as const;
+    await store.commitBatch(changeWrites(`${uid}_w1`, uid, form, 5));
+
+    // coin up, coin down, lives up, lives down, dollars up, the request, dollars down.
+    const lines = await ledgerOf(uid, 7);
+    expect(lines).toHaveLength(7);
+    const report = JSON.parse((await ops('payouts', '--json')).out) as { uid: string }[];
+    expect(report.find((r) => r.uid === uid)).toMatchObject({
+      money: 5,
+      verdict: 'consistent',
+      reasons: [],
+      unexplained: 0,
+    });
   });
 
   it('no player reads or writes the ledger', async () => {

@@ -1,4 +1,7 @@
 /** `ops payouts`, `ops ledger` and `ops decide` on the embedded backend. */
+import { changeWrites, larkChangeId } from '../../shared/balance_change';
+import { zonedClock } from '../../shared/game_bounds';
+import type { BatchWrite } from '../../src/platform/store';
 import { runOps } from '../ops';
 import { type TestBackend, startTestBackend } from './support';
 
@@ -94,6 +97,69 @@ describe('payouts on the embedded backend', () => {
       expect.stringMatching(/dollars +1000000 → 0/),
       `3 change(s) of ${forger.uid}`,
     ]);
+  });
+
+  it('an honest player who earned the same through play is consistent; the forger beside them is not', async () => {
+    const op = backend.operatorStore();
+    const minute = zonedClock(now, 0).minute;
+    const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+    await op.setDocument('texts', 'challenge', {
+      title: 'Lark',
+      desc: 'd',
+      prize: 5,
+      time,
+      utcOffsetMinutes: 0,
+    });
+    await op.setDocument('shop', 'offer-1', { lives: '1', coinforlives: '2' });
+
+    // Two Daily Play runs over the 2-question bank, a life bought, the prize, the withdrawal.
+    const honest = await backend.signUp('honest@example.com');
+    const play = (writes: BatchWrite[]) => honest.store.commitBatch(writes);
+    await honest.store.setDocument('coin', honest.uid, {
+      uid: honest.uid,
+      name: 'Hal',
+      email: 'honest@example.com',
+    });
+    await play(changeWrites(`${honest.uid}_d1`, honest.uid, { kind: 'daily', coin: 2 }));
+    now += 60_000;
+    await play(changeWrites(`${honest.uid}_d2`, honest.uid, { kind: 'daily', coin: 1 }));
+    now += 60_000;
+    await play(
+      changeWrites(`${honest.uid}_p1`, honest.uid, {
+        kind: 'purchase',
+        offer: 'offer-1',
+        price: 2,
+        lives: 1,
+      }),
+    );
+    now += 60_000;
+    await play(changeWrites(`${honest.uid}_l1`, honest.uid, { kind: 'life' }));
+    const day = zonedClock(now, 0).day;
+    await play(changeWrites(larkChangeId(honest.uid, day), honest.uid, { kind: 'lark', dollars: 5 }));
+    now += 60_000;
+    const form = { kind: 'withdrawal', name: 'Hal', location: 'Here', wallet: 'W-1' } as const;
+    await play(changeWrites(`${honest.uid}_w1`, honest.uid, form, 5));
+
+    // The same $5, written straight into the balance.
+    const forger = await backend.signUp('forger@example.com');
+    await forger.store.setDocument('dollars', forger.uid, { dollars: 5 });
+    const token = await forger.auth.idToken(false);
+    const filed = await backend.api('POST', '/v1/batch', { token: token!, body: withdrawal(forger.uid, 5) });
+    expect(filed.status).toBe(200);
+
+    const reviews = JSON.parse((await ops('payouts', '--json')).out) as {
+      uid: string;
+      verdict: string;
+      reasons: string[];
+      unexplained: number;
+      money: number;
+    }[];
+    const byUid = Object.fromEntries(reviews.map((r) => [r.uid, r]));
+    expect(byUid[honest.uid]).toMatchObject({ money: 5, verdict: 'consistent', reasons: [], unexplained: 0 });
+    expect(byUid[forger.uid]).toMatchObject({ money: 5, verdict: 'suspicious', unexplained: 5 });
+    expect(byUid[forger.uid].reasons[0]).toMatch(
+      /^5 of the 5 dollars requested are not explained by the ledger/,
+    );
   });
 
   it('marks a request refused: the request stays, the ledger records it, and it leaves the open list', async () => {
