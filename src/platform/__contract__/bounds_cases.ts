@@ -135,8 +135,10 @@ export function runBoundsCases(label: string, fixture: () => BoundsFixture, time
           utcOffsetMinutes: 0,
         });
         const { store, uid } = await user();
+        // The user record the leaderboard needs, which the rules keep whole.
+        await operator.setDocument('coin', uid, { uid, name: 'Ada', email: `${uid}@example.com` });
         for (const [field, value] of Object.entries(testCase.start ?? {})) {
-          await operator.setDocument(field, uid, { [field]: value });
+          await operator.mergeDocument(field, uid, { [field]: value });
         }
         const outcome = store.commitBatch(testCase.writes(uid, now.day));
         if (testCase.outcome === 'allowed') await expect(outcome).resolves.toBeUndefined();
