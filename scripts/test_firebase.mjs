@@ -60,73 +60,93 @@ if (only.includes('firestore') || only.includes('ledger')) {
 if (only.length === 0) process.exit(0);
 
 const started = Date.now();
-let emulators;
-try {
-  const withFirestore = only.includes('firestore') || only.includes('ledger');
-  emulators = await startEmulators({
-    firestore: withFirestore && { rules: 'firestore.rules' },
-    auth: only.includes('auth'),
-    ...(only.includes('ledger') ? { functions: { source: 'functions' } } : {}),
-  });
-  if (only.includes('ledger')) {
-    const triggers = await registerFirestoreTriggers(emulators);
-    if (triggers.length === 0) throw new Error('the Functions emulator loaded no Firestore trigger');
-    emulators.env.MINDLARK_LEDGER_TRIGGERS = 'registered';
-  }
-} catch (error) {
-  console.error(
-    error instanceof EmulatorUnavailable ? error.message : `Emulators did not start: ${error.message}`,
-  );
-  process.exit(1);
-}
-const startup = (Date.now() - started) / 1000;
 
-const resultsDir = mkdtempSync(join(tmpdir(), 'mindlark-firebase-tests-'));
-const results = join(resultsDir, 'results.json');
-const files = only.flatMap((name) => SUITES[name]);
-// One emulator for all suites, and each suite empties it between tests: one file at a time.
-const jest = spawn(jestCli, [...files, '--runInBand', '--json', `--outputFile=${results}`, ...args], {
-  cwd: root,
-  stdio: 'inherit',
-  // The Admin SDK in the tests (the ops CLI's Firebase target) must not probe for cloud credentials.
-  env: { ...process.env, METADATA_SERVER_DETECTION: 'none', ...emulators.env },
-});
-
-const timer = setTimeout(() => {
-  console.error(`The emulator tests took longer than ${TIME_LIMIT_MS / 1000} s; stopping them.`);
-  jest.kill('SIGTERM');
-}, TIME_LIMIT_MS);
-
-const interrupt = (signal) => jest.kill(signal);
-process.on('SIGINT', interrupt);
-process.on('SIGTERM', interrupt);
-
-/** What Jest reported, or undefined when it wrote nothing (it did not get to run). */
-function readResults() {
+/**
+ * One emulator start and one Jest run for `groups`. The ledger's suite gets a start of its own:
+ * its Cloud Functions react to every write, and would write into the other suites' databases.
+ */
+async function runGroups(groups) {
+  const groupStarted = Date.now();
+  const withLedger = groups.includes('ledger');
+  let emulators;
   try {
-    return JSON.parse(readFileSync(results, 'utf8'));
-  } catch {
-    return undefined;
+    emulators = await startEmulators({
+      firestore: (groups.includes('firestore') || withLedger) && { rules: 'firestore.rules' },
+      auth: groups.includes('auth'),
+      ...(withLedger ? { functions: { source: 'functions' } } : {}),
+    });
+    if (withLedger) {
+      const triggers = await registerFirestoreTriggers(emulators);
+      if (triggers.length === 0) throw new Error('the Functions emulator loaded no Firestore trigger');
+      emulators.env.MINDLARK_LEDGER_TRIGGERS = 'registered';
+    }
+  } catch (error) {
+    console.error(
+      error instanceof EmulatorUnavailable ? error.message : `Emulators did not start: ${error.message}`,
+    );
+    return { code: 1, passed: 0, failed: 0 };
   }
-}
+  const startup = (Date.now() - groupStarted) / 1000;
 
-jest.on('exit', async (code, signal) => {
+  const resultsDir = mkdtempSync(join(tmpdir(), 'mindlark-firebase-tests-'));
+  const results = join(resultsDir, 'results.json');
+  const files = groups.flatMap((name) => SUITES[name]);
+  // One emulator for all suites, and each suite empties it between tests: one file at a time.
+  const jest = spawn(jestCli, [...files, '--runInBand', '--json', `--outputFile=${results}`, ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    // The Admin SDK in the tests (the ops CLI's Firebase target) must not probe for cloud credentials.
+    env: { ...process.env, METADATA_SERVER_DETECTION: 'none', ...emulators.env },
+  });
+
+  const timer = setTimeout(() => {
+    console.error(`The emulator tests took longer than ${TIME_LIMIT_MS / 1000} s; stopping them.`);
+    jest.kill('SIGTERM');
+  }, TIME_LIMIT_MS);
+  const interrupt = (signal) => jest.kill(signal);
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
+
+  const [code, signal] = await new Promise((done) => jest.on('exit', (...exit) => done(exit)));
   clearTimeout(timer);
+  process.off('SIGINT', interrupt);
+  process.off('SIGTERM', interrupt);
   await emulators.stop();
-  const report = readResults();
+  let report;
+  try {
+    report = JSON.parse(readFileSync(results, 'utf8'));
+  } catch {
+    // Jest wrote nothing: it did not get to run.
+  }
   rmSync(resultsDir, { recursive: true, force: true });
   console.log(
-    `Firebase emulator run (${only.join(' + ')}): ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
+    `Firebase emulator run (${groups.join(' + ')}): ${((Date.now() - groupStarted) / 1000).toFixed(1)} s, ` +
       `of which start-up ${startup.toFixed(1)} s`,
   );
-  let exitCode = code ?? (signal ? 1 : 0);
-  const passed = report?.numPassedTests ?? 0;
-  const failed = report?.numFailedTests ?? 0;
-  // Each suite skips itself without its emulator; a run in which nothing ran proves nothing.
-  if (exitCode === 0 && passed === 0) {
-    console.error('No test ran against the emulators.');
-    exitCode = 1;
-  }
-  console.log(`${passed} passed, ${failed} failed`);
-  process.exit(exitCode);
-});
+  return {
+    code: code ?? (signal ? 1 : 0),
+    passed: report?.numPassedTests ?? 0,
+    failed: report?.numFailedTests ?? 0,
+  };
+}
+
+const runs = [only.filter((name) => name !== 'ledger'), only.filter((name) => name === 'ledger')].filter(
+  (groups) => groups.length > 0,
+);
+let exitCode = 0;
+let passed = 0;
+let failed = 0;
+for (const groups of runs) {
+  const outcome = await runGroups(groups);
+  if (outcome.code !== 0) exitCode = outcome.code;
+  passed += outcome.passed;
+  failed += outcome.failed;
+}
+console.log(`Firebase emulator runs: ${((Date.now() - started) / 1000).toFixed(1)} s in all`);
+// Each suite skips itself without its emulator; a run in which nothing ran proves nothing.
+if (exitCode === 0 && passed === 0) {
+  console.error('No test ran against the emulators.');
+  exitCode = 1;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(exitCode);

@@ -13,6 +13,7 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { setPlatform } from '../../src/platform';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import { RecordingLog } from '../../src/platform/log';
+import { playableGame } from '../../src/platform/__contract__/bounds_cases';
 import { LocalStore } from '../../src/platform/local/store';
 import { changesIdle } from '../../src/core/services/balance_changes';
 import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '../../src/core/services/firebase';
@@ -66,6 +67,7 @@ describe('balance updates through a flaky network', () => {
     async (seed) => {
       const email = `flaky${seed}@example.com`;
       const { uid, auth, store: direct } = await backend.signUp(email);
+      await playableGame(backend.operatorStore(), { offers: { 'offer-3': { lives: 3, price: 5 } } });
       // Stored balances: 10 coins, 1 life, 25 dollars.
       await direct.setDocument('coin', uid, { uid, name: 'Flaky', email, coin: 10 });
       await direct.setDocument('lives', uid, { lives: 1 });

@@ -15,6 +15,9 @@ import { zonedClock } from '../../shared/game_bounds';
 import type { Env } from '../cli_settings';
 import { runOps } from '../ops';
 
+// The first trigger of a run starts the functions' runtime: seconds, not milliseconds.
+jest.setTimeout(30_000);
+
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 const functionsReady = process.env.MINDLARK_LEDGER_TRIGGERS === 'registered';
 

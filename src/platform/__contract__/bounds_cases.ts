@@ -148,3 +148,30 @@ export function runBoundsCases(label: string, fixture: () => BoundsFixture, time
     );
   });
 }
+
+/**
+ * Gives a store the game data the rules bound changes by: a Daily Play bank of `bankSize`
+ * questions, the shop `offers` (id → lives and price), and a Lark Challenge of `prize` dollars
+ * announced for this minute in this machine's zone, as a device here would see it.
+ */
+export async function playableGame(
+  operator: DocumentStore,
+  {
+    bankSize = 50,
+    prize = 5,
+    offers = {},
+  }: { bankSize?: number; prize?: number; offers?: Record<string, { lives: number; price: number }> } = {},
+): Promise<void> {
+  const now = new Date();
+  await operator.setDocument('banksize', 'question', { size: bankSize });
+  for (const [id, offer] of Object.entries(offers)) {
+    await operator.setDocument('shop', id, { lives: String(offer.lives), coinforlives: String(offer.price) });
+  }
+  await operator.setDocument('texts', 'challenge', {
+    title: 'Lark',
+    desc: 'now',
+    prize,
+    time: hhmm(now.getHours() * 60 + now.getMinutes()),
+    utcOffsetMinutes: 0 - now.getTimezoneOffset(),
+  });
+}

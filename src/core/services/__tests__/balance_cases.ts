@@ -8,6 +8,7 @@ import { appValues, resetAppValues } from '@/core/app_values';
 import type { PlatformServices } from '@/platform';
 import { systemClock, type Clock } from '@/platform/clock';
 import { RecordingLog } from '@/platform/log';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { MemoryDeviceStorage } from '@/platform/memory/device';
 import { StoreError, type BatchWrite, type DocumentStore } from '@/platform/store';
 import type { Fields } from '@shared/values';
@@ -97,6 +98,9 @@ function device(
 
 const TIMEOUT_MS = 30000;
 
+/** The shop of these cases: offer id → lives and price. */
+const OFFERS = { '1': { lives: 1, price: 10 }, '2': { lives: 1, price: 50 }, '3': { lives: 2, price: 10 } };
+
 export function runBalanceCases(name: string, fixture: BalanceFixture): void {
   describe(`${name}: every coin, dollar and life stored exactly once`, () => {
     let ctx: BalanceContext;
@@ -104,6 +108,8 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
     beforeEach(async () => {
       resetAppValues();
       ctx = await fixture.setup();
+      // The game the rules bound the changes by: its bank, its offers, today's challenge.
+      await playableGame(ctx.operator, { offers: OFFERS });
     }, TIMEOUT_MS);
     afterEach(() => ctx?.teardown(), TIMEOUT_MS);
 
@@ -178,7 +184,7 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
             const outcome =
               step === 'credit'
                 ? await submitChange({ kind: 'daily', coin: 7 }, a)
-                : await submitChange({ kind: 'purchase', offer: '1', price: 50, lives: 1 }, b);
+                : await submitChange({ kind: 'purchase', offer: '2', price: 50, lives: 1 }, b);
             expect(applied(outcome)).toBe('applied');
           }
           expect(await balances(ctx.ann.uid)).toMatchObject({ coin: 57, lives: 1 });
@@ -218,6 +224,7 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
     it(
       '5. the Lark Challenge prize is paid once per challenge day, its retry included',
       async () => {
+        await playableGame(ctx.operator, { offers: OFFERS, prize: 25 });
         const flaky = new LosingAnswers(ctx.storeFor(ctx.ann.uid), 1);
         const ann = device(ctx, ctx.ann, { store: flaky });
         expect(applied(await submitChange({ kind: 'lark', dollars: 25 }, ann))).toBe('applied');
@@ -235,7 +242,7 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
         await plant('coin', ctx.ann.uid, { ...record(ctx.ann, 'Ann'), coin: 49 });
         await plant('lives', ctx.ann.uid, { lives: 0 });
         const ann = device(ctx, ctx.ann);
-        expect(await submitChange({ kind: 'purchase', offer: '1', price: 50, lives: 1 }, ann)).toMatchObject({
+        expect(await submitChange({ kind: 'purchase', offer: '2', price: 50, lives: 1 }, ann)).toMatchObject({
           status: 'refused',
           reason: 'not-enough-coin',
         });
@@ -316,7 +323,7 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
         // The change lands, its answer is lost, and the app is closed before it tries again.
         const cut = new LosingAnswers(ctx.storeFor(ctx.ann.uid), 1);
         const first = device(ctx, ctx.ann, { storage, store: cut, clock: closedBeforeRetry });
-        void submitChange({ kind: 'purchase', offer: '1', price: 10, lives: 2 }, first);
+        void submitChange({ kind: 'purchase', offer: '3', price: 10, lives: 2 }, first);
         for (let i = 0; i < 500 && cut.lost < 1; i++) await new Promise((resolve) => setTimeout(resolve, 10));
         expect(cut.lost).toBe(1);
         expect(await balances(ctx.ann.uid)).toMatchObject({ coin: 0, lives: 2 });

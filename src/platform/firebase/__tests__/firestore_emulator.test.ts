@@ -13,6 +13,7 @@ import { changesIdle } from '@/core/services/balance_changes';
 import { buyLives, creditCoins } from '@/core/services/firebase';
 import { Deliveries } from '@/platform/__contract__/deliveries';
 import type { StoreContractFixture } from '@/platform/__contract__/fixtures';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { runStoreContract } from '@/platform/__contract__/store_contract';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -125,6 +126,7 @@ function adapterBeyondTheContract() {
       const uid = services.user!.uid;
       const device = devices.user(uid);
       setPlatform({ ...services, store: device.store });
+      await playableGame(devices.operator().store, { offers: { 'offer-1': { lives: 5, price: 50 } } });
       await device.store.setDocument('coin', uid, { ...record(uid, 'Ada'), coin: 100 });
       await disableNetwork(device.db);
 
