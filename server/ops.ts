@@ -8,7 +8,7 @@ import { formatTimeOfDay } from '../shared/time_of_day';
 import { type WireDocument, type WireFields, decodeFields } from '../shared/wire';
 import { describeError } from '../shared/values';
 import { type Env, publicUrlFrom, settingFrom } from './cli_settings';
-import { ANNOUNCEMENT } from '../shared/game_bounds';
+import { ANNOUNCEMENT, BANK_SIZE } from '../shared/game_bounds';
 import { PAYOUT_USAGE, runPayoutCommand } from './ops_payouts';
 import { type OpsTarget, OpsFailure, openTarget } from './ops_target';
 import { formatPlainJson, parsePlainFields } from './plain_json';
@@ -182,6 +182,10 @@ async function runCommand(
           : mediaLinkFiller(settingFrom(env, 'MINDLARK_MEDIA_URL'));
       const writes = readSeedWrites(folder, links);
       await target.commit(writes);
+      // The bank size the rules bound a run's coins by, for a store where no trusted code keeps
+      // it yet (Firebase before its functions are deployed).
+      const size = (await target.list('question')).length;
+      await target.set(BANK_SIZE.collection, BANK_SIZE.id, { size: { integerValue: String(size) } }, false);
       io.out(`Seeded ${writes.length} documents from ${folder}`);
       return 0;
     }
