@@ -16,6 +16,7 @@ import { systemClock } from '@/platform/clock';
 import { RecordingLog } from '@/platform/log';
 import { MemoryDeviceStorage } from '@/platform/memory/device';
 import type { PlatformServices } from '@/platform';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
 
 jest.setTimeout(60_000);
@@ -79,6 +80,8 @@ function withEmulator() {
   beforeEach(async () => {
     await clearFirestore();
     devices = firestoreDevices();
+    // The bank a Daily Play credit is bounded by.
+    await playableGame(devices.operator().store);
     const [host, emulatorPort] = FIRESTORE_HOST!.split(':');
     proxy = new CuttingProxy({ host, port: Number(emulatorPort) });
     port = await proxy.start();
