@@ -5,6 +5,8 @@
  *
  *   npx tsx bench/quest.ts
  */
+import './react_native_stub';
+
 import { LocalStore } from '../src/platform/local/store';
 import { encodeFields } from '../shared/wire';
 import { ManualClock } from '../src/platform/clock';
