@@ -194,6 +194,8 @@ for (const [size, viewport] of [
       .first();
     const pictureBox = await picture.boundingBox();
     assert.ok(pictureBox && pictureBox.width >= 120, `the picture shows (${JSON.stringify(pictureBox)})`);
+    // A screen that has just appeared takes no taps for a moment; measure once it does.
+    await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
     for (const [index, option] of question.options.entries()) {
       const control = button(page, `${index + 1}. ${option}`);
       // Fully on the screen, and what a tap at its centre reaches (not clipped by a scroll area).

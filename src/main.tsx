@@ -18,7 +18,8 @@ import { createPlatform } from './platform/create_platform';
 import { MessageBarHost } from './widgets/message_bar';
 import { GradientBackground } from './widgets/background';
 import { OfflineBanner } from './widgets/server_unreachable';
-import { guardClicks, TapShieldLayer, tapShield } from './widgets/tap_shield';
+import { guardClicks, tapShield } from './core/tap_shield';
+import { TapShieldLayer } from './widgets/tap_shield';
 import { COLUMN_MAX_WIDTH } from './core/sizing';
 import { TopSnackBarOverlay } from './widgets/snackbar';
 

@@ -4,6 +4,9 @@ import {
   createNavigationContainerRef,
   useNavigation,
 } from '@react-navigation/native';
+
+import { systemClock } from '@/platform/clock';
+import { tapShield } from './tap_shield';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** Every screen of the stack. None takes arguments: each is pushed as a newly built screen. */
@@ -37,17 +40,23 @@ export const navigator = {
   push(name: ScreenName): void {
     if (!navigationRef.isReady()) return;
     if (topScreen() === name) return;
+    shieldNextScreen();
     navigationRef.dispatch(StackActions.push(name));
   },
   goBack(): void {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    shieldNextScreen();
+    navigationRef.goBack();
   },
   replaceTop(name: ScreenName): void {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name));
+    if (!navigationRef.isReady()) return;
+    shieldNextScreen();
+    navigationRef.dispatch(StackActions.replace(name));
   },
   /** Replaces the whole stack with one newly built screen. */
   resetTo(name: ScreenName): void {
     if (navigationRef.isReady()) {
+      shieldNextScreen();
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
     }
   },
@@ -58,6 +67,14 @@ export const navigator = {
     return state ? state.routes.map((route) => route.name as ScreenName) : [];
   },
 };
+
+/**
+ * Raised together with the move, so the shield is drawn in the same frame as the screen it guards
+ * (real time, whatever clock the game runs on: it guards fingers, not the game).
+ */
+function shieldNextScreen(): void {
+  tapShield.raise(systemClock);
+}
 
 function topScreen(): ScreenName | undefined {
   const state = navigationRef.getRootState();
