@@ -1,5 +1,6 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { colors } from '@/core/theme';
 
 /**
  * Every screen of the stack past the login path, each its own chunk of the web build, fetched
@@ -74,4 +75,4 @@ export function preloadScreens(): void {
   });
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.white } });

@@ -4,7 +4,7 @@ import { Easing, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'r
 
 import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_board';
 import { useSizing } from '../core/sizing';
-import { colors } from '../core/theme';
+import { colors, dropShadow } from '../core/theme';
 import { platform } from '../platform';
 import type { Clock, TimerHandle } from '../platform/clock';
 import MaterialIcons from './material_icons';
@@ -198,25 +198,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: 12,
-    boxShadow: '0px 1px 4px rgba(0,0,0,0.08)',
+    boxShadow: dropShadow(1, 4, 0.08),
   },
-  ownRow: { backgroundColor: 'rgba(255,193,7,0.3)', borderColor: colors.orange, borderWidth: 2 },
+  ownRow: { backgroundColor: colors.amberAt30, borderColor: colors.orange, borderWidth: 2 },
   star: { width: 18 },
-  label: { color: '#000000', fontWeight: 'bold', minWidth: 26, marginLeft: 2, textAlign: 'center' },
+  label: { color: colors.black, fontWeight: 'bold', minWidth: 26, marginLeft: 2, textAlign: 'center' },
   ring: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FF0000',
+    backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 8,
   },
-  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#FFFFFF' },
-  name: { color: '#000000', fontWeight: 'bold', flexShrink: 1 },
+  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.white },
+  name: { color: colors.black, fontWeight: 'bold', flexShrink: 1 },
   flex: { flex: 1 },
   coin: { width: 20, height: 20, marginRight: 6 },
-  coinCount: { color: '#000000', fontWeight: 'bold' },
+  coinCount: { color: colors.black, fontWeight: 'bold' },
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
 import { EASE_OUT_QUAD, EASE_OUT_QUAD_REVERSED, playOnElement } from './web_motion';
 import { Button } from './button';
+import { colors, dropShadow } from '@/core/theme';
 
 /** How long each kind of bar stays, counted from the moment it starts to appear. */
 export const messageBarDurations = {
@@ -16,9 +17,9 @@ export const messageBarDurations = {
 } as const;
 
 export const snackBarColors = {
-  standard: '#323232',
-  green: '#4CAF50',
-  red: '#F44336',
+  standard: colors.charcoal,
+  green: colors.green,
+  red: colors.red500,
 } as const;
 
 const MOVE_MS = 250;
@@ -60,7 +61,7 @@ export const messageBar = {
     message: string,
     durationMs: number = messageBarDurations.notification,
   ): void {
-    show({ place: 'top', title, message, backgroundColor: 'rgba(66,66,66,0.9)', durationMs });
+    show({ place: 'top', title, message, backgroundColor: colors.grey800At90, durationMs });
   },
 
   /** The standard snack bar at the bottom, for the standard duration. */
@@ -232,9 +233,9 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     paddingHorizontal: 20,
     paddingVertical: 14,
-    boxShadow: '0px 4px 12px rgba(0,0,0,0.2)',
+    boxShadow: dropShadow(4, 12, 0.2),
   },
-  title: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
+  title: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
   bottom: {
     position: 'absolute',
     left: 0,
@@ -243,5 +244,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 14,
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: colors.white, fontSize: 14 },
 });

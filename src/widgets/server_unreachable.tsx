@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { ServerReachability } from '@/platform/reachability';
 import MaterialIcons from './material_icons';
 import { Button } from './button';
+import { colors } from '@/core/theme';
 
 export const UNREACHABLE_MESSAGE = "Can't reach the game server.";
 
@@ -13,7 +14,7 @@ export const UNREACHABLE_MESSAGE = "Can't reach the game server.";
 export function ServerUnreachable({ onRetry, dark = false }: { onRetry: () => void; dark?: boolean }) {
   return (
     <View style={styles.panel} role="alert">
-      <MaterialIcons name="cloud-off" size={36} color={dark ? '#FFFFFF' : '#37474F'} />
+      <MaterialIcons name="cloud-off" size={36} color={dark ? colors.white : colors.blueGrey800} />
       <Text style={[styles.message, dark ? styles.messageDark : null]}>{UNREACHABLE_MESSAGE}</Text>
       <Button label="Retry" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryLabel}>Retry</Text>
@@ -42,7 +43,7 @@ export function OfflineBanner() {
   return (
     <View style={[styles.bannerLayer, { top: insets.top + 4 }]}>
       <View style={styles.banner} role="status" aria-live="polite" testID="offline-banner">
-        <MaterialIcons name="cloud-off" size={16} color="#FFFFFF" />
+        <MaterialIcons name="cloud-off" size={16} color={colors.white} />
         <Text style={styles.bannerText}>Offline: reconnecting to the game server…</Text>
       </View>
     </View>
@@ -51,8 +52,8 @@ export function OfflineBanner() {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { marginTop: 12, fontSize: 17, fontWeight: '600', color: '#212121', textAlign: 'center' },
-  messageDark: { color: '#FFFFFF' },
+  message: { marginTop: 12, fontSize: 17, fontWeight: '600', color: colors.grey900, textAlign: 'center' },
+  messageDark: { color: colors.white },
   retry: {
     marginTop: 16,
     minWidth: 120,
@@ -61,17 +62,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#37474F',
+    backgroundColor: colors.blueGrey800,
   },
-  retryLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  retryLabel: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   bannerLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'box-none' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(38,50,56,0.92)',
+    backgroundColor: colors.blueGrey900At92,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  bannerText: { color: '#FFFFFF', fontSize: 13, marginLeft: 6 },
+  bannerText: { color: colors.white, fontSize: 13, marginLeft: 6 },
 });

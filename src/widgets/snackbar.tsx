@@ -17,6 +17,7 @@ import MaterialIcons from './material_icons';
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED, playOnElement } from './web_motion';
 import { Button } from './button';
+import { colors, dropShadow } from '@/core/theme';
 
 const ENTER_EXIT_MS = 350;
 const STAY_MS = 3000;
@@ -211,11 +212,11 @@ export const TopSnackBarOverlay = observer(function TopSnackBarOverlay() {
           <PremiumSnackBarWidget
             key={entry.id}
             message={entry.message}
-            backgroundColor="rgba(0,0,0,0.87)"
+            backgroundColor={colors.black87}
             duration={STAY_MS}
             onTap={() => removeEntry(entry.id)}
             onDismissed={() => removeEntry(entry.id)}
-            icon={<MaterialIcons name="info-outline" size={22} color="#FFFFFF" />}
+            icon={<MaterialIcons name="info-outline" size={22} color={colors.white} />}
           />
         ))}
       </View>
@@ -244,9 +245,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 16,
     overflow: 'hidden',
-    boxShadow: '0px 6px 16px rgba(0,0,0,0.18)',
+    boxShadow: dropShadow(6, 16, 0.18),
   },
   blur: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   icon: { marginRight: 12 },
-  message: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  message: { flex: 1, color: colors.white, fontSize: 15, fontWeight: '600' },
 });

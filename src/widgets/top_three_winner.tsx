@@ -43,7 +43,7 @@ function PodiumPlace({ user, place }: { user: ModelForLeaderBoard; place: 1 | 2 
           />
         </View>
         {place === 1 ? (
-          <Image source={crownImage} style={styles.crown} tintColor="#FFEB3B" accessibilityLabel="" />
+          <Image source={crownImage} style={styles.crown} tintColor={colors.yellow} accessibilityLabel="" />
         ) : null}
       </View>
       <Text style={styles.coin}>{user.coin}</Text>
@@ -70,11 +70,11 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   raised: { marginBottom: 20 },
   placeLine: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
-  placeDigit: { color: '#FFFFFF', fontSize: 20 },
-  placeSuffix: { color: '#FFFFFF', fontSize: 10, marginTop: -1, lineHeight: 14 },
+  placeDigit: { color: colors.white, fontSize: 20 },
+  placeSuffix: { color: colors.white, fontSize: 10, marginTop: -1, lineHeight: 14 },
   crownBox: { width: 115, height: 115, alignItems: 'center', justifyContent: 'center' },
-  ring: { backgroundColor: '#FF0000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  ring: { backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   crown: { position: 'absolute', top: 1, right: 2, width: 19, height: 19, transform: [{ rotate: '0.7rad' }] },
-  coin: { color: '#FFFFFF', fontSize: 23, fontWeight: 'bold', marginTop: 4 },
+  coin: { color: colors.white, fontSize: 23, fontWeight: 'bold', marginTop: 4 },
   name: { color: colors.ink, fontWeight: '600', maxWidth: '100%' },
 });

@@ -7,6 +7,7 @@ import type { AuthUser } from '@/platform/auth';
 import { platform } from '@/platform';
 import { Home, preloadScreens } from '@/core/screens';
 import { LoginScreen } from '@/screens/login/login_screen';
+import { colors } from '@/core/theme';
 
 type GateState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
 
@@ -51,7 +52,7 @@ export function AuthWrapper() {
   if (state.kind === 'waiting') {
     return (
       <View style={styles.blank} testID="auth-wrapper-waiting">
-        <ActivityIndicator size="large" color="#2196F3" aria-label="Loading" />
+        <ActivityIndicator size="large" color={colors.blue} aria-label="Loading" />
       </View>
     );
   }
@@ -59,5 +60,5 @@ export function AuthWrapper() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
 });

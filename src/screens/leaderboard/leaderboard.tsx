@@ -12,6 +12,7 @@ import { TopThreeWinner } from '@/widgets/top_three_winner';
 import { IconButton } from '@/widgets/button';
 
 import { LeaderboardState } from './ranking';
+import { colors } from '@/core/theme';
 
 function BackControl({ style }: { style?: object }) {
   return (
@@ -21,7 +22,7 @@ function BackControl({ style }: { style?: object }) {
       style={[styles.back, style]}
       icon="arrow-back"
       size={22}
-      color="#000000"
+      color={colors.black}
     />
   );
 }
@@ -29,7 +30,7 @@ function BackControl({ style }: { style?: object }) {
 function Spinner({ label }: { label: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color="#2196F3" aria-label={label} />
+      <ActivityIndicator size="large" color={colors.blue} aria-label={label} />
     </View>
   );
 }
@@ -91,23 +92,23 @@ export const Leaderboard = observer(function Leaderboard() {
 });
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   back: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(255,255,255,0.5)',
+    backgroundColor: colors.white50,
     alignItems: 'center',
     justifyContent: 'center',
   },
   floatingBack: { position: 'absolute', left: 16, zIndex: 1 },
   backSpace: { width: 44 },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: colors.black },
   panel: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 14,

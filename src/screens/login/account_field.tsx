@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, dropShadow } from '@/core/theme';
 import MaterialIcons from '@/widgets/material_icons';
 import { Button } from '@/widgets/button';
 
@@ -46,14 +46,19 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
   const autofill = fillOf(props);
   return (
     <View style={[styles.box, props.focused ? styles.focusedBox : styles.restingBox]}>
-      <MaterialIcons name={props.icon} size={22} color={props.iconColor ?? '#9E9E9E'} style={styles.icon} />
+      <MaterialIcons
+        name={props.icon}
+        size={22}
+        color={props.iconColor ?? colors.grey500}
+        style={styles.icon}
+      />
       <TextInput
         ref={ref}
         style={[styles.input, noOutline]}
         value={props.value}
         secureTextEntry={password?.hidden === true}
         placeholder={props.hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.grey500}
         aria-label={props.hint}
         onChangeText={props.onChangeText}
         onFocus={props.onFocus}
@@ -74,7 +79,11 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
           onPress={password.onToggle}
           style={styles.eye}
         >
-          <MaterialIcons name={password.hidden ? 'visibility-off' : 'visibility'} size={22} color="#757575" />
+          <MaterialIcons
+            name={password.hidden ? 'visibility-off' : 'visibility'}
+            size={22}
+            color={colors.grey600}
+          />
         </Button>
       ) : null}
     </View>
@@ -136,16 +145,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.92)',
+    backgroundColor: colors.white92,
     paddingHorizontal: 12,
     minHeight: 54,
-    boxShadow: '0px 2px 6px rgba(0,0,0,0.08)',
+    boxShadow: dropShadow(2, 6, 0.08),
   },
-  restingBox: { borderWidth: 1, borderColor: 'rgba(0,0,0,0.12)', margin: 1 },
+  restingBox: { borderWidth: 1, borderColor: colors.black12, margin: 1 },
   focusedBox: { borderWidth: 2, borderColor: colors.deepPurple },
   icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: '#212121', paddingVertical: 14 },
+  input: { flex: 1, fontSize: 16, color: colors.grey900, paddingVertical: 14 },
   // A 44-px hit area around the 22-px eye; the negative margins keep the field's size.
   eye: { padding: 11, marginLeft: -1, marginRight: -7, marginVertical: -11 },
-  message: { color: '#D32F2F', fontSize: 13, marginTop: 6, marginLeft: 6 },
+  message: { color: colors.red700, fontSize: 13, marginTop: 6, marginLeft: 6 },
 });

@@ -47,20 +47,20 @@ export function MainButton({
 const styles = StyleSheet.create({
   panel: {
     flexGrow: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 32,
     borderTopRightRadius: 32,
     paddingHorizontal: 24,
     paddingTop: 28,
     paddingBottom: 32,
   },
-  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121' },
-  subheading: { fontSize: 15, color: '#616161', marginTop: 6, marginBottom: 24 },
+  heading: { fontSize: 26, fontWeight: 'bold', color: colors.grey900 },
+  subheading: { fontSize: 15, color: colors.grey700, marginTop: 6, marginBottom: 24 },
   mainButton: {
     backgroundColor: colors.deepOrangeDark,
     borderRadius: 12,
     paddingVertical: 16,
     alignItems: 'center',
   },
-  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  mainButtonText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
 });

@@ -13,6 +13,7 @@ import { FieldWithMessage, focusProps } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
 import { IconButton } from '@/widgets/button';
+import { colors } from '@/core/theme';
 
 const loginLogo = require('../../../assets/images/login_logo.png');
 
@@ -93,7 +94,7 @@ export function ForgotPassword() {
             hitSlop={6}
             icon="arrow-back"
             size={22}
-            color="#FFFFFF"
+            color={colors.white}
           />
           <Image source={loginLogo} style={styles.logo} resizeMode="contain" aria-label="Mindlark" />
           <AccountPanel
@@ -104,7 +105,7 @@ export function ForgotPassword() {
               style={styles.fieldGap}
               hint="Email"
               icon="email"
-              iconColor={state.emailFocused ? '#000000' : '#9E9E9E'}
+              iconColor={state.emailFocused ? colors.black : colors.grey500}
               value={state.email}
               onChangeText={state.onEmailChanged}
               {...focusProps(state.emailFocused, state.setEmailFocused)}
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.white70,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'flex-start',

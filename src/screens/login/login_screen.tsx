@@ -203,9 +203,9 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 30,
     fontWeight: 'bold',
-    color: '#FFFFFF',
+    color: colors.white,
     textAlign: 'center',
-    ...textShadow('rgba(0,0,0,0.45)', 0, 1, 4),
+    ...textShadow(colors.black45, 0, 1, 4),
   },
   subheading: {
     fontSize: 16,
@@ -234,11 +234,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingVertical: 14,
     minHeight: 52,
   },
   googleMark: { width: 22, height: 22, marginRight: 12 },
-  googleText: { color: '#000000', fontSize: 16, fontWeight: '600' },
+  googleText: { color: colors.black, fontSize: 16, fontWeight: '600' },
 });

@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   fieldGap: { marginBottom: 16 },
   mainButton: { marginTop: 12 },
   member: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  memberText: { color: '#616161', fontSize: 15 },
+  memberText: { color: colors.grey700, fontSize: 15 },
   logInText: { color: colors.deepOrangeDark, fontSize: 15, fontWeight: 'bold' },
   // The link keeps its look and gets a finger-sized hit area from padding the margin takes back.
   textHit: { paddingVertical: 14, marginVertical: -14, justifyContent: 'center' },

@@ -12,6 +12,7 @@ import { showTopSnackBar } from '@/widgets/snackbar';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 import { enterSubmits } from '@/widgets/enter_submits';
 import { Button, IconButton } from '@/widgets/button';
+import { colors } from '@/core/theme';
 
 const LabelledField = observer(function LabelledField({
   label,
@@ -30,7 +31,7 @@ const LabelledField = observer(function LabelledField({
       <TextInput
         aria-label={label}
         placeholder={hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.grey500}
         value={holder.text}
         onChangeText={(text) => {
           holder.text = text;
@@ -89,7 +90,7 @@ export function FormFillup() {
           style={styles.back}
           icon="arrow-back"
           size={24}
-          color="#FFFFFF"
+          color={colors.white}
         />
         <Text role="heading" style={styles.title}>
           Withdrawal Form
@@ -111,37 +112,37 @@ export function FormFillup() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#EEEEEE' },
+  screen: { flex: 1, backgroundColor: colors.grey200 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#212121',
+    backgroundColor: colors.grey900,
     paddingHorizontal: 8,
     paddingBottom: 12,
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', marginLeft: 8 },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 8 },
   content: { padding: 20 },
   field: { marginBottom: 20 },
-  label: { color: '#1C1B1F', fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  label: { color: colors.ink, fontSize: 16, fontWeight: '600', marginBottom: 8 },
   input: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     borderWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: 12,
     minHeight: 44,
     fontSize: 16,
-    color: '#000000',
+    color: colors.black,
     outlineStyle: 'none',
   } as object,
   button: {
     alignSelf: 'center',
     marginTop: 12,
-    backgroundColor: '#212121',
+    backgroundColor: colors.grey900,
     borderRadius: 30,
     paddingHorizontal: 48,
     paddingVertical: 14,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

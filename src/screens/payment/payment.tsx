@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
-import { backgroundGradient } from '@/core/theme';
+import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { showTopSnackBar } from '@/widgets/snackbar';
 import { GradientTitleBar } from '../shop/title_bar';
 import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
@@ -77,36 +77,36 @@ export function PaymentScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#EEEEEE' },
+  screen: { flex: 1, backgroundColor: colors.grey200 },
   content: { flexGrow: 1, padding: 16 },
   card: {
     borderRadius: 20,
     padding: 20,
-    boxShadow: '0px 6px 14px rgba(0,0,0,0.18)',
+    boxShadow: dropShadow(6, 14, 0.18),
   },
-  cardLabel: { fontSize: 16, color: '#000000' },
-  amount: { fontSize: 28, fontWeight: 'bold', color: '#000000', marginVertical: 8 },
+  cardLabel: { fontSize: 16, color: colors.black },
+  amount: { fontSize: 28, fontWeight: 'bold', color: colors.black, marginVertical: 8 },
   thresholdLabel: { marginTop: 16 },
   track: {
     height: 10,
     borderRadius: 5,
-    backgroundColor: 'rgba(255,255,255,0.45)',
+    backgroundColor: colors.white45,
     overflow: 'hidden',
     marginTop: 8,
   },
-  fill: { height: '100%', backgroundColor: '#212121', borderRadius: 5 },
+  fill: { height: '100%', backgroundColor: colors.grey900, borderRadius: 5 },
   request: { alignItems: 'center', marginTop: 36 },
-  requestText: { fontSize: 18, color: '#1C1B1F', textAlign: 'center' },
+  requestText: { fontSize: 18, color: colors.ink, textAlign: 'center' },
   button: {
     marginTop: 16,
-    backgroundColor: '#212121',
+    backgroundColor: colors.grey900,
     borderRadius: 30,
     paddingHorizontal: 40,
     paddingVertical: 14,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   through: { marginTop: 'auto', paddingTop: 36, alignItems: 'center' },
-  throughTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+  throughTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   methods: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   method: { width: 120, height: 60, marginHorizontal: 12 },
 });

@@ -17,6 +17,7 @@ import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
 import { Button, IconButton } from '@/widgets/button';
 import { LINK_COPIED, showTopSnackBar } from '@/widgets/snackbar';
+import { colors } from '@/core/theme';
 
 const firstImage = require('../../../assets/images/first.png');
 
@@ -104,9 +105,9 @@ export function sectionTitle(title: string): ReactElement {
 export function buildTile(icon: IconName, title: string, onTap: () => void): ReactElement {
   return (
     <Button key={`tile:${title}`} label={title} onPress={onTap} style={styles.tile}>
-      <MaterialIcons name={icon} size={24} color="#000000" />
+      <MaterialIcons name={icon} size={24} color={colors.black} />
       <Text style={styles.tileTitle}>{title}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={16} color="#000000" />
+      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.black} />
     </Button>
   );
 }
@@ -128,7 +129,7 @@ export const SwitchTile = observer(function SwitchTile({
 }) {
   return (
     <Button role="switch" aria-checked={on} label={title} onPress={() => onChange(!on)} style={styles.tile}>
-      <MaterialIcons name={icon} size={24} color="#000000" />
+      <MaterialIcons name={icon} size={24} color={colors.black} />
       <Text style={styles.tileTitle}>{title}</Text>
       <View style={[styles.track, on ? styles.trackOn : null]}>
         <View style={[styles.thumb, on ? styles.thumbOn : null]} />
@@ -193,10 +194,10 @@ export const SettingsScreen = observer(function SettingsScreen() {
           style={styles.back}
           icon="arrow-back"
           size={24}
-          color="#000000"
+          color={colors.black}
         />
         <View style={styles.barTitle}>
-          <MaterialIcons name="settings" size={24} color="#000000" />
+          <MaterialIcons name="settings" size={24} color={colors.black} />
           <Text role="heading" style={styles.title}>
             {"'Settings'"}
           </Text>
@@ -242,43 +243,43 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginLeft: 8 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.black, marginLeft: 8 },
   list: { padding: 16, paddingBottom: 24 },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 16,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: colors.white35,
     marginBottom: 24,
   },
-  photo: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#FFFFFF' },
+  photo: { width: 80, height: 80, borderRadius: 40, backgroundColor: colors.white },
   profileText: { marginLeft: 16, flex: 1 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
-  email: { fontSize: 14, color: 'rgba(0,0,0,0.7)', marginTop: 4 },
-  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 8, marginTop: 8 },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.black },
+  email: { fontSize: 14, color: colors.black70, marginTop: 4 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8, marginTop: 8 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: colors.white30,
     marginBottom: 10,
   },
-  tileTitle: { flex: 1, marginLeft: 16, fontSize: 16, color: '#000000' },
+  tileTitle: { flex: 1, marginLeft: 16, fontSize: 16, color: colors.black },
   track: {
     width: 44,
     height: 26,
     borderRadius: 13,
     padding: 2,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.black35,
     justifyContent: 'center',
   },
-  trackOn: { backgroundColor: '#2E7D32' },
-  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#FFFFFF' },
+  trackOn: { backgroundColor: colors.green800 },
+  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.white },
   thumbOn: { alignSelf: 'flex-end' },
   footer: { alignItems: 'center', paddingTop: 8 },
-  signOut: { backgroundColor: '#212121', borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14 },
-  signOutText: { color: '#FFFFFF', fontWeight: 'bold', letterSpacing: 4, fontSize: 16 },
+  signOut: { backgroundColor: colors.grey900, borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14 },
+  signOutText: { color: colors.white, fontWeight: 'bold', letterSpacing: 4, fontSize: 16 },
 });

@@ -14,6 +14,7 @@ import { showTopSnackBar } from '@/widgets/snackbar';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 import { GradientTitleBar } from './title_bar';
 import { Button } from '@/widgets/button';
+import { colors } from '@/core/theme';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');
@@ -63,7 +64,7 @@ function OfferRow({ offer, showStored }: { offer: ShopOffer; showStored: ShowSto
       <Image source={heartImage} style={styles.heart} resizeMode="contain" />
       <Text style={styles.rowTitle}>{offer.lives}</Text>
       <LinearGradient
-        colors={['#FFEB3B', '#FFFFFF']}
+        colors={[colors.yellow, colors.white]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={styles.price}
@@ -86,7 +87,7 @@ const OfferList = observer(function OfferList({
     if (state.wait.phase === 'unreachable') return <ServerUnreachable onRetry={() => state.wait.retry()} />;
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color="#2196F3" aria-label="Loading the offers" />
+        <ActivityIndicator size="large" color={colors.blue} aria-label="Loading the offers" />
       </View>
     );
   }
@@ -125,8 +126,8 @@ export function ShopScreen() {
         title="Shop"
         trailing={
           <View style={styles.badges} testID="shop-balances">
-            <Badge image={coinImage} value={balances.coins} color="rgba(0,0,0,0.45)" />
-            <Badge image={heartImage} value={balances.lives} color="#E53935" />
+            <Badge image={coinImage} value={balances.coins} color={colors.black45} />
+            <Badge image={heartImage} value={balances.lives} color={colors.red600} />
           </View>
         }
       />
@@ -141,7 +142,7 @@ export function ShopScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   badges: { flexDirection: 'row' },
   badge: {
     flexDirection: 'row',
@@ -152,12 +153,12 @@ const styles = StyleSheet.create({
     marginLeft: 6,
   },
   badgeImage: { width: 18, height: 18, marginRight: 4 },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold' },
-  heading: { fontSize: 24, color: '#1C1B1F', textAlign: 'center', marginTop: 20 },
-  line: { fontSize: 16, textAlign: 'center', marginTop: 8, marginHorizontal: 16, color: '#1C1B1F' },
+  badgeText: { color: colors.white, fontWeight: 'bold' },
+  heading: { fontSize: 24, color: colors.ink, textAlign: 'center', marginTop: 20 },
+  line: { fontSize: 16, textAlign: 'center', marginTop: 8, marginHorizontal: 16, color: colors.ink },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.grey400,
     marginTop: 16,
     marginHorizontal: 16,
   },
@@ -166,14 +167,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#4E342E',
+    backgroundColor: colors.brown800,
     borderRadius: 14,
     paddingHorizontal: 16,
     paddingVertical: 12,
     marginBottom: 12,
   },
   heart: { width: 32, height: 32 },
-  rowTitle: { flex: 1, color: '#FFFFFF', fontSize: 20, marginLeft: 16 },
+  rowTitle: { flex: 1, color: colors.white, fontSize: 20, marginLeft: 16 },
   price: {
     width: 100,
     height: 30,
@@ -183,5 +184,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   priceCoin: { width: 20, height: 20, marginRight: 6 },
-  priceText: { color: '#000000', fontWeight: 'bold' },
+  priceText: { color: colors.black, fontWeight: 'bold' },
 });

@@ -26,7 +26,7 @@ export function GradientTitleBar({
   const insets = useSafeAreaInsets();
   return (
     <LinearGradient
-      colors={['rgba(254,172,94,0.9)', colors.gradient[2]]}
+      colors={[colors.gradientOrangeAt90, colors.gradient[2]]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.bar, { paddingTop: insets.top + 8 }]}
@@ -39,11 +39,11 @@ export function GradientTitleBar({
           style={styles.back}
           icon="arrow-back"
           size={24}
-          color="#000000"
+          color={colors.black}
         />
       </View>
       <View style={styles.middle}>
-        <MaterialIcons name={icon} size={22} color="#000000" />
+        <MaterialIcons name={icon} size={22} color={colors.black} />
         <Text role="heading" style={styles.title}>
           {title}
         </Text>
@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   middle: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 4 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginLeft: 6 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.black, marginLeft: 6 },
   trailing: { justifyContent: 'flex-end' },
 });
