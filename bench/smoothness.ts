@@ -168,9 +168,9 @@ async function questionOnShow(page: Page, bank: SeedQuestion[], previous?: SeedQ
   return found;
 }
 
-/** An option of the current page, found by a plain selector rather than by role. */
-const optionOf = (page: Page, label: string) =>
-  page.locator(`[data-testid="question-page-current"] [aria-label=${JSON.stringify(label)}]`);
+/** An option of the current page by its 0-based index, found by a plain selector rather than by role. */
+const optionOf = (page: Page, index: number) =>
+  page.locator(`[data-testid="question-page-current"] [data-testid="option-${index}"]`);
 
 interface Figures {
   playLongTasks: [number, number][];
@@ -190,7 +190,7 @@ async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
   let previous: SeedQuestion | undefined;
   for (let i = 0; i < bank.length; i++) {
     const question = await questionOnShow(page, bank, previous);
-    await optionOf(page, question.options[question.answer_index]).click();
+    await optionOf(page, question.answer_index).click();
     previous = question;
   }
   await page.getByRole('dialog', { name: 'Well Done!' }).waitFor({ timeout: STEP_MS });
