@@ -82,6 +82,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours have one home, so a screen's palette is read and changed in one file.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme.ts', 'src/platform/**', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Name the colour in src/core/theme.ts and use it from there.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Name the colour in src/core/theme.ts and use it from there.',
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       '.data/*',

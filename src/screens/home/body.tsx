@@ -8,7 +8,7 @@ import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { ServerWait } from '@/core/server_wait';
 import { useSizing } from '@/core/sizing';
-import { colors, textShadow } from '@/core/theme';
+import { colors, dropShadow, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import { StoreError } from '@/platform/store';
 import { formatTimeOfDay } from '@shared/time_of_day';
@@ -264,7 +264,7 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
         testID="challenge-card"
       />
       <View style={[styles.lives, styles.passThrough]} aria-label={`Lives ${shownBalance('userLives')}`}>
-        <Image source={heartImage} style={styles.heart} tintColor="#FF0000" />
+        <Image source={heartImage} style={styles.heart} tintColor={colors.red} />
         <Text style={styles.livesText} testID="dashboard-lives">
           {shownBalance('userLives')}
         </Text>
@@ -321,44 +321,44 @@ export function Body() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
-  unreachable: { marginTop: 12, backgroundColor: 'rgba(255,255,255,0.85)', borderRadius: 16 },
+  unreachable: { marginTop: 12, backgroundColor: colors.white85, borderRadius: 16 },
   balances: { flexDirection: 'row', justifyContent: 'space-between' },
   balanceBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderColor: '#BDBDBD',
+    backgroundColor: colors.white,
+    borderColor: colors.grey400,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
     minWidth: 90,
   },
-  balanceText: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  balanceText: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: colors.grey900 },
   coin: { width: 22, height: 22 },
   quizBlock: { alignItems: 'center', marginVertical: 28 },
   quizTitle: {
     fontSize: 48,
     fontWeight: 'bold',
-    color: '#000000',
-    ...textShadow('rgba(0,0,0,0.35)', 2, 3, 6),
+    color: colors.black,
+    ...textShadow(colors.black35, 2, 3, 6),
   },
   startButton: {
     marginTop: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 24,
     paddingHorizontal: 36,
     paddingVertical: 12,
-    boxShadow: '0px 3px 8px rgba(0,0,0,0.2)',
+    boxShadow: dropShadow(3, 8, 0.2),
   },
-  startLabel: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  startLabel: { fontSize: 18, fontWeight: 'bold', color: colors.grey900 },
   card: {
     flex: 1,
     minHeight: 300,
     backgroundColor: colors.blueGrey,
     borderRadius: 20,
     overflow: 'hidden',
-    boxShadow: '0px 6px 14px rgba(0,0,0,0.25)',
+    boxShadow: dropShadow(6, 14, 0.25),
   },
   cardButton: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   // Taps on the card's texts fall through to the card's button beneath them.
@@ -366,20 +366,20 @@ const styles = StyleSheet.create({
   boxNone: { pointerEvents: 'box-none' },
   lives: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   heart: { width: 28, height: 28 },
-  livesText: { marginLeft: 6, fontSize: 18, fontWeight: 'bold', color: '#FFFFFF' },
+  livesText: { marginLeft: 6, fontSize: 18, fontWeight: 'bold', color: colors.white },
   announcement: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
-  challengeTitle: { fontSize: 28, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
-  challengeDesc: { marginTop: 10, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
+  challengeTitle: { fontSize: 28, fontWeight: 'bold', color: colors.white, textAlign: 'center' },
+  challengeDesc: { marginTop: 10, fontSize: 16, color: colors.white, textAlign: 'center' },
   foot: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.black55,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
   shareHit: { paddingVertical: 6, marginVertical: -6 },
-  shareButton: { backgroundColor: '#FFFFFF', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
-  shareLabel: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
-  footText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  shareButton: { backgroundColor: colors.white, borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
+  shareLabel: { fontSize: 15, fontWeight: 'bold', color: colors.grey900 },
+  footText: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });

@@ -1,13 +1,9 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-const COLOR_CHANGE_MS = 300;
+import { withOpacity } from '@/core/theme';
 
-/** `#RRGGBB` at the given opacity. */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
-}
+const COLOR_CHANGE_MS = 300;
 
 export interface ColorFade {
   /** The colour itself. */

@@ -1,16 +1,12 @@
 import type { ViewStyle } from 'react-native';
 
+import { withOpacity } from '@/core/theme';
+
 import type { ColorFade } from './color_fade';
 
 export type { ColorFade } from './color_fade';
 
 const COLOR_CHANGE_MS = 300;
-
-/** `#RRGGBB` at the given opacity. */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
-}
 
 // The browser fades from the colours drawn before to the new ones.
 const fading = {

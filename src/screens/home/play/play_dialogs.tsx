@@ -15,7 +15,7 @@ import {
 import { appValues } from '@/core/app_values';
 import { leaveGuardedScreen } from '@/core/back_action';
 import { navigator } from '@/core/navigation';
-import { backgroundGradient, colors } from '@/core/theme';
+import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { Button } from '@/widgets/button';
 
 const medalImage = require('../../../../assets/images/medal.png');
@@ -136,15 +136,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.black54,
   },
   exitDialog: {
     width: 300,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 12,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.3)',
+    boxShadow: dropShadow(8, 24, 0.3),
   },
   exitTitle: { fontSize: 20, color: colors.black87 },
   exitActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
@@ -157,26 +157,26 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   exitActionLabel: { fontSize: 15, color: colors.deepPurple },
-  wellDone: { width: 320, borderRadius: 24, boxShadow: '0px 10px 28px rgba(0,0,0,0.35)' },
+  wellDone: { width: 320, borderRadius: 24, boxShadow: dropShadow(10, 28, 0.35) },
   wellDoneContent: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 20 },
   medalCircle: {
     width: 132,
     height: 132,
     borderRadius: 66,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: colors.white30,
     alignItems: 'center',
     justifyContent: 'center',
   },
   medal: { width: 100, height: 100 },
-  wellDoneTitle: { marginTop: 16, fontSize: 28, fontWeight: 'bold', color: '#FFFFFF' },
+  wellDoneTitle: { marginTop: 16, fontSize: 28, fontWeight: 'bold', color: colors.white },
   rewardRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   rewardImage: { width: 30, height: 30 },
-  rewardText: { marginLeft: 8, fontSize: 24, fontWeight: 'bold', color: '#FFFFFF' },
+  rewardText: { marginLeft: 8, fontSize: 24, fontWeight: 'bold', color: colors.white },
   collectButton: {
     minHeight: 44,
     justifyContent: 'center',
     marginTop: 22,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 24,
     paddingHorizontal: 30,
     paddingVertical: 12,

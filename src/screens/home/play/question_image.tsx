@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '@/core/theme';
 
 const fallbackImage = require('../../../../assets/images/profile.png');
 
-/** A one-colour blurhash of the placeholder's grey (#E0E0E0): the loader draws it at once. */
+/** A one-colour blurhash of the placeholder's grey (`colors.grey300`): the loader draws it at once. */
 const GREY_BLURHASH = '00P%O.';
 const SHIMMER_MS = 1200;
 
@@ -75,7 +76,7 @@ export function QuestionImage({
         <View style={styles.fallback} testID="question-image-failed">
           <Image
             source={fallbackImage}
-            tintColor="#FFFFFF"
+            tintColor={colors.white}
             contentFit="contain"
             style={styles.fallbackImage}
             accessibilityLabel="The picture could not be loaded"
@@ -111,8 +112,8 @@ const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  shimmer: { backgroundColor: '#E0E0E0', overflow: 'hidden' },
-  band: { position: 'absolute', top: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.6)' },
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#9E9E9E' },
+  shimmer: { backgroundColor: colors.grey300, overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, backgroundColor: colors.white60 },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.grey500 },
   fallbackImage: { width: '60%', height: '60%' },
 });

@@ -17,7 +17,7 @@ import { appValues } from '@/core/app_values';
 import { leaveGuardedScreen, useBackAction } from '@/core/back_action';
 import { playFeedback } from '@/core/feedback';
 import { navigator } from '@/core/navigation';
-import { colors } from '@/core/theme';
+import { colors, dropShadow } from '@/core/theme';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
@@ -201,11 +201,11 @@ const styles = StyleSheet.create({
   free: { flex: 1, justifyContent: 'center' },
   panel: {
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: colors.white95,
     borderRadius: 24,
     paddingVertical: 28,
     paddingHorizontal: 20,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.2)',
+    boxShadow: dropShadow(8, 24, 0.2),
   },
   tea: { width: 180, height: 180 },
   title: { marginTop: 12, fontSize: 28, fontWeight: 'bold', color: colors.tealInk, textAlign: 'center' },
@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   button: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

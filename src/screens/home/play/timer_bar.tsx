@@ -6,6 +6,7 @@ import { GradientBackground } from '@/widgets/background';
 
 import type { QuizTimer } from './quiz_timer';
 import { TimerFill } from './timer_fill';
+import { colors } from '@/core/theme';
 
 /** The seconds a question lasts, as the bar counts them. */
 const QUESTION_SECONDS = 30;
@@ -107,16 +108,16 @@ const styles = StyleSheet.create({
   frame: {
     minHeight: 30,
     borderWidth: 3,
-    borderColor: '#0000FF',
+    borderColor: colors.pureBlue,
     borderRadius: 15,
     overflow: 'hidden',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   // Full width, scaled from the left edge: a transform can move without a layout pass.
   fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, transformOrigin: 'left' },
   // Heard, not seen.
   liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   // In the flow, so the bar grows with the user's text size.
-  text: { marginHorizontal: 10, fontSize: 13, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },
+  text: { marginHorizontal: 10, fontSize: 13, fontWeight: '600', color: colors.black87 },
 });

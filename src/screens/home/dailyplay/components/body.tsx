@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/back_action';
-import { colors } from '@/core/theme';
+import { colors, dropShadow } from '@/core/theme';
 import type { QuestionController } from '../controller/question_controller';
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
@@ -99,7 +99,7 @@ export const Body = observer(function Body() {
   const count = controller.questions.length;
   return (
     <LinearGradient
-      colors={['#EEF2F3', '#D6E0F0']}
+      colors={[colors.mist, colors.paleBlue]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.fill}
@@ -147,12 +147,12 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     paddingHorizontal: 16,
     paddingBottom: 14,
-    boxShadow: '0px 4px 10px rgba(0,0,0,0.08)',
+    boxShadow: dropShadow(4, 10, 0.08),
   },
   counter: { fontSize: 20, fontWeight: 'bold', color: colors.black87 },
   timer: { flex: 1, marginHorizontal: 12 },

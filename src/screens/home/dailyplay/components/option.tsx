@@ -6,6 +6,7 @@ import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_ma
 import { useColorFade } from '@/screens/home/play/color_fade';
 import { useQuestionController } from './controller_context';
 import { Button } from '@/widgets/button';
+import { colors } from '@/core/theme';
 
 /** One answer option: its number in a circle, its text, and once answered its mark. */
 export const Option = observer(function Option({
@@ -51,6 +52,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   number: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  numberText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
-  text: { flex: 1, marginHorizontal: 12, fontSize: 16, color: 'rgba(0,0,0,0.87)' },
+  numberText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+  text: { flex: 1, marginHorizontal: 12, fontSize: 16, color: colors.black87 },
 });

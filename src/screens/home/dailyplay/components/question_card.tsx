@@ -7,7 +7,7 @@ import { useQuestionController } from './controller_context';
 import { Option } from './option';
 import { QuestionImage } from '@/screens/home/play/question_image';
 
-const LIGHT_BLUE = '#03A9F4';
+const LIGHT_BLUE = colors.lightBlue;
 
 /** One question of the run with its answer options; a tap on an option answers it. */
 export function QuestionCard({ question }: { question: Question }) {
@@ -19,7 +19,7 @@ export function QuestionCard({ question }: { question: Question }) {
           <View style={styles.imageBlock}>
             <QuestionImage uri={question.imageQuestion} style={styles.image} />
             <LinearGradient
-              colors={['rgba(0,0,0,0.54)', 'rgba(0,0,0,0)']}
+              colors={[colors.black54, colors.black0]}
               start={{ x: 0.5, y: 1 }}
               end={{ x: 0.5, y: 0 }}
               style={styles.caption}
@@ -62,9 +62,9 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 20,
     padding: 16,
-    backgroundColor: 'rgba(255,255,255,0.05)',
+    backgroundColor: colors.white05,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.15)',
+    borderColor: colors.white15,
   },
   textPanel: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 28 },
   imageBlock: { alignItems: 'center' },
@@ -76,6 +76,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  questionText: { fontSize: 24, fontWeight: '600', color: '#FFFFFF', textAlign: 'center' },
+  questionText: { fontSize: 24, fontWeight: '600', color: colors.white, textAlign: 'center' },
   options: { marginTop: 20 },
 });

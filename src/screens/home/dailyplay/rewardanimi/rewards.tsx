@@ -2,6 +2,7 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { creditCoins } from '@/core/services/firebase';
 import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
+import { colors } from '@/core/theme';
 
 /** The run's coins are added to the stored coin balance. */
 const creditOnce = creditOncePerRoute({
@@ -41,5 +42,5 @@ export function RewardScreen() {
 
 const styles = StyleSheet.create({
   button: { height: 44, borderRadius: 6 },
-  buttonLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  buttonLabel: { fontSize: 16, fontWeight: 'bold', color: colors.black },
 });

@@ -34,7 +34,7 @@ export const Option = observer(function Option({
         testID={`option-${index}-circle`}
       >
         {marked ? (
-          <MaterialIcons name={icon} size={16} color="#FFFFFF" testID={`option-${index}-icon-${icon}`} />
+          <MaterialIcons name={icon} size={16} color={colors.white} testID={`option-${index}-icon-${icon}`} />
         ) : null}
       </View>
     </Button>

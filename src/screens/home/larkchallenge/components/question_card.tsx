@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSizing } from '@/core/sizing';
 
-import { colors } from '@/core/theme';
+import { colors, dropShadow } from '@/core/theme';
 import { QuestionImage } from '@/screens/home/play/question_image';
 import type { Question } from '@/screens/home/play/question';
 import { useLarkQuestionController } from './controller_context';
 import { Option } from './option';
 
-const LIGHT_BLUE = '#03A9F4';
+const LIGHT_BLUE = colors.lightBlue;
 
 /** The question's text on the blue-grey to light-blue panel. */
 function TextPanel({ text, style }: { text: string | null; style?: object }) {
@@ -83,13 +83,13 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: 12, paddingVertical: 10 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     padding: 12,
-    boxShadow: '0px 3px 8px rgba(0,0,0,0.25)',
+    boxShadow: dropShadow(3, 8, 0.25),
   },
   imageBlock: { alignSelf: 'center' },
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, borderRadius: 0, paddingVertical: 12 },
   textPanel: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 22 },
-  questionText: { fontSize: 28, color: '#FFFFFF' },
+  questionText: { fontSize: 28, color: colors.white },
 });

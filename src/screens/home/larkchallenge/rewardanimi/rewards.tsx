@@ -2,6 +2,7 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { creditPrize } from '@/core/services/firebase';
 import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
+import { colors, dropShadow } from '@/core/theme';
 
 /** The challenge prize is added to the stored dollar balance, once per challenge day. */
 const creditOnce = creditOncePerRoute({
@@ -43,6 +44,6 @@ export function LarkRewardScreen() {
 }
 
 const styles = StyleSheet.create({
-  button: { height: 45, borderRadius: 22, boxShadow: '0px 2px 6px rgba(0,0,0,0.15)' },
-  buttonLabel: { fontSize: 18, fontWeight: 'bold', color: 'rgba(0,0,0,0.87)' },
+  button: { height: 45, borderRadius: 22, boxShadow: dropShadow(2, 6, 0.15) },
+  buttonLabel: { fontSize: 18, fontWeight: 'bold', color: colors.black87 },
 });
