@@ -114,7 +114,7 @@ test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing 
   const waitForTime = page.getByRole('alert', { name: /^Wait for \d{1,2}:\d\d/ });
 
   await openTab(page, 'Shop');
-  await button(page, 'Buy 1 lives for 10 coins').dblclick();
+  await doubleTap(page, button(page, 'Buy 1 lives for 10 coins'));
   await homeShown(page).waitFor();
   await expectBanner(page, 'Successfully purchased 1');
   await page.waitForTimeout(600);
@@ -124,6 +124,7 @@ test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing 
     'one purchase',
   );
   assert.equal(await waitForTime.count(), 0, 'the second tap did not land on the challenge card');
+  assert.ok(await homeShown(page).isVisible(), 'the second tap opened nothing from the new home');
   await expectStoredBalances(backend, uid, { coins: 40, dollars: 25, lives: 1 });
 
   await openTab(page, 'Payment');
@@ -132,19 +133,34 @@ test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing 
   await page.getByRole('textbox', { name: 'Name' }).fill(player.name);
   await page.getByRole('textbox', { name: 'Location' }).fill('Sylhet');
   await page.getByRole('textbox', { name: 'Payment Address' }).fill('theo@paypal.example');
-  await button(page, 'Submit').dblclick();
+  await doubleTap(page, button(page, 'Submit'));
   await homeShown(page).waitFor();
   await expectBanner(page, 'Wait for 3 Business days');
   await page.waitForTimeout(600);
   assert.equal(await page.getByRole('alert', { name: 'Wait for 3 Business days' }).count(), 1, 'one request');
   assert.equal(await waitForTime.count(), 0, 'the second tap did not land on the challenge card');
+  assert.ok(await homeShown(page).isVisible(), 'the second tap opened nothing from the new home');
 
-  await enterChallenge(page, player, (card) => card.dblclick());
+  await enterChallenge(page, player, (card) => doubleTap(page, card));
   await page.waitForTimeout(600);
   // Covered screens stay in the page, hidden: a second run would be found here.
   assert.equal(await page.getByText(/^Question # \d+\/\d+$/).count(), 1, 'one run');
   assert.deepEqual(errors, []);
 });
+
+/**
+ * Two taps at the centre of `control`, as quick as a finger's double tap (the second 120 ms after
+ * the first): the second lands on whatever is there by then.
+ */
+async function doubleTap(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  assert.ok(box, 'the control is on show');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(120);
+  await page.mouse.click(x, y);
+}
 
 /** Opens the challenge for this minute and enters it with `tap` on the card. */
 async function enterChallenge(
