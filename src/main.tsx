@@ -15,13 +15,12 @@ import { AppStack } from './core/routes';
 import { platform, setPlatform, type PlatformServices } from './platform';
 import { systemClock } from './platform/clock';
 import { createPlatform } from './platform/create_platform';
-import { MessageBarHost } from './widgets/message_bar';
+import { MessageHost } from './widgets/message_host';
 import { GradientBackground } from './widgets/background';
 import { OfflineBanner } from './widgets/server_unreachable';
 import { guardClicks, tapShield } from './core/tap_shield';
 import { TapShieldLayer } from './widgets/tap_shield';
 import { COLUMN_MAX_WIDTH } from './core/sizing';
-import { TopSnackBarOverlay } from './widgets/snackbar';
 
 /**
  * Start-up, in order: the release check, the back-end (awaited), the ad network (started, not awaited), a
@@ -79,10 +78,10 @@ export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenN
             <TapShieldLayer />
             {Overlay ? <Overlay /> : null}
             <OfflineBanner />
-            <MessageBarHost />
+            <MessageHost.Column />
           </View>
         </GradientBackground>
-        <TopSnackBarOverlay />
+        <MessageHost.Window />
       </RootProviders>
     </SafeAreaProvider>
   );

@@ -14,7 +14,7 @@ import { StoreError } from '@/platform/store';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { readText, readWhole } from '@shared/values';
 import MaterialIcons from '@/widgets/material_icons';
-import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/snackbar';
+import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { Button } from '@/widgets/button';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 

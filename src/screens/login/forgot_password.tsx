@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth';
 import { describeError } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
-import { messageBar } from '@/widgets/message_bar';
+import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';

@@ -7,7 +7,7 @@ import { useGoogleSignInProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors, textShadow } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
-import { messageBar } from '@/widgets/message_bar';
+import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage, focusProps } from './account_field';
 import { MainButton } from './account_panel';

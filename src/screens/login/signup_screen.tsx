@@ -6,7 +6,7 @@ import { useAuthProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
-import { messageBar } from '@/widgets/message_bar';
+import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { FieldWithMessage } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';

@@ -8,7 +8,7 @@ import { navigator } from '@/core/navigation';
 import { requestWithdrawal } from '@/core/services/firebase';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
-import { showTopSnackBar } from '@/widgets/snackbar';
+import { showTopSnackBar } from '@/widgets/message_host';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 import { enterSubmits } from '@/widgets/enter_submits';
 import { Button, IconButton } from '@/widgets/button';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
-import { showTopSnackBar } from '@/widgets/snackbar';
+import { showTopSnackBar } from '@/widgets/message_host';
 import { GradientTitleBar } from '../shop/title_bar';
 import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
 import { Button } from '@/widgets/button';

@@ -16,7 +16,7 @@ import { describeError, readText } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
 import { Button, IconButton } from '@/widgets/button';
-import { LINK_COPIED, showTopSnackBar } from '@/widgets/snackbar';
+import { LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { colors } from '@/core/theme';
 
 const firstImage = require('../../../assets/images/first.png');

@@ -10,7 +10,7 @@ import { buyLives } from '@/core/services/firebase';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
-import { showTopSnackBar } from '@/widgets/snackbar';
+import { showTopSnackBar } from '@/widgets/message_host';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 import { GradientTitleBar } from './title_bar';
 import { Button } from '@/widgets/button';

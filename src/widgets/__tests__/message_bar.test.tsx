@@ -3,7 +3,8 @@ import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
-import { MessageBarHost, messageBar, snackBarColors } from '../message_bar';
+import { snackBarColors } from '../message_bar';
+import { MessageBarHost, messageBar } from '../message_host';
 import { ProgressOverlay } from '../progress_overlay';
 
 function advance(ms: number) {

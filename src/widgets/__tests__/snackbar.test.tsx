@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigator } from '@/core/navigation';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
-import { PremiumSnackBarWidget, TopSnackBarOverlay, clearTopSnackBars, showTopSnackBar } from '../snackbar';
+import { TopSnackBarOverlay, clearTopSnackBars, showTopSnackBar } from '../message_host';
+import { PremiumSnackBarWidget } from '../snackbar';
 
 function advance(ms: number) {
   act(() => {

@@ -5,7 +5,7 @@ import { navigator, type ScreenName } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
-import { clearTopSnackBars } from '@/widgets/snackbar';
+import { clearTopSnackBars } from '@/widgets/message_host';
 
 export type Platform = MemoryPlatform;
 

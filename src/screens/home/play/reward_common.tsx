@@ -21,7 +21,7 @@ import { colors, dropShadow } from '@/core/theme';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
-import { showTopSnackBar } from '@/widgets/snackbar';
+import { showTopSnackBar } from '@/widgets/message_host';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
 

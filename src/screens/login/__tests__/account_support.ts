@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { messageBar } from '@/widgets/message_bar';
+import { messageBar } from '@/widgets/message_host';
 
 /** The account the memory platform holds for these screens' tests. */
 export const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };

@@ -5,7 +5,7 @@ import { navigator } from '@/core/navigation';
 import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
-import { clearTopSnackBars } from '@/widgets/snackbar';
+import { clearTopSnackBars } from '@/widgets/message_host';
 
 const earner = { email: 'earner@example.com', password: 'secret1', displayName: 'Earner' };
 

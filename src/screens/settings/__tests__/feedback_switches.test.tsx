@@ -11,7 +11,7 @@ import {
 import { createMemoryPlatform, MemoryDeviceStorage, type MemoryPlatform } from '@/platform/memory';
 import type { SoundCue } from '@/platform/sound';
 import { renderApp } from '@/test_support/render_app';
-import { clearTopSnackBars } from '@/widgets/snackbar';
+import { clearTopSnackBars } from '@/widgets/message_host';
 
 const ada = { email: 'ada@example.com', password: 'secret1', displayName: 'Ada Lovelace' };
 

@@ -6,7 +6,7 @@ import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
-import { clearTopSnackBars } from '@/widgets/snackbar';
+import { clearTopSnackBars } from '@/widgets/message_host';
 
 const buyer = { email: 'buyer@example.com', password: 'secret1', displayName: 'Buyer' };
 
