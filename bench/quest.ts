@@ -51,7 +51,7 @@ function bank(size: number): Record<string, Fields> {
   );
 }
 
-/** One fresh controller's `quest`, as a play screen starts it; milliseconds until it settles. */
+/** One fresh controller's bank read, as a play screen starts it; milliseconds until it settles. */
 async function questOnce(store: DocumentStore, random: () => number, expected: number): Promise<void> {
   const controller = new QuestionController({
     store,
@@ -61,7 +61,8 @@ async function questOnce(store: DocumentStore, random: () => number, expected: n
     navigator: { openReward: () => undefined, resetToHome: () => undefined, resetToShop: () => undefined },
     random,
   });
-  await controller.quest(controller.questions);
+  controller.onInit();
+  await controller.loaded;
   if (controller.questions.length !== expected)
     throw new Error(`loaded ${controller.questions.length} of ${expected} questions`);
   controller.onClose();

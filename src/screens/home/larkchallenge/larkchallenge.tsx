@@ -31,11 +31,12 @@ export const larkChallengeNavigator: QuizNavigator = {
 /** The Lark Challenge entry screen: one fresh run per visit, closed when the screen leaves the stack. */
 export function ChalengeScreen() {
   const controller = useRouteScoped(() => {
-    const { store, clock, log } = platform();
+    const { store, clock, log, reachability } = platform();
     return new LarkQuestionController({
       store,
       clock,
       log,
+      reachability,
       navigator: larkChallengeNavigator,
       feedback: playFeedback(),
     });

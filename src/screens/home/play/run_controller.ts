@@ -1,14 +1,17 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
 
 import { silentFeedback, type PlayFeedback } from '@/core/feedback';
+import { ServerWait } from '@/core/server_wait';
 import type { Clock } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log';
+import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
 import type { DocumentStore } from '@/platform/store';
 import { lastSecondsCounter } from './last_seconds';
 import type { QuizDialog, QuizNavigator } from './navigator';
 import { PageController } from './page_controller';
 import { Pauses } from './pauses';
-import type { Question } from './question';
+import { Question } from './question';
+import { loadQuestionBank, type BankLoad } from './question_bank';
 import { QuizTimer } from './quiz_timer';
 
 export interface RunControllerDeps {
@@ -18,12 +21,18 @@ export interface RunControllerDeps {
   navigator: QuizNavigator;
   /** Sounds and taps for answers and the last seconds; silent by default. */
   feedback?: PlayFeedback;
+  /** Whether the server answers; the bank's wait reports to it and follows it. */
+  reachability?: ServerReachability;
 }
 
 /**
  * What both quiz modes' controllers share: the timer, the pager, the question list, the state
  * the option colours read, the first-tap rule of `checkAns`, and closing. Each mode says what an
- * answer does (`judge`), how the run starts and how it ends.
+ * answer does (`judge`), what it does with the bank once read (`bankArrived`), how the run starts
+ * and how it ends.
+ *
+ * The bank is read through `bankWait`: while `bankOutOfReach` the screen says the server cannot be
+ * reached and offers `bankWait.retry()`, which reads it again.
  */
 export abstract class RunController {
   /** The per-question timer. */
@@ -46,6 +55,8 @@ export abstract class RunController {
   dialog: QuizDialog = null;
   /** Settles once the bank read has been handled (nothing needs to wait for it). */
   loaded: Promise<void> = Promise.resolve();
+  /** The wait for the question bank; `start()` reads it, and so does each retry. */
+  readonly bankWait: ServerWait;
 
   protected readonly store: DocumentStore;
   protected readonly log: DebugLog;
@@ -54,8 +65,14 @@ export abstract class RunController {
   protected readonly feedback: PlayFeedback;
   protected started = false;
   protected closed = false;
+  /** Bank reads started; only the newest one's answer is used. */
+  private reads = 0;
 
-  constructor(deps: RunControllerDeps) {
+  constructor(
+    deps: RunControllerDeps,
+    /** The collection that holds this mode's questions. */
+    private readonly bank: string,
+  ) {
     this.store = deps.store;
     this.log = deps.log;
     this.navigator = deps.navigator;
@@ -63,6 +80,13 @@ export abstract class RunController {
     this.feedback = deps.feedback ?? silentFeedback;
     this.animationController = new QuizTimer(deps.clock);
     this.pageController = new PageController(deps.clock, 0);
+    this.bankWait = new ServerWait(
+      {
+        clock: deps.clock,
+        reachability: deps.reachability ?? new ReachabilityMonitor({ clock: deps.clock }),
+      },
+      () => this.readBank(),
+    );
     makeObservable(this, {
       answered: observable,
       correctAns: observable,
@@ -74,6 +98,11 @@ export abstract class RunController {
       checkAns: actionBound,
       updateTheQnNum: actionBound,
     });
+  }
+
+  /** No question yet, and the bank's read got no answer: the screen offers a retry. */
+  get bankOutOfReach(): boolean {
+    return this.questions.length === 0 && this.bankWait.phase === 'unreachable';
   }
 
   /** The timer's progress 0..1; changes every frame. */
@@ -88,6 +117,7 @@ export abstract class RunController {
     this.pauses.cancelAll();
     this.animationController.dispose();
     this.pageController.dispose();
+    this.bankWait.close();
     this.closing();
   }
 
@@ -115,6 +145,30 @@ export abstract class RunController {
 
   /** What the mode does with the first answer to the question on show. */
   protected abstract judge(right: boolean): void;
+
+  /** What the mode does with a bank that was read (complete, or stopped at a malformed question). */
+  protected abstract bankArrived(load: BankLoad<Question>): void;
+
+  /**
+   * Reads the bank (returns at once; `loaded` settles when the read has been handled). A read that
+   * got no answer leaves `questions` empty and the wait unreachable; any other outcome goes to
+   * `bankArrived`, once, however many retries answer.
+   */
+  protected readBank(): void {
+    const read = ++this.reads;
+    this.loaded = loadQuestionBank(this.store, this.bank, this.log, (fields) => new Question(fields)).then(
+      (load) => {
+        // A retried read makes an earlier one that answers late stale: the bank goes in once.
+        if (this.closed || read !== this.reads || this.questions.length > 0) return;
+        if (load.kind === 'failed' && load.unreachable) {
+          this.bankWait.failed(true);
+          return;
+        }
+        this.bankWait.done();
+        this.bankArrived(load);
+      },
+    );
+  }
 
   /** What the mode releases besides the timer, the pauses and the pager. */
   protected closing(): void {}

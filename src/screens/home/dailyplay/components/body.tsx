@@ -104,7 +104,7 @@ export const Body = observer(function Body() {
       end={{ x: 1, y: 1 }}
       style={styles.fill}
     >
-      {count === 0 && controller.bankWait.phase === 'unreachable' ? (
+      {controller.bankOutOfReach ? (
         <ServerUnreachable onRetry={() => controller.bankWait.retry()} />
       ) : count === 0 ? (
         <View style={styles.centre}>

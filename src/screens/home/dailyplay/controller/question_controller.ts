@@ -1,13 +1,11 @@
-import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
+import { actionBound, makeObservable, observable } from 'mobx';
 
 import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
-import { ServerWait } from '@/core/server_wait';
 import type { RewardedAd, RewardedAds } from '@/platform/ads';
-import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
 import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
-import { Question } from '@/screens/home/play/question';
-import { loadQuestionBank } from '@/screens/home/play/question_bank';
+import type { Question } from '@/screens/home/play/question';
+import type { BankLoad } from '@/screens/home/play/question_bank';
 import { RunController, type RunControllerDeps } from '@/screens/home/play/run_controller';
 import { shuffleInPlace, type RandomSource } from '@/screens/home/play/shuffle';
 import { describeError } from '@shared/values';
@@ -23,8 +21,6 @@ export interface QuestionControllerDeps extends RunControllerDeps {
   adUnitId?: string;
   /** Random source of the shuffle; `Math.random` by default. */
   random?: RandomSource;
-  /** Whether the server answers; the bank's wait reports to it and follows it. */
-  reachability?: ServerReachability;
 }
 
 /**
@@ -60,26 +56,13 @@ export class QuestionController extends RunController {
   private readonly random: RandomSource;
   /** The ad on screen, whose closing moves the run on. */
   private adOnScreen: RewardedAd | null = null;
-  /** The wait for the question bank. */
-  readonly bankWait: ServerWait;
-  /** Bank reads started; only the newest one's answer is used. */
-  private reads = 0;
 
   constructor(deps: QuestionControllerDeps) {
-    super(deps);
+    super(deps, 'question');
     this.ads = deps.ads;
     this.adUnitId = deps.adUnitId ?? settings.rewardedAdUnitId;
     this.random = deps.random ?? Math.random;
     this.earned = appValues.runReward;
-    this.bankWait = new ServerWait(
-      {
-        clock: deps.clock,
-        reachability: deps.reachability ?? new ReachabilityMonitor({ clock: deps.clock }),
-      },
-      () => {
-        this.loaded = this.quest(this.questions);
-      },
-    );
     makeObservable(this, {
       earned: observable,
       adReady: observable,
@@ -104,32 +87,15 @@ export class QuestionController extends RunController {
   /** No ad callback acts after the run is closed. */
   protected override closing(): void {
     this.adOnScreen = null;
-    this.bankWait.close();
   }
 
-  /**
-   * Reads the bank into `questions` (returns at once; the promise settles when the read has been
-   * handled). A complete bank is shuffled and its first question's timer started; after a failed
-   * read or a malformed document nothing is shuffled or started.
-   */
-  quest(questions: IObservableArray<Question>): Promise<void> {
-    const read = ++this.reads;
-    return loadQuestionBank(this.store, 'question', this.log, (fields) => new Question(fields)).then(
-      (load) => {
-        // A retried read makes an earlier one that answers late stale: the bank goes in once.
-        if (this.closed || read !== this.reads || questions.length > 0) return;
-        if (load.kind === 'failed' && load.unreachable) {
-          this.bankWait.failed(true);
-          return;
-        }
-        this.bankWait.done();
-        if (load.kind === 'complete') shuffleInPlace(load.questions, this.random);
-        questions.push(...load.questions);
-        if (load.kind !== 'complete') return;
-        this.startTimer();
-        this.updates++;
-      },
-    );
+  /** A complete bank is shuffled and its first question's timer started; a stopped one is shown as it stands. */
+  protected bankArrived(load: BankLoad<Question>): void {
+    if (load.kind === 'complete') shuffleInPlace(load.questions, this.random);
+    this.questions.push(...load.questions);
+    if (load.kind !== 'complete') return;
+    this.startTimer();
+    this.updates++;
   }
 
   /** A right answer in time earns a coin and moves on; a wrong one shows an ad or moves on later. */

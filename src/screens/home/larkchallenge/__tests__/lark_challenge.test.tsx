@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appValues } from '@/core/app_values';
+import { WAIT_FOR_SERVER_MS } from '@/core/server_wait';
 import {
   advance,
   bank,
@@ -17,6 +18,7 @@ import {
   type Platform,
   type QuestionDoc,
 } from '@/screens/home/__tests__/play_support';
+import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
 
 afterEach(tearDown);
 
@@ -212,6 +214,64 @@ describe('Lark Challenge screen', () => {
     expect(screen.getByText('You have collected 35 dollars')).toBeOnTheScreen();
     await settle(services);
     expect(services.storeBackend.get('dollars', services.user!.uid)).toMatchObject({ dollars: 35 });
+  });
+
+  describe('with the bank out of reach', () => {
+    /** Makes the bank's first read fail (or never answer), then opens the challenge in its minute. */
+    async function openOutOfReach(spoil: (services: Platform) => void) {
+      const services = setUpPlayer(
+        { dollars: 10, lives: 1 },
+        { larkquestion: bank(numberedQuestions(3)), texts: { t: announcement } },
+      );
+      services.timeOfDay.set(new Date(2026, 0, 15, 9, 0, 30));
+      await openApp(services);
+      spoil(services);
+      fireEvent.press(press('Lark Challenge'));
+      await settle(services);
+      return services;
+    }
+
+    it.each([
+      [
+        'fails for want of an answer',
+        (services: Platform) => services.store.failNext(1, 'unavailable', 'read'),
+        0,
+      ],
+      [
+        'gets no answer',
+        (services: Platform) => {
+          const real = services.store.getCollection.bind(services.store);
+          let first = true;
+          jest.spyOn(services.store, 'getCollection').mockImplementation((collection) => {
+            if (collection !== 'larkquestion' || !first) return real(collection);
+            first = false;
+            return new Promise(() => undefined);
+          });
+        },
+        WAIT_FOR_SERVER_MS,
+      ],
+    ])(
+      'when its read %s: the message with Retry, no time-out; Retry starts the run',
+      async (_name, spoil, wait) => {
+        const services = await openOutOfReach(spoil);
+        advance(services, wait);
+        await settle(services);
+        expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeOnTheScreen();
+        expect(screen.queryByRole('button', { name: /^1\. / })).toBeNull();
+        advance(services, 31_000);
+        expect(screen.queryByText('Session time out!')).toBeNull();
+
+        fireEvent.press(press('Retry'));
+        await settle(services);
+        expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+        expect(screen.getByText('Question # 1/3')).toBeOnTheScreen();
+        expect(screen.getByText('1. A 1')).toBeOnTheScreen();
+        advance(services, 14_520);
+        expect(timerText()).toBe('15 sec');
+        answerRight(services, 1);
+        expect(screen.getByText('Question # 2/3')).toBeOnTheScreen();
+      },
+    );
   });
 
   it('with an empty bank shows "Question # 1/0" over an empty page area until the time-out dialog', async () => {

@@ -15,6 +15,7 @@ import { useLarkQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
 import { Button } from '@/widgets/button';
+import { ServerUnreachable } from '@/widgets/server_unreachable';
 
 const dollarImage = require('../../../../../assets/images/dollar.png');
 const sorryImage = require('../../../../../assets/gifs/sorry.gif');
@@ -147,7 +148,8 @@ const MissDialog = observer(function MissDialog() {
 
 /**
  * The Lark Challenge screen: title, question counter and timer, the question pages (empty
- * until the bank arrives) and the dollar counter. Redraws only when the bank arrives; the
+ * until the bank arrives; the server-out-of-reach message with Retry while its read gets no answer)
+ * and the dollar counter. Redraws only when the bank arrives; the
  * counters, the timer bar and the options follow their own values.
  */
 export const Body = observer(function Body() {
@@ -170,7 +172,9 @@ export const Body = observer(function Body() {
       </View>
       <View style={styles.divider} />
       <View style={styles.pages} onLayout={(event) => setPagesHeight(event.nativeEvent.layout.height)}>
-        {count > 0 ? (
+        {controller.bankOutOfReach ? (
+          <ServerUnreachable onRetry={() => controller.bankWait.retry()} />
+        ) : count > 0 ? (
           <QuestionPager
             pageController={controller.pageController}
             count={count}

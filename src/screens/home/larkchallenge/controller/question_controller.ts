@@ -1,11 +1,11 @@
-import { actionBound, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { actionBound, makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 
 import { appValues } from '@/core/app_values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { spendLife } from '@/core/services/firebase';
 import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
-import { Question } from '@/screens/home/play/question';
-import { loadQuestionBank } from '@/screens/home/play/question_bank';
+import type { Question } from '@/screens/home/play/question';
+import type { BankLoad } from '@/screens/home/play/question_bank';
 import { RunController, type RunControllerDeps } from '@/screens/home/play/run_controller';
 
 /** Pause after a right answer before the next question. */
@@ -38,7 +38,8 @@ export interface LarkQuestionControllerDeps extends RunControllerDeps {
  * `questionNo`, `earned` (0 until the end, then the prize), `progress` (the timer's 0..1, every
  * frame: only the timer bar should read it), `answered` / `correctAns` / `selectedAns` (option
  * colours), `updates` (bumped on every tick and after every answer), `pageController.page` /
- * `.turn`, and `dialog`.
+ * `.turn`, `dialog`, and `bankOutOfReach`: the bank's read got no answer, so the screen says the
+ * server cannot be reached and offers `bankWait.retry()`; no time runs out meanwhile.
  */
 export class LarkQuestionController extends RunController {
   /** 0 during the run; the prize once the last question is passed. */
@@ -48,10 +49,18 @@ export class LarkQuestionController extends RunController {
   /** A life is being spent: the store has not answered yet. */
   spending = false;
   private readonly spendLife: () => Promise<ChangeOutcome>;
+  private readonly stopFollowingBank: IReactionDisposer;
 
   constructor(deps: LarkQuestionControllerDeps) {
-    super(deps);
+    super(deps, 'larkquestion');
     this.spendLife = deps.spendLife ?? spendLife;
+    // While the bank is out of reach there is nothing to answer, so no time runs out.
+    this.stopFollowingBank = reaction(
+      () => this.bankOutOfReach,
+      (outOfReach) => {
+        if (outOfReach) this.animationController.reset();
+      },
+    );
     makeObservable(this, {
       earned: observable,
       noLivesLeft: observable,
@@ -71,19 +80,27 @@ export class LarkQuestionController extends RunController {
   onInit(): void {
     if (this.started || this.closed) return;
     this.started = true;
-    this.loaded = this.quest(this.questions);
     this.listen();
-    this.animationController.forward(this.terminate);
+    this.bankWait.start();
   }
 
-  /** Reads the bank into `questions` in store order (returns at once; the timer is already running). */
-  quest(questions: IObservableArray<Question>): Promise<void> {
-    return loadQuestionBank(this.store, 'larkquestion', this.log, (fields) => new Question(fields)).then(
-      (load) => {
-        if (this.closed) return;
-        questions.push(...load.questions);
-      },
-    );
+  /** Each read of the bank (the first, and each retry) starts the first question's 30 seconds. */
+  protected override readBank(): void {
+    this.restartTimer();
+    super.readBank();
+  }
+
+  /**
+   * The bank goes in in store order. The timer is already running, unless the read was given up
+   * for lost before it answered: then the first question's 30 seconds start now.
+   */
+  protected bankArrived(load: BankLoad<Question>): void {
+    this.questions.push(...load.questions);
+    if (!this.animationController.running) this.restartTimer();
+  }
+
+  protected override closing(): void {
+    this.stopFollowingBank();
   }
 
   /** A right answer moves on after a pause; a wrong one asks for the wrong-answer dialog after one. */

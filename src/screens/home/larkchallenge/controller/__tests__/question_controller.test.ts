@@ -10,7 +10,7 @@ import {
 import { ManualClock } from '@/platform/clock';
 import { installMemoryPlatform } from '@/platform/memory';
 import { RecordingLog } from '@/platform/log';
-import type { StoredDocument } from '@/platform/store';
+import { StoreError, type StoredDocument } from '@/platform/store';
 import { LarkQuestionController } from '../question_controller';
 
 function setup(docs: StoredDocument[] = bank(3)) {
@@ -312,24 +312,77 @@ describe('Lark Challenge: time-outs and extra lives', () => {
   });
 });
 
+describe('Lark Challenge: the question bank out of reach', () => {
+  it('says so when the read gets no answer, with no time running out; Retry starts the run afresh', async () => {
+    appValues.userLives = 2;
+    const s = setup();
+    s.store.failWith = unavailable();
+    s.c.onInit();
+    await s.c.loaded;
+    expect([s.c.bankOutOfReach, s.c.progress]).toEqual([true, 0]);
+    s.clock.advance(60_000);
+    expect(s.c.dialog).toBeNull();
+
+    s.store.failWith = undefined;
+    s.c.bankWait.retry();
+    await s.c.loaded;
+    expect([s.c.bankOutOfReach, s.c.questions.length, s.store.reads.length]).toEqual([false, 3, 2]);
+    s.clock.advance(29_984);
+    expect(s.c.dialog).toBeNull();
+    s.clock.advance(16);
+    expect(s.c.dialog).toBe('timeout');
+  });
+
+  it("says so when the read is overdue; a late answer then starts the first question's 30 seconds", async () => {
+    const s = setup();
+    s.store.hold();
+    s.c.onInit();
+    s.clock.advance(8_000);
+    expect([s.c.bankOutOfReach, s.c.progress]).toEqual([true, 0]);
+    s.clock.advance(40_000);
+    expect(s.c.dialog).toBeNull();
+    s.store.release();
+    await s.c.loaded;
+    expect([s.c.bankOutOfReach, s.c.questions.length]).toEqual([false, 3]);
+    s.clock.advance(15_000);
+    expect(s.c.progress).toBeCloseTo(1 / 2, 2);
+    s.clock.advance(15_000);
+    expect(s.c.dialog).toBe('timeout');
+  });
+
+  it('a retry after an overdue read loads the bank once, however late the first answer comes', async () => {
+    const s = setup();
+    s.store.hold();
+    s.c.onInit();
+    s.clock.advance(8_000);
+    s.c.bankWait.retry();
+    s.store.release();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([s.c.bankWait.phase, s.c.questions.length, s.store.reads.length]).toEqual(['done', 3, 2]);
+  });
+});
+
 describe('Lark Challenge: loading the bank', () => {
   it('the first 30 seconds run while the bank is still loading', async () => {
     const s = setup();
     s.store.hold();
     s.c.onInit();
-    s.clock.advance(20_000);
+    s.clock.advance(6_000);
     expect(s.c.questions).toHaveLength(0);
-    expect(s.c.progress).toBeCloseTo(2 / 3, 2);
+    expect(s.c.progress).toBeCloseTo(1 / 5, 2);
     s.store.release();
     await s.c.loaded;
     expect(s.c.questions).toHaveLength(3);
-    s.clock.advance(10_000);
+    s.clock.advance(24_000);
     expect(s.c.dialog).toBe('timeout');
   });
 
   it.each([
     ['an empty bank', (s: ReturnType<typeof setup>) => void s],
-    ['a failed read', (s: ReturnType<typeof setup>) => (s.store.failWith = unavailable())],
+    [
+      'a refused read',
+      (s: ReturnType<typeof setup>) => (s.store.failWith = new StoreError('permission-denied', 'refused')),
+    ],
   ])('with %s times out after 30 s; a life spent there pays nothing', async (_name, prepare) => {
     appValues.userLives = 2;
     const s = setup([]);
