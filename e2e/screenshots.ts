@@ -152,7 +152,12 @@ async function dailyPlayScreens(page: Page, backend: TestBackend): Promise<void>
 }
 
 async function challengeScreens(page: Page, backend: TestBackend, player: Player): Promise<void> {
-  const bank = seedQuestions('larkquestion', ['l006', 'l001', 'l002'], backend);
+  // The challenge asks in the store's order, which is by document id: renamed so that the picture
+  // question comes first, as the pictures below expect.
+  const bank = seedQuestions('larkquestion', ['l006', 'l001', 'l002'], backend).map((question, index) => ({
+    ...question,
+    id: `shot${index + 1}`,
+  }));
   await replaceBank(backend, 'larkquestion', bank);
   const enter = async () => {
     await runOps(backend, ['challenge-now']);
@@ -163,6 +168,7 @@ async function challengeScreens(page: Page, backend: TestBackend, player: Player
 
   await enter();
   const picture = await questionOnShow(page, bank);
+  if (!picture.image) throw new Error(`The challenge opened on a text question: ${picture.question}`);
   await shot(page, 'lark-picture-question', 1200);
   await tapOption(page, picture, rightOption(picture), larkOption);
   await shot(page, 'lark-answered-right', 400);
