@@ -3,10 +3,11 @@
  * backend at MINDLARK_URL with MINDLARK_OPERATOR_TOKEN (or the token file in MINDLARK_DATA_DIR);
  * with MINDLARK_OPS_TARGET=firebase it works on Cloud Firestore through the Admin SDK.
  */
+import { readCoinFields, readShopFields, readTextsFields } from '../shared/document_fields';
 import { readQuestionFields } from '../shared/question_fields';
 import { formatTimeOfDay } from '../shared/time_of_day';
 import { type WireDocument, type WireFields, decodeFields } from '../shared/wire';
-import { describeError } from '../shared/values';
+import { describeError, type Fields } from '../shared/values';
 import { type Env, publicUrlFrom, settingFrom } from './cli_settings';
 import { ANNOUNCEMENT, BANK_SIZE } from '../shared/game_bounds';
 import { PAYOUT_USAGE, runPayoutCommand } from './ops_payouts';
@@ -23,8 +24,9 @@ export const USAGE = `Usage: npm run ops -- <command>
                                          replace (or merge into) a document of an operator
                                          collection; 5 is a whole number, 5.0 a float
   delete <collection> <id>               delete a document of an operator collection
-  validate question|larkquestion         check a question bank; names the first document
-                                         that would stop a load
+  validate question|larkquestion|coin|shop|texts
+                                         check a collection as the app reads it; names the
+                                         first document that would stop a load
   challenge-now [--24h]                  set the announced challenge time to this minute
   seed [folder]                          load the seed (server/seed/ unless a folder is given);
                                          every seed document replaces the stored one
@@ -55,16 +57,37 @@ function operatorCollection(collection: string | undefined): string {
   return collection;
 }
 
-/** The first document of a bank that would stop the app's load, or null when all load. */
-export function firstBrokenQuestion(documents: WireDocument[]): { id: string; reason: string } | null {
+/** How the app reads each collection that `validate` checks. */
+const READERS: Record<string, (fields: Fields) => unknown> = {
+  question: readQuestionFields,
+  larkquestion: readQuestionFields,
+  coin: readCoinFields,
+  shop: readShopFields,
+  texts: readTextsFields,
+};
+
+export const VALIDATED_COLLECTIONS = Object.keys(READERS);
+
+/** The first document of a collection that would stop the app's load, or null when all load. */
+export function firstBrokenDocument(
+  collection: string,
+  documents: WireDocument[],
+): { id: string; reason: string } | null {
+  const read = READERS[collection];
+  if (!read) throw new OpsFailure(`validate takes ${VALIDATED_COLLECTIONS.join(', ')}`);
   for (const document of documents) {
     try {
-      readQuestionFields(decodeFields(document.fields));
+      read(decodeFields(document.fields));
     } catch (error) {
       return { id: document.id, reason: describeError(error) };
     }
   }
   return null;
+}
+
+/** The first document of a question bank that would stop the app's load, or null when all load. */
+export function firstBrokenQuestion(documents: WireDocument[]): { id: string; reason: string } | null {
+  return firstBrokenDocument('question', documents);
 }
 
 export async function runOps(args: string[], env: Env, io: OpsIo): Promise<number> {
@@ -143,11 +166,11 @@ async function runCommand(
     }
     case 'validate': {
       const [collection] = rest;
-      if (collection !== 'question' && collection !== 'larkquestion') {
-        throw new OpsFailure('validate takes question or larkquestion');
+      if (!collection || !VALIDATED_COLLECTIONS.includes(collection)) {
+        throw new OpsFailure(`validate takes ${VALIDATED_COLLECTIONS.join(', ')}`);
       }
       const documents = await target.list(collection);
-      const broken = firstBrokenQuestion(documents);
+      const broken = firstBrokenDocument(collection, documents);
       if (broken) {
         io.err(`Document "${broken.id}" in "${collection}" would stop the load: ${broken.reason}`);
         return 1;

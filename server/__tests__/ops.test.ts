@@ -1,4 +1,5 @@
-import { runOps } from '../ops';
+import type { WireValue } from '../../shared/wire';
+import { firstBrokenDocument, runOps } from '../ops';
 import { FIXTURE_SEED_DIR, type TestBackend, startTestBackend } from './support';
 
 let backend: TestBackend;
@@ -42,6 +43,46 @@ describe('npm run ops', () => {
     );
   });
 
+  it.each([
+    ['shop', 3, 'a0', '{"lives": 5, "coinforlives": "50"}', 'field "lives" must hold a text'],
+    [
+      'texts',
+      1,
+      'a0',
+      '{"title": "t", "desc": "d", "time": "8:00 PM", "prize": 5.0}',
+      'field "prize" is not a whole number',
+    ],
+  ])(
+    'validate %s reads it as the app does and names the first broken document',
+    async (collection, count, id, json, reason) => {
+      expect(await ops('validate', collection)).toMatchObject({
+        code: 0,
+        out: `All ${count} documents of "${collection}" load`,
+      });
+      expect((await ops('set', collection, id, json)).code).toBe(0);
+      expect(await ops('validate', collection)).toMatchObject({
+        code: 1,
+        err: `Document "${id}" in "${collection}" would stop the load: ${reason}`,
+      });
+    },
+  );
+
+  it('validate coin reads the players as the leaderboard does', async () => {
+    expect(await ops('validate', 'coin')).toMatchObject({ code: 0, out: 'All 0 documents of "coin" load' });
+    const player = (coin: WireValue) => ({
+      uid: { stringValue: 'u1' },
+      name: { stringValue: 'Ann' },
+      email: { stringValue: 'ann@example.com' },
+      coin,
+    });
+    expect(
+      firstBrokenDocument('coin', [
+        { id: 'u1', fields: player({ integerValue: '5' }) },
+        { id: 'u2', fields: player({ doubleValue: 5 }) },
+      ]),
+    ).toEqual({ id: 'u2', reason: 'field "coin" must hold a whole number' });
+  });
+
   it('sets a value with its number kind and shows it back the same way', async () => {
     expect((await ops('set', 'payment', 'p', '{"threshold": 10, "ratio": 10.0}')).code).toBe(0);
     expect((await ops('get', 'payment', 'p')).out).toBe('{\n  "threshold": 10,\n  "ratio": 10.0\n}');
@@ -54,7 +95,7 @@ describe('npm run ops', () => {
   it.each([
     [['set', 'coin', 'u1', '{"coin": 5}'], /Only the operator collections/],
     [['set', 'texts', 't', '{"prize": 5'], /not readable/],
-    [['validate', 'coin'], /question or larkquestion/],
+    [['validate', 'payment'], /validate takes question, larkquestion, coin, shop, texts/],
     [['frobnicate'], /Unknown command/],
   ])('refuses %j', async (args, message) => {
     const result = await ops(...args);

@@ -1,25 +1,5 @@
-import { FieldError, isText, isWhole, type FieldValue, type Fields } from '@shared/values';
-
-function requiredText(fields: Fields, name: string): string {
-  const value: FieldValue | undefined = fields[name];
-  if (!isText(value)) throw new FieldError(`field "${name}" must hold a text`);
-  return value;
-}
-
-function optionalText(fields: Fields, name: string): string {
-  const value: FieldValue | undefined = fields[name];
-  if (value === undefined || value === null) return '';
-  if (!isText(value)) throw new FieldError(`field "${name}" must hold a text`);
-  return value;
-}
-
-function optionalWhole(fields: Fields, name: string): number {
-  const value: FieldValue | undefined = fields[name];
-  if (value === undefined || value === null) return 0;
-  // A floating-point value is refused even when it is whole: a `Double` is not a number here.
-  if (!isWhole(value)) throw new FieldError(`field "${name}" must hold a whole number`);
-  return value;
-}
+import { readCoinFields } from '@shared/document_fields';
+import type { Fields } from '@shared/values';
 
 /** One user as the leaderboard shows them, read from a "coin" document. Never changed afterwards. */
 export class ModelForLeaderBoard {
@@ -39,14 +19,7 @@ export class ModelForLeaderBoard {
    * or absent. Anything else fails with a `FieldError`.
    */
   static fromFirestore(fields: Fields): ModelForLeaderBoard {
-    const uid = requiredText(fields, 'uid');
-    const name = requiredText(fields, 'name');
-    requiredText(fields, 'email');
-    return new ModelForLeaderBoard(
-      uid,
-      name,
-      optionalText(fields, 'imageURL'),
-      optionalWhole(fields, 'coin'),
-    );
+    const { uid, name, imageURL, coin } = readCoinFields(fields);
+    return new ModelForLeaderBoard(uid, name, imageURL, coin);
   }
 }

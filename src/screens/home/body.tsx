@@ -12,7 +12,8 @@ import { colors, dropShadow, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import { StoreError } from '@/platform/store';
 import { formatTimeOfDay } from '@shared/time_of_day';
-import { readText, readWhole } from '@shared/values';
+import { readPaymentFields, readTextsFields, type TextsFields } from '@shared/document_fields';
+import { readWhole } from '@shared/values';
 import MaterialIcons from '@/widgets/material_icons';
 import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { Button } from '@/widgets/button';
@@ -64,21 +65,13 @@ async function readTexts(alive: Alive): Promise<boolean> {
   const { store, log } = platform();
   try {
     const documents = await store.getCollection('texts');
-    let title = '';
-    let desc = '';
-    let time = '';
-    let prize = 0;
-    for (const document of documents) {
-      title = readText(document.fields, 'title');
-      desc = readText(document.fields, 'desc');
-      time = readText(document.fields, 'time');
-      prize = readWhole(document.fields, 'prize');
-    }
+    let announcement: TextsFields = { title: '', desc: '', time: '', prize: 0 };
+    for (const document of documents) announcement = readTextsFields(document.fields);
     if (!alive()) return false;
-    appValues.challengeTitle = title;
-    appValues.challengeDesc = desc;
-    appValues.challengeTime = time;
-    appValues.challengePrize = prize;
+    appValues.challengeTitle = announcement.title;
+    appValues.challengeDesc = announcement.desc;
+    appValues.challengeTime = announcement.time;
+    appValues.challengePrize = announcement.prize;
   } catch (error) {
     log.log(`The challenge announcement was not read: ${String(error)}`);
     return unanswered(error);
@@ -92,7 +85,7 @@ async function readThreshold(alive: Alive): Promise<boolean> {
   try {
     const documents = await store.getCollection('payment');
     let threshold = 0;
-    for (const document of documents) threshold = readWhole(document.fields, 'threshold');
+    for (const document of documents) ({ threshold } = readPaymentFields(document.fields));
     if (alive()) appValues.minimumThreshold = threshold;
   } catch (error) {
     log.log(`The payment threshold was not read: ${String(error)}`);

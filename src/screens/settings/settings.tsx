@@ -12,7 +12,8 @@ import { platform, type PlatformServices } from '@/platform';
 import type { AuthUser } from '@/platform/auth';
 import type { LinkOpener } from '@/platform/links';
 import type { DebugLog } from '@/platform/log';
-import { describeError, readText } from '@shared/values';
+import { readSettingFields } from '@shared/document_fields';
+import { describeError } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
 import { Button, IconButton } from '@/widgets/button';
@@ -36,8 +37,7 @@ export async function setti(
   let terms = '';
   try {
     for (const document of await services.store.getCollection('setting')) {
-      privacy = readText(document.fields, 'privacy');
-      terms = readText(document.fields, 'terms');
+      ({ privacy, terms } = readSettingFields(document.fields));
     }
   } catch (error) {
     services.log.log(`Failed to read the legal links: ${describeError(error)}`);

@@ -5,7 +5,8 @@ import type { LifeCycle } from '@/core/route_scoped';
 import { ServerWait } from '@/core/server_wait';
 import type { PlatformServices } from '@/platform';
 import type { StoredDocument, Unsubscribe } from '@/platform/store';
-import { describeError, isText } from '@shared/values';
+import { readShopFields } from '@shared/document_fields';
+import { describeError } from '@shared/values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
 import type { OfferBought } from '@/core/services/firebase';
 
@@ -37,9 +38,11 @@ export class OfferDocumentError extends Error {
 /** The offers of one query result, in order; one malformed document fails the whole result. */
 export function readOffers(documents: StoredDocument[]): ShopOffer[] {
   return documents.map(({ id, fields }) => {
-    const { lives, coinforlives } = fields;
-    if (!isText(lives) || !isText(coinforlives)) throw new OfferDocumentError(id);
-    return { id, lives, coinforlives };
+    try {
+      return { id, ...readShopFields(fields) };
+    } catch {
+      throw new OfferDocumentError(id);
+    }
   });
 }
 
