@@ -64,7 +64,7 @@ async function retryIfOffered(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
-test('with the game server out of reach, Daily Play, the shop and the leaderboard say so with Retry, and come back without a reload', async () => {
+test('with the game server out of reach, Daily Play, the shop, the leaderboard and the Lark Challenge say so with Retry, and come back without a reload', async () => {
   const { backend, browser } = rig;
   const player = { name: 'Nia Cole', email: 'nia@example.com', password: 'offline-and-back' };
   await createPlayer(backend, player, { coins: 20 });
@@ -101,6 +101,20 @@ test('with the game server out of reach, Daily Play, the shop and the leaderboar
   await network.setOffline(false);
   await retryIfOffered(page);
   await page.getByTestId('leader-board-list').waitFor({ timeout: NOTICE_MS });
+  await expectReachedAgain(page);
+
+  // The Lark Challenge: its bank cannot be read; Retry once the server is back starts the run.
+  await enterChallenge(page, player, async (card) => {
+    await network.setOffline(true);
+    await card.click();
+  });
+  await expectUnreachable(page, 'the Lark Challenge');
+  await network.setOffline(false);
+  await retryIfOffered(page);
+  await page
+    .getByText(/^Question # 1\/[1-9]\d*$/)
+    .filter({ visible: true })
+    .waitFor({ timeout: NOTICE_MS });
   await expectReachedAgain(page);
   assert.deepEqual(errors, []);
 });
@@ -179,6 +193,8 @@ async function enterChallenge(
       .waitFor();
     if (await counter.isVisible()) return;
     assert.ok(attempt < 2, 'the challenge stayed closed in the minute it was opened for');
+    // A tap that cut the network first must not keep the reload from loading.
+    await page.context().setOffline(false);
     await runOps(rig.backend, ['challenge-now']);
     await restartAndLogIn(page, player);
   }
