@@ -12,7 +12,7 @@ import { Option } from './option';
 const LIGHT_BLUE = colors.lightBlue;
 
 /** The question's text on the blue-grey to light-blue panel. */
-function TextPanel({ text, style }: { text: string | null; style?: object }) {
+function TextPanel({ text, style, textStyle }: { text: string | null; style?: object; textStyle?: object }) {
   return (
     <LinearGradient
       colors={[colors.blueGrey, LIGHT_BLUE]}
@@ -20,7 +20,7 @@ function TextPanel({ text, style }: { text: string | null; style?: object }) {
       end={{ x: 1, y: 0.5 }}
       style={[styles.textPanel, style]}
     >
-      <Text style={styles.questionText} role="heading">
+      <Text style={[styles.questionText, textStyle]} role="heading">
         {text}
       </Text>
     </LinearGradient>
@@ -33,6 +33,14 @@ const IMAGE_MIN = 120;
 /** Room one option takes (its box and the gap above it), and the card's own padding around all. */
 const OPTION_ROOM = 62;
 const CARD_ROOM = 56;
+
+/**
+ * The caption's size over a picture of the given side: 28 over the largest picture, smaller with
+ * it (never under 16), so a picture shrunk for a small screen is not hidden under its caption.
+ */
+export function captionSizeFor(side: number): number {
+  return Math.max(16, Math.min(28, Math.round(side * 0.093)));
+}
 
 /**
  * The picture's side: as large as it may be (300) while the options below it still fit in the
@@ -61,7 +69,11 @@ export function QuestionCard({
         {question.hasImage === true ? (
           <View style={styles.imageBlock}>
             <QuestionImage uri={question.imageQuestion} size={side} />
-            <TextPanel text={question.questionText} style={styles.overlay} />
+            <TextPanel
+              text={question.questionText}
+              style={[styles.overlay, { paddingVertical: side < IMAGE_MAX ? 6 : 12 }]}
+              textStyle={{ fontSize: captionSizeFor(side) }}
+            />
           </View>
         ) : (
           <TextPanel text={question.questionText} />
