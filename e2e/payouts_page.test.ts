@@ -4,9 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 
+import { DATABASE_FILE } from '../server/db';
 import { type RunningServer, startServer } from '../server/server';
+import { changeWrites, newChangeId } from '../shared/balance_change';
+import { encodeWriteFields } from '../shared/wire';
 import { onlyOn } from './support/backend_name';
 import { launchBrowser } from './support/browser';
 
@@ -40,7 +44,10 @@ async function api(method: string, route: string, token: string, body?: unknown)
   return text ? JSON.parse(text) : undefined;
 }
 
-/** A player who writes a balance through the raw API and files a withdrawal for it. */
+/**
+ * A player whose balance was written behind the server's back (straight into its database, as
+ * the rules refuse a player's own unclaimed balance), and who files the app's withdrawal for it.
+ */
 async function forgeAndWithdraw(email: string, dollars: number): Promise<string> {
   const account = await (
     await fetch(`${server.url}/v1/auth/sign-up`, {
@@ -53,24 +60,30 @@ async function forgeAndWithdraw(email: string, dollars: number): Promise<string>
     idToken,
     user: { uid },
   } = account as { idToken: string; user: { uid: string } };
-  await api('PUT', `/v1/documents/dollars/${uid}`, idToken, {
-    fields: { dollars: { integerValue: String(dollars) } },
+  const raw = await fetch(`${server.url}/v1/documents/dollars/${uid}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ fields: { dollars: { integerValue: String(dollars) } } }),
   });
+  assert.equal(raw.status, 403);
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.prepare(
+      `INSERT INTO documents (collection, id, fields, updated_at) VALUES ('dollars', ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
+    ).run(uid, JSON.stringify({ dollars: { integerValue: String(dollars) } }), Date.now());
+  } finally {
+    db.close();
+  }
+  const form = { kind: 'withdrawal', name: 'Mallory Forge', location: 'Nowhere', wallet: 'W-666' } as const;
+  const writes = changeWrites(newChangeId(uid, 'withdrawal'), uid, form, dollars);
   await api('POST', '/v1/batch', idToken, {
-    writes: [
-      {
-        kind: 'set',
-        collection: 'paymentrequests',
-        id: uid,
-        fields: {
-          name: { stringValue: 'Mallory Forge' },
-          location: { stringValue: 'Nowhere' },
-          wallet: { stringValue: 'W-666' },
-          money: { integerValue: String(dollars) },
-        },
-      },
-      { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: { integerValue: '0' } } },
-    ],
+    writes: writes.map(({ kind, collection, id, fields }) => ({
+      kind,
+      collection,
+      id,
+      ...encodeWriteFields(fields),
+    })),
   });
   return uid;
 }
@@ -96,8 +109,13 @@ test(
       .getByText(/^1000000 of the 1000000 dollars requested are not explained by the ledger/)
       .waitFor();
     const ledger = request.getByRole('table', { name: `Ledger of ${uid}` });
-    assert.equal(await ledger.getByRole('row').count(), 3);
-    assert.match(await ledger.getByRole('row').first().innerText(), /dollars +none → 1000000 +\(no claim\)/);
+    // Only the withdrawal's own lines: the balance before it came from outside the ledger.
+    assert.equal(await ledger.getByRole('row').count(), 2);
+    assert.match(
+      await ledger.getByRole('row').first().innerText(),
+      /paymentrequests +none → 1000000 +\(withdrawal\)/,
+    );
+    await request.getByText(/^dollars went from none to 1000000 outside the ledger/).waitFor();
     // The token is in no address the browser keeps.
     assert.ok(!page.url().includes(server.operatorToken));
 

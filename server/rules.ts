@@ -7,6 +7,7 @@ import {
   BALANCE_FIELDS,
   CHANGE_DELTAS,
   CHANGE_KINDS,
+  type BalanceField,
   type ChangeKind,
 } from '../shared/balance_change';
 import { ANNOUNCEMENT, BANK_SIZE, DEFAULT_UTC_OFFSET_MINUTES, prizeWindow } from '../shared/game_bounds';
@@ -58,12 +59,39 @@ const BALANCE = `a whole number from 0 to ${MAX_BALANCE}`;
 const changeProblem = (fields: WireFields) =>
   'change' in fields && textOf(fields.change) === null ? '"change" must be a text' : null;
 
-function exactlyOneBalance(field: string) {
-  return ({ after }: WriteContext): string | null => {
-    const fields = after ?? {};
+/**
+ * A user's write that moves the balance `field` must name, in "change", a balance change of a
+ * kind that moves it, created by this user in the same batch (whose own check then holds the
+ * balance to exactly its delta). Anything else would be a balance the game never paid.
+ */
+function claimProblem(context: WriteContext, uid: string, field: BalanceField): string | null {
+  const { before, after, original, final } = context;
+  // A missing document holds 0, so a first write of 0 (or a rewrite of the same number) moves nothing.
+  if (balanceIn(before, field) === balanceIn(after, field)) return null;
+  const id = textOf(after?.change);
+  const change = id === null ? null : final(BALANCE_CHANGES, id);
+  const kind = textOf(change?.kind) as ChangeKind | null;
+  if (
+    id === null ||
+    original(BALANCE_CHANGES, id) !== null ||
+    textOf(change?.uid) !== uid ||
+    kind === null ||
+    !CHANGE_KINDS.includes(kind) ||
+    CHANGE_DELTAS[kind][field] === undefined
+  ) {
+    return `"${field}" changes only with a balance change created in the same batch and named in "change"`;
+  }
+  return null;
+}
+
+function exactlyOneBalance(field: BalanceField, claimed: boolean) {
+  return (context: WriteContext, uid: string): string | null => {
+    const fields = context.after ?? {};
     const names = Object.keys(fields).filter((name) => name !== 'change');
-    if (names.length === 1 && names[0] === field && isBalance(fields[field])) return changeProblem(fields);
-    return `a "${field}" document holds exactly one field "${field}", ${BALANCE} (and a text "change")`;
+    if (!(names.length === 1 && names[0] === field && isBalance(fields[field]))) {
+      return `a "${field}" document holds exactly one field "${field}", ${BALANCE} (and a text "change")`;
+    }
+    return changeProblem(fields) ?? (claimed ? claimProblem(context, uid, field) : null);
   };
 }
 
@@ -262,8 +290,8 @@ function checkBalanceChange(context: WriteContext, uid: string, now: number): st
 const RULES: Record<string, CollectionRule> = {
   ...Object.fromEntries(OPERATOR_COLLECTIONS.map((c) => [c, { read: 'signed-in', write: 'nobody' }])),
   coin: { read: 'signed-in', write: 'owner', check: checkCoin },
-  dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') },
-  lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') },
+  dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars', true) },
+  lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives', false) },
   paymentrequests: { read: 'nobody', write: 'owner', check: checkPaymentRequest },
   // Written by the server alone, in the transaction of each balance change; read by the operator.
   ledger: { read: 'nobody', write: 'nobody' },

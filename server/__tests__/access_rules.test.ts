@@ -1,5 +1,6 @@
 /** Every access rule, allowed and refused, through the app's local adapter. */
 import { runRulesTable, seedRulesWorld, type RulesActors } from '../../src/platform/__contract__/rules_cases';
+import { changeWrites, newChangeId } from '../../shared/balance_change';
 import type { StoreError } from '../../src/platform/store';
 import { type TestBackend, startTestBackend } from './support';
 
@@ -45,14 +46,16 @@ describe('access rules beyond the shared table', () => {
 
   it('after a withdrawal in one batch the balance is 0 and the request holds the old balance', async () => {
     const { a, op, uidA } = actors;
-    await a.setDocument('dollars', uidA, { dollars: 30 });
-    const form = { name: 'A', location: 'Here', wallet: 'W', money: 30 };
-    await a.commitBatch([
-      { kind: 'set', collection: 'paymentrequests', id: uidA, fields: form },
-      { kind: 'set', collection: 'dollars', id: uidA, fields: { dollars: 0 } },
-    ]);
-    expect((await a.getDocument('dollars', uidA)).fields).toEqual({ dollars: 0 });
-    expect((await op.getDocument('paymentrequests', uidA)).fields).toEqual(form);
+    await op.setDocument('dollars', uidA, { dollars: 30 });
+    const form = { name: 'A', location: 'Here', wallet: 'W' };
+    const id = newChangeId(uidA, 'withdrawal');
+    await a.commitBatch(changeWrites(id, uidA, { kind: 'withdrawal', ...form }, 30));
+    expect((await a.getDocument('dollars', uidA)).fields).toEqual({ dollars: 0, change: id });
+    expect((await op.getDocument('paymentrequests', uidA)).fields).toEqual({
+      ...form,
+      money: 30,
+      change: id,
+    });
   });
 
   it.each([

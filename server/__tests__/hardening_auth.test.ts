@@ -169,8 +169,9 @@ describe('session tokens', () => {
     const victim = await session(backend, 'victim@example.com');
     const attacker = await session(backend, 'attacker@example.com');
     const stranger = await session(other, 'stranger@example.com');
+    // Dollars move only with a claimed change, so the operator plants them.
     await backend.api('PUT', `/v1/documents/dollars/${victim.user.uid}`, {
-      token: victim.idToken,
+      token: backend.server.operatorToken,
       body: { fields: { dollars: { integerValue: '50' } } },
     });
 

@@ -71,7 +71,8 @@ describe('balance updates through a flaky network', () => {
       // Stored balances: 10 coins, 1 life, 25 dollars.
       await direct.setDocument('coin', uid, { uid, name: 'Flaky', email, coin: 10 });
       await direct.setDocument('lives', uid, { lives: 1 });
-      await direct.setDocument('dollars', uid, { dollars: 25 });
+      // Dollars move only with a claimed change: the operator plants them.
+      await backend.operatorStore().setDocument('dollars', uid, { dollars: 25 });
 
       const proxy = new FlakyProxy(backend.server.url, seededRandom(seed), ODDS);
       const proxyUrl = await proxy.start();

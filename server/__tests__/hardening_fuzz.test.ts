@@ -75,7 +75,8 @@ beforeAll(async () => {
       email: `${uid}@example.com`,
       coin: 5,
     });
-    await who.store.setDocument('dollars', uid, { dollars: 10 });
+    // Dollars move only with a claimed change: the operator plants them.
+    await backend.operatorStore().setDocument('dollars', uid, { dollars: 10 });
     await who.store.setDocument('lives', uid, { lives: 2 });
   }
   const operator = backend.operatorStore();
@@ -513,7 +514,7 @@ const poisonedBatches: fc.Arbitrary<Request> = fc
       id: w.id === 'A' ? uidA : w.id === 'B' ? uidB : w.id,
     });
     const writes: Record<string, unknown>[] = [
-      { kind: 'set', collection: 'dollars', id: uidA, fields: { dollars: int(999) } },
+      { kind: 'merge', collection: 'coin', id: uidA, fields: { name: text('Poisoned') } },
       { kind: 'merge', collection: 'coin', id: uidA, fields: { coin: int(999) } },
     ];
     writes.splice(position, 0, resolve(poison));

@@ -168,15 +168,16 @@ describe('the ledger on the embedded backend', () => {
   it('records who wrote each change, and no player reads or writes it', async () => {
     const player = await backend.signUp('ledger@example.com');
     const op = backend.operatorStore();
-    await player.store.setDocument('dollars', player.uid, { dollars: 3 });
+    // A first dollars document of 0 moves nothing, so the player may write it unclaimed.
+    await player.store.setDocument('dollars', player.uid, { dollars: 0 });
     now += 1_000;
-    await op.setDocument('dollars', player.uid, { dollars: 0 });
+    await op.setDocument('dollars', player.uid, { dollars: 3 });
     const mine = (await op.getCollection(LEDGER_COLLECTION))
       .map((doc) => doc.fields)
       .filter((line) => line.uid === player.uid);
     expect(mine).toEqual([
-      expect.objectContaining({ old: null, new: 3, by: `user:${player.uid}`, at: now - 1_000 }),
-      expect.objectContaining({ old: 3, new: 0, by: 'operator', at: now }),
+      expect.objectContaining({ old: null, new: 0, by: `user:${player.uid}`, at: now - 1_000 }),
+      expect.objectContaining({ old: 0, new: 3, by: 'operator', at: now }),
     ]);
     await expect(player.store.getCollection(LEDGER_COLLECTION)).rejects.toMatchObject({
       code: 'permission-denied',

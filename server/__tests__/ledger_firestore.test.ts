@@ -63,14 +63,16 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
   });
   afterAll(() => devices.close());
 
-  it('a balance forged through the Firestore API and withdrawn is suspicious, naming the amount', async () => {
+  it('a forged balance is refused to a player; one written past the rules and withdrawn is suspicious', async () => {
     const uid = 'forger-1';
     const forger = devices.user(uid);
-    await setDoc(doc(forger.db, 'dollars', uid), { dollars: 1_000_000 });
-    const batch = writeBatch(forger.db);
-    batch.set(doc(forger.db, 'paymentrequests', uid), request(1_000_000));
-    batch.set(doc(forger.db, 'dollars', uid), { dollars: 0 });
-    await batch.commit();
+    await expect(setDoc(doc(forger.db, 'dollars', uid), { dollars: 1_000_000 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    // Written with the rules out of the way (what an Admin SDK key could do): no claim behind it.
+    await setDoc(doc(devices.operator().db, 'dollars', uid), { dollars: 1_000_000 });
+    const form = { kind: 'withdrawal', name: 'Mallory', location: 'Nowhere', wallet: 'W-666' } as const;
+    await forger.store.commitBatch(changeWrites(`${uid}_w1`, uid, form, 1_000_000));
 
     // The emulator tells the triggers no writer ("unknown"); Cloud Firestore names the user.
     const lines = await ledgerOf(uid, 3);

@@ -1,4 +1,7 @@
 /** `ops payouts`, `ops ledger` and `ops decide` on the embedded backend. */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../db';
 import { changeWrites, larkChangeId } from '../../shared/balance_change';
 import { zonedClock } from '../../shared/game_bounds';
 import type { BatchWrite } from '../../src/platform/store';
@@ -26,38 +29,36 @@ async function ops(...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const withdrawal = (uid: string, money: number) => ({
-  writes: [
-    {
-      kind: 'set',
-      collection: 'paymentrequests',
-      id: uid,
-      fields: {
-        name: { stringValue: 'Mallory' },
-        location: { stringValue: 'Nowhere' },
-        wallet: { stringValue: 'W-666' },
-        money: { integerValue: String(money) },
-      },
-    },
-    { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: { integerValue: '0' } } },
-  ],
-});
+/** A dollar balance written into the database file behind the server's back: no ledger line. */
+function forgeInDatabase(uid: string, dollars: number) {
+  const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
+  try {
+    db.prepare(
+      `INSERT INTO documents (collection, id, fields, updated_at) VALUES ('dollars', ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
+    ).run(uid, JSON.stringify({ dollars: { integerValue: String(dollars) } }), now);
+  } finally {
+    db.close();
+  }
+}
+
+const MALLORY_FORM = { kind: 'withdrawal', name: 'Mallory', location: 'Nowhere', wallet: 'W-666' } as const;
 
 describe('payouts on the embedded backend', () => {
-  it('marks a balance forged through the raw API suspicious, naming the unexplained amount', async () => {
+  it('refuses a balance forged through the raw API, and marks one forged in the database suspicious', async () => {
     const forger = await backend.signUp('mallory@example.com');
     const token = await forger.auth.idToken(false);
-    const forged = await backend.api('PUT', `/v1/documents/dollars/${forger.uid}`, {
+    const raw = { fields: { dollars: { integerValue: '1000000' } } };
+    const refused = await backend.api('PUT', `/v1/documents/dollars/${forger.uid}`, {
       token: token!,
-      body: { fields: { dollars: { integerValue: '1000000' } } },
+      body: raw,
     });
-    expect(forged.status).toBe(200);
+    expect(refused.status).toBe(403);
+    // The rules refuse a player's unclaimed balance; one written past the server, straight into
+    // its database, is what the review must still catch.
+    forgeInDatabase(forger.uid, 1_000_000);
     now += 60_000;
-    const filed = await backend.api('POST', '/v1/batch', {
-      token: token!,
-      body: withdrawal(forger.uid, 1_000_000),
-    });
-    expect(filed.status).toBe(200);
+    await forger.store.commitBatch(changeWrites(`${forger.uid}_w1`, forger.uid, MALLORY_FORM, 1_000_000));
 
     const report = await ops('payouts', '--json');
     expect(report.code).toBe(0);
@@ -72,6 +73,9 @@ describe('payouts on the embedded backend', () => {
       }),
     ]);
     expect(reviews[0].reasons[0]).toMatch(/^1000000 of the 1000000 dollars requested are not explained/);
+    expect(reviews[0].reasons).toContainEqual(
+      expect.stringMatching(/^dollars went from none to 1000000 outside the ledger/),
+    );
     expect(
       reviews[0].ledger.map((l: { collection: string; old: number; new: number }) => [
         l.collection,
@@ -79,7 +83,6 @@ describe('payouts on the embedded backend', () => {
         l.new,
       ]),
     ).toEqual([
-      ['dollars', null, 1_000_000],
       ['paymentrequests', null, 1_000_000],
       ['dollars', 1_000_000, 0],
     ]);
@@ -90,12 +93,9 @@ describe('payouts on the embedded backend', () => {
 
     const lines = await ops('ledger', forger.uid);
     expect(lines.out.split('\n')).toEqual([
-      expect.stringMatching(
-        /^2026-12-20T14:00:00.000Z {2}dollars +none → 1000000 {2}\(no claim\) {2}by user:/,
-      ),
-      expect.stringMatching(/paymentrequests none → 1000000/),
-      expect.stringMatching(/dollars +1000000 → 0/),
-      `3 change(s) of ${forger.uid}`,
+      expect.stringMatching(/^2026-12-20T14:01:00.000Z {2}paymentrequests none → 1000000 {2}\(withdrawal\)/),
+      expect.stringMatching(/dollars +1000000 → 0 {2}\(withdrawal\) {2}by user:/),
+      `2 change(s) of ${forger.uid}`,
     ]);
   });
 
@@ -142,10 +142,8 @@ describe('payouts on the embedded backend', () => {
 
     // The same $5, written straight into the balance.
     const forger = await backend.signUp('forger@example.com');
-    await forger.store.setDocument('dollars', forger.uid, { dollars: 5 });
-    const token = await forger.auth.idToken(false);
-    const filed = await backend.api('POST', '/v1/batch', { token: token!, body: withdrawal(forger.uid, 5) });
-    expect(filed.status).toBe(200);
+    forgeInDatabase(forger.uid, 5);
+    await forger.store.commitBatch(changeWrites(`${forger.uid}_w1`, forger.uid, MALLORY_FORM, 5));
 
     const reviews = JSON.parse((await ops('payouts', '--json')).out) as {
       uid: string;

@@ -4,7 +4,8 @@
  * that only one backend can express names it in `only`; everything else must come out the same.
  */
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
-import { Double, type Fields } from '@shared/values';
+import { changeWrites, newChangeId } from '@shared/balance_change';
+import { Double, increment, type Fields } from '@shared/values';
 import { Deliveries } from './deliveries';
 
 export type RulesBackend = 'embedded' | 'firestore';
@@ -30,7 +31,8 @@ export const OPERATOR_COLLECTIONS = ['question', 'larkquestion', 'shop', 'paymen
 export async function seedRulesWorld(x: RulesActors): Promise<void> {
   await x.a.setDocument('coin', x.uidA, userRecord(x.uidA, 'A'));
   await x.b.setDocument('coin', x.uidB, { ...userRecord(x.uidB, 'B'), coin: 4 });
-  await x.b.setDocument('dollars', x.uidB, { dollars: 7 });
+  // Dollars move only with a claimed change: the operator plants them.
+  await x.op.setDocument('dollars', x.uidB, { dollars: 7 });
   await x.b.setDocument('lives', x.uidB, { lives: 2 });
   for (const collection of OPERATOR_COLLECTIONS) await x.op.setDocument(collection, 'doc', { n: 1 });
 }
@@ -55,11 +57,22 @@ const request = (money: number | string, extra: Record<string, string> = {}) => 
   ...extra,
 });
 
-/** The withdrawal form's batch: the request and the balance reset, together. */
+/**
+ * The request and the balance set to 0, with no claimed change: what a withdrawal of nothing
+ * (or a resend of a stored request) looks like, as no dollars move.
+ */
 const withdrawal = (uid: string, money: number): BatchWrite[] => [
   { kind: 'set', collection: 'paymentrequests', id: uid, fields: request(money) },
   { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: 0 } },
 ];
+
+/** The app's withdrawal batch: the request, the dollars taken by an increment, and the change. */
+const claimedWithdrawal = (uid: string, money: number, id: string): BatchWrite[] =>
+  changeWrites(id, uid, { kind: 'withdrawal', name: 'A', location: 'Here', wallet: 'W-1' }, money);
+
+/** The operator plants a balance: no player write may set one. */
+const plant = (x: RulesActors, collection: 'dollars' | 'lives', uid: string, value: number) =>
+  x.op.setDocument(collection, uid, { [collection]: value });
 
 const MAX_BALANCE = Number.MAX_SAFE_INTEGER;
 
@@ -177,7 +190,16 @@ export const RULES_CASES: RulesCase[] = [
   ),
 
   // balances
-  allowed('a user sets their own dollars', (x) => x.a.setDocument('dollars', x.uidA, { dollars: 3 })),
+  allowed('a first dollars document of 0, as nothing moves', (x) =>
+    x.a.setDocument('dollars', x.uidA, { dollars: 0 }),
+  ),
+  refused('a raw set of their own dollars', (x) => x.a.setDocument('dollars', x.uidA, { dollars: 1000000 })),
+  refused('a raw increment of their own dollars', (x) =>
+    x.a.mergeDocument('dollars', x.uidA, { dollars: increment(5) }),
+  ),
+  refused('a raise of their own dollars naming a change the batch does not create', (x) =>
+    x.a.mergeDocument('dollars', x.uidA, { dollars: increment(5), change: `${x.uidA}_withdrawal_absent` }),
+  ),
   allowed('a user sets their own lives', (x) => x.a.setDocument('lives', x.uidA, { lives: 0 })),
   allowed('the largest number of lives, 2^53 - 1', (x) =>
     x.a.setDocument('lives', x.uidA, { lives: MAX_BALANCE }),
@@ -213,31 +235,58 @@ export const RULES_CASES: RulesCase[] = [
   refused('a request for 0 alone by a user with no dollars document', (x) =>
     x.c.setDocument('paymentrequests', x.uidC, request(0)),
   ),
-  allowed('a request for exactly the stored balance, with the balance reset in the same batch', async (x) => {
-    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
-    await x.a.commitBatch(withdrawal(x.uidA, 12));
+  allowed('a request for exactly the stored balance, taken in the same claimed batch', async (x) => {
+    await plant(x, 'dollars', x.uidA, 12);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_first`));
   }),
   allowed(
-    'the balance reset first, then the request, in one batch: checked against the balance before it',
+    'the balance taken first, then the request, in one batch: checked against the balance before it',
     async (x) => {
-      await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
-      await x.a.commitBatch([...withdrawal(x.uidA, 12)].reverse());
+      await plant(x, 'dollars', x.uidA, 12);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_reversed`).reverse());
     },
   ),
+  refused('an unclaimed request for the stored balance with the balance reset to 0', async (x) => {
+    await plant(x, 'dollars', x.uidA, 12);
+    await x.a.commitBatch(withdrawal(x.uidA, 12));
+  }),
+  refused('a withdrawal claim whose batch raises the dollars instead of taking them', async (x) => {
+    await plant(x, 'dollars', x.uidA, 12);
+    const id = `${x.uidA}_withdrawal_raise`;
+    const writes = claimedWithdrawal(x.uidA, 12, id).map((write) =>
+      write.collection === 'dollars' ? { ...write, fields: { dollars: increment(500), change: id } } : write,
+    );
+    await x.a.commitBatch(writes);
+  }),
+  refused('a dollars raise naming a change of a kind that moves no dollars', async (x) => {
+    await plant(x, 'lives', x.uidA, 1);
+    const id = `${x.uidA}_life_rules`;
+    await x.a.commitBatch([
+      ...changeWrites(id, x.uidA, { kind: 'life' }),
+      { kind: 'merge', collection: 'dollars', id: x.uidA, fields: { dollars: increment(5), change: id } },
+    ]);
+  }),
+  refused('a dollars raise naming a change stored by an earlier batch', async (x) => {
+    await plant(x, 'dollars', x.uidA, 12);
+    await x.a.mergeDocument('dollars', x.uidA, {
+      dollars: increment(5),
+      change: `${x.uidA}_withdrawal_first`,
+    });
+  }),
   refused('a request for the stored balance that leaves the balance in place', async (x) => {
-    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await plant(x, 'dollars', x.uidA, 12);
     await x.a.setDocument('paymentrequests', x.uidA, request(12));
   }),
   refused('a request whose batch sets the balance to anything but 0', async (x) => {
-    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await plant(x, 'dollars', x.uidA, 12);
     await x.a.commitBatch([
       { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(12) },
       { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 1 } },
     ]);
   }),
   refused('a request for more than the stored balance', async (x) => {
-    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
-    await x.a.commitBatch(withdrawal(x.uidA, 13));
+    await plant(x, 'dollars', x.uidA, 12);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 13, `${x.uidA}_withdrawal_more`));
   }),
   allowed('a request for 0 by a user with no dollars document, with the reset', (x) =>
     x.c.commitBatch(withdrawal(x.uidC, 0)),
@@ -269,24 +318,34 @@ export const RULES_CASES: RulesCase[] = [
       { kind: 'set', collection: 'dollars', id: x.uidC, fields: { dollars: 0 } },
     ]),
   ),
-  allowed(
-    'the same withdrawal sent again after it went through (a retry whose answer was lost)',
+  allowed('the same request sent again after it went through, with the balance left at 0', async (x) => {
+    await plant(x, 'dollars', x.uidA, 12);
+    const writes = claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_resent`);
+    await x.a.commitBatch(writes);
+    await x.a.commitBatch([
+      writes.find((write) => write.collection === 'paymentrequests')!,
+      { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 0 } },
+    ]);
+  }),
+  refused(
+    'the same claimed withdrawal sent again after it went through (a retry whose answer was lost)',
     async (x) => {
-      await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
-      await x.a.commitBatch(withdrawal(x.uidA, 12));
-      await x.a.commitBatch(withdrawal(x.uidA, 12));
+      await plant(x, 'dollars', x.uidA, 12);
+      const writes = claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_retried`);
+      await x.a.commitBatch(writes);
+      await x.a.commitBatch(writes);
     },
   ),
   refused('a changed request for the old balance after the balance went to 0', async (x) => {
-    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
-    await x.a.commitBatch(withdrawal(x.uidA, 12));
+    await plant(x, 'dollars', x.uidA, 12);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_changed`));
     await x.a.commitBatch([
       { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(12, { wallet: 'W-2' }) },
       { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 0 } },
     ]);
   }),
   refused('a batch that raises the balance and asks for the raised amount', async (x) => {
-    await x.a.setDocument('dollars', x.uidA, { dollars: 12 });
+    await plant(x, 'dollars', x.uidA, 12);
     await x.a.commitBatch([
       { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 500 } },
       { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(500) },
@@ -318,12 +377,17 @@ const storeOf = (x: RulesActors, actor: Actor) =>
 async function writeFor(x: RulesActors, store: DocumentStore, collection: string): Promise<void> {
   const id = x.uidB;
   if (collection === 'coin') return store.mergeDocument('coin', id, { coin: 9 });
-  if (collection === 'dollars' || collection === 'lives')
-    return store.setDocument(collection, id, { [collection]: 9 });
+  // A balance is rewritten with the number it holds, as moving it takes a claimed change.
+  if (collection === 'dollars' || collection === 'lives') {
+    const stored = (await x.op.getDocument(collection, id)).fields?.[collection] ?? 0;
+    return store.setDocument(collection, id, { [collection]: stored });
+  }
   if (collection === 'paymentrequests') {
     // A request for exactly the stored balance with its reset, the only kind the owner may make.
-    const balance = (await x.op.getDocument('dollars', id)).fields?.dollars ?? 0;
-    return store.commitBatch(withdrawal(id, balance as number));
+    const balance = ((await x.op.getDocument('dollars', id)).fields?.dollars ?? 0) as number;
+    return store.commitBatch(
+      balance === 0 ? withdrawal(id, 0) : claimedWithdrawal(id, balance, newChangeId(id, 'withdrawal')),
+    );
   }
   return store.setDocument(collection, id, { n: 2 });
 }

@@ -7,7 +7,8 @@ import type { StoreContractContext, StoreContractFixture } from './fixtures';
 
 /**
  * What every document store promises the app. It only uses what the embedded backend's access
- * rules allow: each user writes their own "coin", "dollars" and "lives" documents, every user
+ * rules allow: each user writes their own "coin", "dollars" and "lives" documents (a balance
+ * moving only with a claimed change, so the operator plants balances), every user
  * reads "coin", and the operator writes the operator-maintained collections.
  */
 
@@ -74,7 +75,8 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'tells whether a document exists, with its fields only when it does',
         async () => {
-          await ctx.userA.setDocument('dollars', ctx.uidA, { dollars: 3 });
+          // Only a claimed change moves a user's dollars: the operator plants them.
+          await ctx.operator.setDocument('dollars', ctx.uidA, { dollars: 3 });
           expect(await ctx.userA.getDocument('dollars', ctx.uidA)).toEqual({
             id: ctx.uidA,
             exists: true,
@@ -374,7 +376,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
             coin: 485,
           });
           // No document yet, and a document without the field: both start from the increment.
-          await ctx.userA.mergeDocument('dollars', ctx.uidA, { dollars: increment(7) });
+          await ctx.operator.mergeDocument('dollars', ctx.uidA, { dollars: increment(7) });
           expect((await ctx.userA.getDocument('dollars', ctx.uidA)).fields).toEqual({ dollars: 7 });
           await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
           await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: increment(3) });
@@ -628,7 +630,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           const outcome = ctx.userA.commitBatch([
             { kind: 'set', collection: 'lives', id: ctx.uidA, fields: { lives: 9 } },
             refused,
-            { kind: 'set', collection: 'dollars', id: ctx.uidA, fields: { dollars: 9 } },
+            { kind: 'set', collection: 'dollars', id: ctx.uidA, fields: { dollars: 0 } },
           ]);
           await expect(outcome).rejects.toBeInstanceOf(StoreError);
           await expect(outcome).rejects.toMatchObject({ transient: false });
