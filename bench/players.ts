@@ -18,6 +18,7 @@ import path from 'node:path';
 
 import { openDatabase } from '../server/db';
 import { DocumentRepository, type Write } from '../server/documents';
+import { BANK_SIZE } from '../shared/game_bounds';
 import type { ClientFigures, ClientPlayer, FromClient, ToClient } from './players_client';
 import {
   type BenchUser,
@@ -226,6 +227,13 @@ function seedCoins(dataDir: string, users: BenchUser[]): number[] {
         coin: { integerValue: String(coins[i]) },
       },
     }));
+    // A Daily Play credit is bounded by the bank's size, which the server keeps beside the bank.
+    writes.push({
+      kind: 'set',
+      collection: BANK_SIZE.collection,
+      id: BANK_SIZE.id,
+      fields: { size: { integerValue: '50' } },
+    });
     const repository = new DocumentRepository(db);
     for (let i = 0; i < writes.length; i += 2000) repository.commit(writes.slice(i, i + 2000));
   } finally {

@@ -13,6 +13,7 @@ import { type AccountOptions, Accounts } from './accounts';
 import { openDatabase, readMeta, writeMeta } from './db';
 import { DocumentRepository } from './documents';
 import { ApiError, invalidArgument, permissionDenied, unauthenticated } from './errors';
+import { GroupCommit } from './group_commit';
 import { sameSecret, signingKey, storedOperatorToken } from './keys';
 import { actorName, ledgerJournal } from './ledger';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
@@ -145,6 +146,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const hub = new LiveHub(documents, identify, { ...DEFAULT_LIVE_LIMITS, ...options.live });
   accounts.sessions.onRevoke = () => void hub.recheckTokens();
+  // Live queries hear of a whole group's changes at once, in commit order.
+  const groups = new GroupCommit(db, documents, (changes) => hub.committed(changes));
 
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app: FastifyInstance = Fastify({
@@ -262,13 +265,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (who.kind !== 'user') throw permissionDenied('sign in first');
       return who.uid;
     },
-    commit(writes, who) {
-      const changes = documents.commit(
-        writes,
-        writeCheck(who, options.now),
-        ledgerJournal(actorName(who), options.now),
-      );
-      hub.committed(changes);
+    async commit(writes, who) {
+      await groups.commit(writes, writeCheck(who, options.now), ledgerJournal(actorName(who), options.now));
     },
   };
 

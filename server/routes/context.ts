@@ -22,8 +22,12 @@ export interface ServerContext {
   identity(request: FastifyRequest): Promise<Identity>;
   /** The signed-in user's uid; refuses anyone else. */
   signedInUid(request: FastifyRequest): Promise<string>;
-  /** Applies writes checked against the rules for `who`, then tells live queries. */
-  commit(writes: Write[], who: Identity): void;
+  /**
+   * Applies writes checked against the rules for `who` as one all-or-nothing step (sharing its
+   * transaction and fsync with the other writes of this turn), tells live queries, and resolves
+   * once the step is durable.
+   */
+  commit(writes: Write[], who: Identity): Promise<void>;
 }
 
 /** Options of every route plugin. */

@@ -65,7 +65,7 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     const body = parse(schemas.fieldsBody, request.body);
     const fields = parseWireFields(body.fields);
     const increments = parseWireIncrements(body.increments, fields);
-    commit([{ kind, collection, id: id!, fields, ...(increments && { increments }) }], who);
+    await commit([{ kind, collection, id: id!, fields, ...(increments && { increments }) }], who);
     return { ok: true };
   };
   app.put('/v1/documents/:collection/:id', writeRoute('set'));
@@ -73,14 +73,14 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
 
   app.delete('/v1/documents/:collection/:id', async (request) => {
     const { collection, id } = parse(schemas.params, request.params);
-    commit([{ kind: 'delete', collection, id: id! }], await identity(request));
+    await commit([{ kind: 'delete', collection, id: id! }], await identity(request));
     return { ok: true };
   });
 
   app.post('/v1/batch', async (request) => {
     const who = await identity(request);
     const { writes } = parse(schemas.batch, request.body);
-    commit(
+    await commit(
       writes.map((w, i) => {
         const fields = parseWireFields(w.fields, `writes.${i}.fields`);
         const increments = parseWireIncrements(w.increments, fields, `writes.${i}.increments`);

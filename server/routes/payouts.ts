@@ -42,7 +42,7 @@ export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       return sendPage(reply, 404, payoutsPage(reviews(), token, `${uid} has no withdrawal request.`));
     }
     // A merge: the request stays as the player filed it, and the ledger records its new status.
-    context.commit(
+    await context.commit(
       [
         {
           kind: 'merge',
