@@ -18,8 +18,12 @@ interface Figures {
   bodyParts: Record<string, number>;
 }
 
-/** Measured the same way before the timer bar's fill left React: one render of the bar per tick. */
-const BEFORE_PER_TICK = 1.0;
+/**
+ * Measured the same way before: 1.00 while the bar's fill followed React (one render of the bar
+ * per tick); 0.02 while its seconds text still did (2 renders in 120 ticks, one per change).
+ */
+const BEFORE_FILL_PER_TICK = 1.0;
+const BEFORE_PER_TICK = 2 / 120;
 
 export async function main(): Promise<void> {
   section('Renders per timer tick');
@@ -47,7 +51,7 @@ export async function main(): Promise<void> {
         'timer bar renders',
         'seconds shown changed',
         'per tick',
-        'per tick before',
+        'per tick before (text by React / fill by React)',
         'renders of the rest of the screen',
       ],
       Object.entries(figures).map(([screen, f]) => [
@@ -56,20 +60,19 @@ export async function main(): Promise<void> {
         String(f.timerBar),
         String(f.secondsChanged),
         (f.timerBar / f.ticks).toFixed(3),
-        BEFORE_PER_TICK.toFixed(2),
+        `${BEFORE_PER_TICK.toFixed(2)} / ${BEFORE_FILL_PER_TICK.toFixed(2)}`,
         Object.entries(f.bodyParts)
           .map(([name, n]) => `${name} ${n}`)
           .join(', '),
       ]),
       [
-        `The test ${result.status === 0 ? 'passed' : 'FAILED'}: no render on a tick but the bar's, once each time its whole seconds change.`,
+        `The test ${result.status === 0 ? 'passed' : 'FAILED'}: no render on any tick, the ones that change the whole seconds on the bar included.`,
       ],
     );
     for (const [screen, f] of Object.entries(figures)) {
       const perTick = f.timerBar / f.ticks;
-      const perSilentTick = (f.timerBar - f.secondsChanged) / (f.ticks - f.secondsChanged);
       console.log(
-        `  ${screen}: renders per timer tick: ${perTick.toFixed(2)} (${perTick.toFixed(3)}; before ${BEFORE_PER_TICK.toFixed(2)}); on the ${f.ticks - f.secondsChanged} ticks that leave the seconds as they were: ${perSilentTick.toFixed(2)}`,
+        `  ${screen}: renders per timer tick: ${perTick.toFixed(2)} (${f.timerBar} in ${f.ticks} ticks, ${f.secondsChanged} of which changed the seconds; before ${BEFORE_PER_TICK.toFixed(2)}, and ${BEFORE_FILL_PER_TICK.toFixed(2)} before the fill left React)`,
       );
     }
   } finally {

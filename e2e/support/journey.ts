@@ -53,3 +53,80 @@ export async function recordNumbers(page: Page, pattern: string): Promise<void> 
 export async function recordedNumbers(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { recorded: number[] }).recorded);
 }
+
+/**
+ * Counts React's commits on the page from its next load on, through the hook React reports each
+ * commit to when developer tools are present (production builds report too). Call before the
+ * page loads the app.
+ */
+export async function countReactCommits(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { reactCommits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+    win.reactCommits = 0;
+    const renderers = new Map<number, unknown>();
+    win.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers,
+      inject(renderer: unknown) {
+        renderers.set(renderers.size + 1, renderer);
+        return renderers.size;
+      },
+      onCommitFiberRoot() {
+        win.reactCommits++;
+      },
+      onPostCommitFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onScheduleFiberRoot() {},
+      checkDCE() {},
+    };
+  });
+}
+
+export interface TimerSample {
+  /** ms since watching began */
+  at: number;
+  text: string;
+  valueNow: string | null;
+  commits: number;
+}
+
+/**
+ * Watches the question timer bar for `ms`, one sample per animation frame: its text, the value a
+ * screen reader hears and React's commit count so far (see `countReactCommits`). Returns the
+ * samples at which any of them changed, and the first one.
+ */
+export async function watchTimerBar(page: Page, ms: number): Promise<TimerSample[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<TimerSample[]>((resolve) => {
+        const bars = Array.from(
+          document.querySelectorAll<HTMLElement>('[role="progressbar"][aria-label="Time"]'),
+        );
+        const bar = bars.find((node) => node.offsetParent !== null);
+        const win = window as unknown as { reactCommits?: number };
+        const samples: TimerSample[] = [];
+        const start = performance.now();
+        const look = (now: number) => {
+          const sample = {
+            at: Math.round(now - start),
+            text: bar?.innerText.trim() ?? '',
+            valueNow: bar?.getAttribute('aria-valuenow') ?? null,
+            commits: win.reactCommits ?? -1,
+          };
+          const last = samples[samples.length - 1];
+          if (
+            !last ||
+            last.text !== sample.text ||
+            last.valueNow !== sample.valueNow ||
+            last.commits !== sample.commits
+          )
+            samples.push(sample);
+          if (now - start < duration) requestAnimationFrame(look);
+          else resolve(samples);
+        };
+        requestAnimationFrame(look);
+      }),
+    ms,
+  );
+}

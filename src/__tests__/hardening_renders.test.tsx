@@ -1,8 +1,8 @@
 /**
  * Renders per timer tick on the play screens: while a question runs, nothing of the screen
- * redraws on a tick; the timer bar redraws only when its whole seconds change (about once in 60
- * frames), and its fill moves without React. Every observer component counts its own renders
- * (by name), and the plain question card counts its own through a wrapper.
+ * redraws on a tick, not even when the timer bar's whole seconds change: its fill moves without
+ * React and its seconds are written to their views. Every observer component counts its own
+ * renders (by name), and the plain question card counts its own through a wrapper.
  *
  * With BENCH_RESULT_FILE set, the figures are also written there for bench/app_renders.ts.
  */
@@ -17,6 +17,7 @@ import {
   openApp,
   setUpPlayer,
   tearDown,
+  timerText,
 } from '../screens/home/__tests__/play_support';
 
 const mockRenders = new Map<string, number>();
@@ -54,11 +55,6 @@ jest.mock('../screens/home/dailyplay/components/question_card', () =>
 jest.mock('../screens/home/larkchallenge/components/question_card', () =>
   mockCountedCard('../screens/home/larkchallenge/components/question_card'),
 );
-
-/** The seconds on the timer bar, as a screen reader hears them. */
-function timerText(): string {
-  return `${screen.getByRole('progressbar').props['aria-valuenow']} sec`;
-}
 
 let ticks = 0;
 beforeEach(() => {
@@ -102,7 +98,7 @@ describe.each([
   ['Daily Play', 'DailyPlayScreen', 'question'],
   ['Lark Challenge', 'ChalengeScreen', 'larkquestion'],
 ] as const)('the %s play screen', (title, route, collection) => {
-  it('redraws nothing on a tick but the seconds of the timer bar, once a second', async () => {
+  it('redraws nothing on a tick, while the seconds on the timer bar go on once a second', async () => {
     const services = setUpPlayer({ coin: 3, lives: 1 }, { [collection]: bank(numberedQuestions(20)) });
     await openApp(services, route);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
@@ -124,14 +120,13 @@ describe.each([
     results[title] = { ticks: counted, timerBar, secondsChanged, bodyParts };
 
     expect(counted).toBeGreaterThanOrEqual(FRAMES - 1);
-    // Almost two seconds of frames: the seconds went on, one by one, each drawn once.
+    // Almost two seconds of frames: the seconds went on, one by one, without a render.
     expect(shown).toEqual(['0 sec', '1 sec', '2 sec'].slice(0, shown.length));
     expect(secondsChanged).toBeGreaterThanOrEqual(1);
-    expect(mockRenders.get('TimerBar') ?? 0).toBe(secondsChanged);
-    expect(mockRenders.get('ProgressBar') ?? 0).toBe(0);
+    expect(timerBar).toBe(0);
     expect(bodyParts).toEqual(Object.fromEntries(BODY_PARTS.map((name) => [name, 0])));
     // Nothing else that observes anything redrew either.
-    expect([...mockRenders.keys()].filter((name) => name !== 'TimerBar')).toEqual([]);
+    expect([...mockRenders.keys()]).toEqual([]);
 
     // The counters do see the body's renders: an answer redraws the options.
     mockRenders.clear();

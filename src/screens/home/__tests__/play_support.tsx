@@ -5,6 +5,7 @@ import { navigator, type ScreenName } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
+import { heardValue, shownText } from '@/test_support/shown';
 import { clearTopSnackBars } from '@/widgets/message_host';
 
 export type Platform = MemoryPlatform;
@@ -138,4 +139,15 @@ export function questionOnShow(): number {
 /** The system back action as the stack receives it (the back gesture, a back move). */
 export function systemBack(): void {
   act(() => navigator.goBack());
+}
+
+/**
+ * The seconds on the timer bar as the player sees them, e.g. "15 sec"; throws unless a screen
+ * reader hears the same number on the bar.
+ */
+export function timerText(): string {
+  const shown = shownText(screen.getByTestId('progress-seconds'));
+  const heard = heardValue(screen.getByRole('progressbar', { name: 'Time' }));
+  if (shown !== `${heard} sec`) throw new Error(`the timer bar shows "${shown}" but is heard as ${heard}`);
+  return shown;
 }

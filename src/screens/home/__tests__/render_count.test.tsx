@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { spy } from 'mobx';
 
 import { appValues } from '@/core/app_values';
@@ -11,6 +11,7 @@ import {
   settle,
   setUpPlayer,
   tearDown,
+  timerText,
 } from './play_support';
 
 afterEach(tearDown);
@@ -44,7 +45,7 @@ describe.each([
     },
   },
 ])('$mode play screen over one second of timer ticks', ({ collection, start }) => {
-  it('redraws the timer bar once, when its seconds change, and nothing else', async () => {
+  it('redraws nothing, while the seconds on the timer bar change', async () => {
     const services = setUpPlayer({}, { [collection]: bank(numberedQuestions(10)) });
     await openApp(services);
     // The challenge opens in the minute the test's device clock shows.
@@ -52,15 +53,15 @@ describe.each([
     start();
     await settle(services);
     advance(services, 600);
-    expect(screen.getByText('1 sec')).toBeOnTheScreen();
+    expect(timerText()).toBe('1 sec');
 
     const renders = countRenders();
     // About 62 frames of 16 ms.
     advance(services, 1000);
     renders.stop();
 
-    // 1 sec became 2 sec: the one redraw of the second; none for the other ~61 frames.
-    expect(renders.all()).toEqual({ TimerBar: 1 });
-    expect(screen.getByText('2 sec')).toBeOnTheScreen();
+    // 1 sec became 2 sec, written to the bar's views: no redraw in any of the ~62 frames.
+    expect(renders.all()).toEqual({});
+    expect(timerText()).toBe('2 sec');
   });
 });

@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { GradientBackground } from '@/widgets/background';
 
+import { LiveProgressbar, LiveText } from './live_readout';
+import { LiveCell, mapLive, type LiveValue } from './live_value';
 import type { QuizTimer } from './quiz_timer';
 import { TimerFill } from './timer_fill';
 import { colors } from '@/core/theme';
@@ -16,22 +18,15 @@ export function elapsedSeconds(p: number): number {
   return Math.floor(Math.min(1, Math.max(0, p)) * QUESTION_SECONDS + 0.5);
 }
 
-/** The whole seconds on show: React hears of the timer only when that number changes. */
-function useElapsedSeconds(timer: QuizTimer): number {
-  const [seconds, setSeconds] = useState(() => elapsedSeconds(timer.value));
-  const shown = useRef(seconds);
-  useEffect(() => {
-    const follow = (value: number) => {
-      const next = elapsedSeconds(value);
-      if (next === shown.current) return;
-      shown.current = next;
-      setSeconds(next);
-    };
-    follow(timer.value);
-    return timer.addTickListener(follow);
-  }, [timer]);
-  return seconds;
+/** The timer's elapsed whole seconds, heard only when they change (about once in 60 frames). */
+function secondsOf(timer: QuizTimer): LiveValue<number> {
+  return mapLive(
+    { get: () => timer.value, listen: (listener) => timer.addTickListener(listener) },
+    elapsedSeconds,
+  );
 }
+
+const secondsText = (seconds: number) => `${seconds} sec`;
 
 /** Seconds left at which a screen reader is told the time left; never every second. */
 const ANNOUNCED_SECONDS_LEFT = [10, 5];
@@ -46,59 +41,53 @@ export function timeLeftAnnouncement(seconds: number): string | null {
  * Tells a screen reader the time left at the thresholds while the question's timer runs. Phones
  * announce it; the web has no announcement call, so the text goes into a live region instead.
  */
-function useTimeLeftAnnouncement(timer: QuizTimer, seconds: number): string {
-  const [liveText, setLiveText] = useState('');
-  const said = useRef(liveText);
+function useTimeLeftAnnouncement(timer: QuizTimer, seconds: LiveValue<number>): LiveValue<string> {
+  const [liveText] = useState(() => new LiveCell(''));
   useEffect(() => {
-    // Set only on a change: the bar redraws once a second and no more.
-    const say = (next: string) => {
-      if (said.current === next) return;
-      said.current = next;
-      setLiveText(next);
+    const follow = (shown: number) => {
+      const text = timeLeftAnnouncement(shown);
+      if (text === null) {
+        // A new question clears the region, so its own "10 seconds left" is heard again.
+        if (QUESTION_SECONDS - shown > ANNOUNCED_SECONDS_LEFT[0]) liveText.set('');
+        return;
+      }
+      // An answered (stopped) question counts down no more.
+      if (!timer.running) return;
+      if (Platform.OS === 'web') liveText.set(text);
+      else AccessibilityInfo.announceForAccessibility(text);
     };
-    const text = timeLeftAnnouncement(seconds);
-    if (text === null) {
-      // A new question clears the region, so its own "10 seconds left" is heard again.
-      if (QUESTION_SECONDS - seconds > ANNOUNCED_SECONDS_LEFT[0]) say('');
-      return;
-    }
-    // An answered (stopped) question counts down no more.
-    if (!timer.running) return;
-    if (Platform.OS === 'web') say(text);
-    else AccessibilityInfo.announceForAccessibility(text);
-  }, [seconds, timer]);
+    follow(seconds.get());
+    return seconds.listen(follow);
+  }, [timer, seconds, liveText]);
   return liveText;
 }
 
 /**
  * The question timer: a framed bar filling from the left with the elapsed seconds on it. The
  * fill moves on its own between the timer's starts and stops (on the UI thread on phones, by the
- * browser on the web); React draws the bar again only when the seconds change.
+ * browser on the web), and the seconds, the value a screen reader hears and the time left it is
+ * told are written straight to their views: React draws the bar once per question screen.
  */
 export const TimerBar = observer(function TimerBar({ timer }: { timer: QuizTimer }) {
-  const seconds = useElapsedSeconds(timer);
+  const seconds = useMemo(() => secondsOf(timer), [timer]);
+  const text = useMemo(() => mapLive(seconds, secondsText), [seconds]);
   const liveText = useTimeLeftAnnouncement(timer, seconds);
   return (
     <>
-      <View
+      <LiveProgressbar
+        label="Time"
+        max={QUESTION_SECONDS}
+        value={seconds}
         style={styles.frame}
-        accessible
-        role="progressbar"
-        aria-label="Time"
-        aria-valuemin={0}
-        aria-valuemax={QUESTION_SECONDS}
-        aria-valuenow={seconds}
         testID="progress-bar"
       >
         <TimerFill timer={timer} style={styles.fill}>
           <GradientBackground />
         </TimerFill>
-        <Text style={styles.text}>{`${seconds} sec`}</Text>
-      </View>
+        <LiveText value={text} style={styles.text} testID="progress-seconds" />
+      </LiveProgressbar>
       {Platform.OS === 'web' ? (
-        <Text aria-live="polite" style={styles.liveRegion} testID="time-left">
-          {liveText}
-        </Text>
+        <LiveText value={liveText} aria-live="polite" style={styles.liveRegion} testID="time-left" />
       ) : null}
     </>
   );

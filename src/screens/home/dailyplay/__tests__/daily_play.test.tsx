@@ -12,6 +12,7 @@ import {
   setUpPlayer,
   stack,
   tearDown,
+  timerText,
   type Platform,
   type QuestionDoc,
   questionOnShow,
@@ -28,10 +29,6 @@ async function startRun(questions: QuestionDoc[], balances = { coin: 120 }, arra
   fireEvent.press(press('Start Playing'));
   await settle(services);
   return services;
-}
-
-function timerText(): string {
-  return screen.getByRole('progressbar').props['aria-valuenow'] + ' sec';
 }
 
 /** The share of the timer bar's width that its fill covers, in per cent. */

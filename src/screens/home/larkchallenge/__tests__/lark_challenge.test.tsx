@@ -14,6 +14,7 @@ import {
   stack,
   systemBack,
   tearDown,
+  timerText,
   type Balances,
   type Platform,
   type QuestionDoc,
@@ -33,10 +34,6 @@ async function startChallenge(questions: QuestionDoc[], balances: Balances = { d
   await settle(services);
   expect(stack()).toEqual(['Home', 'ChalengeScreen']);
   return services;
-}
-
-function timerText(): string {
-  return screen.getByRole('progressbar').props['aria-valuenow'] + ' sec';
 }
 
 /** The bank keeps its stored order here: question n's right option is "Right n", the second. */

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ManualClock } from '@/platform/clock';
+import { shownText } from '@/test_support/shown';
 import { QuizTimer } from '../quiz_timer';
 import { TimerBar, timeLeftAnnouncement } from '../timer_bar';
 
@@ -49,9 +50,9 @@ describe('TimerBar tells a screen reader the time left', () => {
   it('through a live region on the web, emptied again for the next question', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const timer = runFor(26_000);
-    expect(screen.getByTestId('time-left')).toHaveTextContent('5 seconds left');
+    expect(shownText(screen.getByTestId('time-left'))).toBe('5 seconds left');
     expect(announce).not.toHaveBeenCalled();
     act(() => timer.reset());
-    expect(screen.getByTestId('time-left')).toHaveTextContent('');
+    expect(shownText(screen.getByTestId('time-left'))).toBe('');
   });
 });
