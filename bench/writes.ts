@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { LocalStore } from '../src/platform/local/store';
+import { changeWrites, newChangeId, type ChangeRequest } from '../shared/balance_change';
 import type { Fields } from '../shared/values';
 import { DATABASE_FILE, openDatabase } from '../server/db';
 import { DocumentRepository, type Write } from '../server/documents';
@@ -35,20 +36,26 @@ const SECONDS = 4;
 const MAX_WRITES_PER_CLIENT = 50_000;
 const SIZE_USERS = 10_000;
 
-type Kind = 'coin (merge)' | 'dollars (set)' | 'purchase (batch of 2)';
-const KINDS: Kind[] = ['coin (merge)', 'dollars (set)', 'purchase (batch of 2)'];
+/** The app's own balance changes (a balance moves only with a claimed change): each one batch. */
+type Kind = 'Daily Play credit (batch of 2)' | 'life spent (batch of 2)' | 'purchase (batch of 3)';
+const KINDS: Kind[] = ['Daily Play credit (batch of 2)', 'life spent (batch of 2)', 'purchase (batch of 3)'];
+
+/** The offer bought: a life for a coin. What each user holds first, so no purchase or life runs out. */
+const OFFER = 'offer-1';
+const STARTING_BALANCE = 1_000_000_000;
 
 const noSocket = () => {
   throw new Error('no live queries here');
 };
 
-function write(store: LocalStore, kind: Kind, uid: string, n: number): Promise<void> {
-  if (kind === 'coin (merge)') return store.mergeDocument('coin', uid, { coin: n });
-  if (kind === 'dollars (set)') return store.setDocument('dollars', uid, { dollars: n });
-  return store.commitBatch([
-    { kind: 'merge', collection: 'coin', id: uid, fields: { coin: n } },
-    { kind: 'set', collection: 'lives', id: uid, fields: { lives: n % 100 } },
-  ]);
+function write(store: LocalStore, kind: Kind, uid: string): Promise<void> {
+  const request: ChangeRequest =
+    kind === 'Daily Play credit (batch of 2)'
+      ? { kind: 'daily', coin: 1 }
+      : kind === 'life spent (batch of 2)'
+        ? { kind: 'life' }
+        : { kind: 'purchase', offer: OFFER, price: 1, lives: 1 };
+  return store.commitBatch(changeWrites(newChangeId(uid, request.kind), uid, request));
 }
 
 interface LoadFigures {
@@ -69,10 +76,10 @@ async function load(url: string, users: BenchUser[], clients: number, kind: Kind
   const until = began + SECONDS * 1000;
   await Promise.all(
     stores.map(async ({ user, store }) => {
-      // Balances grow by one, as Daily Play credits do: the rank counts change at one level mostly.
+      // Coins move by one, as a Daily Play credit of a coin does: the rank counts change at one level mostly.
       for (let n = 1; n <= MAX_WRITES_PER_CLIENT && performance.now() < until; n++) {
         const t0 = performance.now();
-        await write(store, kind, user.uid, 100 + n);
+        await write(store, kind, user.uid);
         latencies.push(performance.now() - t0);
       }
     }),
@@ -154,10 +161,18 @@ export async function main(): Promise<void> {
   const backend = await spawnBackend(dataDir);
   const results: LoadFigures[] = [];
   try {
-    // Each user's record exists, as after sign-up.
+    // Each user's record exists, as after sign-up; the operator gives the balances the changes
+    // spend, and puts up the bank and the offer that bound them.
+    const operator = new LocalStore({
+      baseUrl: backend.url,
+      token: async () => backend.operatorToken,
+      openSocket: noSocket,
+    });
+    await operator.setDocument('banksize', 'question', { size: 50 });
+    await operator.setDocument('shop', OFFER, { lives: '1', coinforlives: '1' });
     await Promise.all(
-      users.map((user) =>
-        new LocalStore({
+      users.map(async (user) => {
+        await new LocalStore({
           baseUrl: backend.url,
           token: async () => user.idToken,
           openSocket: noSocket,
@@ -165,10 +180,12 @@ export async function main(): Promise<void> {
           uid: user.uid,
           name: user.email,
           email: user.email,
-        }),
-      ),
+        });
+        await operator.mergeDocument('coin', user.uid, { coin: STARTING_BALANCE });
+        await operator.setDocument('lives', user.uid, { lives: STARTING_BALANCE });
+      }),
     );
-    await load(backend.url, users, 1, 'dollars (set)'); // warm-up
+    await load(backend.url, users, 1, 'Daily Play credit (batch of 2)'); // warm-up
     for (const kind of KINDS) {
       for (const clients of CLIENTS) {
         const figures = await load(backend.url, users, clients, kind);

@@ -84,14 +84,14 @@ function claimProblem(context: WriteContext, uid: string, field: BalanceField): 
   return null;
 }
 
-function exactlyOneBalance(field: BalanceField, claimed: boolean) {
+function exactlyOneBalance(field: BalanceField) {
   return (context: WriteContext, uid: string): string | null => {
     const fields = context.after ?? {};
     const names = Object.keys(fields).filter((name) => name !== 'change');
     if (!(names.length === 1 && names[0] === field && isBalance(fields[field]))) {
       return `a "${field}" document holds exactly one field "${field}", ${BALANCE} (and a text "change")`;
     }
-    return changeProblem(fields) ?? (claimed ? claimProblem(context, uid, field) : null);
+    return changeProblem(fields) ?? claimProblem(context, uid, field);
   };
 }
 
@@ -112,7 +112,13 @@ const COIN_TEXTS: Record<string, { required: boolean; max: number }> = {
 /** No picture (empty text) or a web link: the app shows it to every player. */
 const PICTURE_LINK = /^https?:\/\/\S+$/;
 
-function checkCoin({ write, after }: WriteContext): string | null {
+/**
+ * The user record with the coin balance. Its texts are the owner's to edit; the number moves only
+ * with a claimed change, like every balance (a record written without "coin" holds 0, so sign-up
+ * moves nothing, and a rewrite that drops a stored balance moves it).
+ */
+function checkCoin(context: WriteContext, uid: string): string | null {
+  const { write, after } = context;
   const fields = after ?? {};
   for (const [name, value] of Object.entries(fields)) {
     const text = COIN_TEXTS[name];
@@ -134,7 +140,7 @@ function checkCoin({ write, after }: WriteContext): string | null {
   if (textOf(fields.uid) !== write.id) return '"uid" must equal the document id';
   const picture = textOf(fields.imageURL) ?? '';
   if (picture !== '' && !PICTURE_LINK.test(picture)) return '"imageURL" must be an http or https link';
-  return null;
+  return claimProblem(context, uid, 'coin');
 }
 
 function sameFields(a: WireFields | null, b: WireFields): boolean {
@@ -290,8 +296,8 @@ function checkBalanceChange(context: WriteContext, uid: string, now: number): st
 const RULES: Record<string, CollectionRule> = {
   ...Object.fromEntries(OPERATOR_COLLECTIONS.map((c) => [c, { read: 'signed-in', write: 'nobody' }])),
   coin: { read: 'signed-in', write: 'owner', check: checkCoin },
-  dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars', true) },
-  lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives', false) },
+  dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') },
+  lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') },
   paymentrequests: { read: 'nobody', write: 'owner', check: checkPaymentRequest },
   // Written by the server alone, in the transaction of each balance change; read by the operator.
   ledger: { read: 'nobody', write: 'nobody' },

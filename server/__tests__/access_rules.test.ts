@@ -37,8 +37,9 @@ runRulesTable('embedded', () => actors);
 
 describe('access rules beyond the shared table', () => {
   it('a refused write changes nothing, and says why', async () => {
-    const { a, uidA } = actors;
-    await a.setDocument('lives', uidA, { lives: 4 });
+    const { a, op, uidA } = actors;
+    // Lives move only with a claimed change: the operator plants them.
+    await op.setDocument('lives', uidA, { lives: 4 });
     const refusal = await a.setDocument('lives', uidA, { lives: -1 }).catch((error: StoreError) => error);
     expect(refusal).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('"lives"') });
     expect((await a.getDocument('lives', uidA)).fields).toEqual({ lives: 4 });

@@ -158,9 +158,10 @@ describe('accounts', () => {
     // Both sides an hour and a half on: the old token no longer passes.
     clock += 90 * 60 * 1000;
     expect((await backend.api('GET', `/v1/documents/coin/${uid}`, { token: first! })).status).toBe(401);
-    await store.setDocument('lives', uid, { lives: 2 });
+    // A first lives document of 0: a write the rules let a player make without a claimed change.
+    await store.setDocument('lives', uid, { lives: 0 });
     expect(await auth.idToken()).not.toBe(first);
-    expect((await store.getDocument('lives', uid)).fields).toEqual({ lives: 2 });
+    expect((await store.getDocument('lives', uid)).fields).toEqual({ lives: 0 });
   });
 });
 

@@ -68,10 +68,11 @@ describe('balance updates through a flaky network', () => {
       const email = `flaky${seed}@example.com`;
       const { uid, auth, store: direct } = await backend.signUp(email);
       await playableGame(backend.operatorStore(), { offers: { 'offer-3': { lives: 3, price: 5 } } });
-      // Stored balances: 10 coins, 1 life, 25 dollars.
-      await direct.setDocument('coin', uid, { uid, name: 'Flaky', email, coin: 10 });
-      await direct.setDocument('lives', uid, { lives: 1 });
-      // Dollars move only with a claimed change: the operator plants them.
+      // Stored balances: 10 coins, 1 life, 25 dollars. The player writes the record sign-up
+      // writes; balances move only with a claimed change, so the operator plants them.
+      await direct.setDocument('coin', uid, { uid, name: 'Flaky', email });
+      await backend.operatorStore().mergeDocument('coin', uid, { coin: 10 });
+      await backend.operatorStore().setDocument('lives', uid, { lives: 1 });
       await backend.operatorStore().setDocument('dollars', uid, { dollars: 25 });
 
       const proxy = new FlakyProxy(backend.server.url, seededRandom(seed), ODDS);

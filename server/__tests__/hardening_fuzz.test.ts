@@ -73,15 +73,17 @@ beforeAll(async () => {
       uid,
       name: uid.slice(0, 4),
       email: `${uid}@example.com`,
-      coin: 5,
     });
-    // Dollars move only with a claimed change: the operator plants them.
+    // Balances move only with a claimed change: the operator plants them.
+    await backend.operatorStore().mergeDocument('coin', uid, { coin: 5 });
     await backend.operatorStore().setDocument('dollars', uid, { dollars: 10 });
-    await who.store.setDocument('lives', uid, { lives: 2 });
+    await backend.operatorStore().setDocument('lives', uid, { lives: 2 });
   }
   const operator = backend.operatorStore();
   for (const collection of OPERATOR_COLLECTIONS)
     await operator.setDocument(collection, 'doc1', { n: 1, t: 'x' });
+  // The Daily Play bank that bounds the claimed credit of the poisoned batches.
+  await operator.setDocument('banksize', 'question', { size: 50 });
   snapshotDb = new Database(path.join(backend.dataDir, DATABASE_FILE), { readonly: true });
 });
 
@@ -92,15 +94,18 @@ afterAll(async () => {
 
 // --- pieces ---------------------------------------------------------------------------------
 
-/** Well-formed fields that each user collection accepts from its owner. */
+/**
+ * Well-formed fields that each user collection accepts from its owner (as a merge): a profile
+ * edit, and the balances each user holds, unchanged, as moving one takes a claimed change.
+ */
 const validFields = (collection: string, uid: string): Record<string, unknown> => {
   switch (collection) {
     case 'coin':
-      return { coin: int(7), name: text('N') };
+      return { name: text('N') };
     case 'dollars':
-      return { dollars: int(3) };
+      return { dollars: int(10) };
     case 'lives':
-      return { lives: int(1) };
+      return { lives: int(2) };
     default:
       return { name: text('N'), location: text('L'), wallet: text('W'), money: int(10), uid: undefined };
   }
@@ -506,16 +511,30 @@ const poisonedBatches: fc.Arbitrary<Request> = fc
         fields: { name: text('A'), location: text('L'), wallet: text('W'), money: int(11) },
       },
     ),
-    fc.nat({ max: 2 }),
+    fc.nat({ max: 3 }),
   )
   .map(([poison, position]) => {
     const resolve = (w: { id: string }): Record<string, unknown> => ({
       ...w,
       id: w.id === 'A' ? uidA : w.id === 'B' ? uidB : w.id,
     });
+    // A profile edit and the app's Daily Play credit, each allowed alone.
+    const credit = `${uidA}_daily_poisoned`;
     const writes: Record<string, unknown>[] = [
       { kind: 'merge', collection: 'coin', id: uidA, fields: { name: text('Poisoned') } },
-      { kind: 'merge', collection: 'coin', id: uidA, fields: { coin: int(999) } },
+      {
+        kind: 'merge',
+        collection: 'coin',
+        id: uidA,
+        fields: { change: text(credit) },
+        increments: { coin: int(9) },
+      },
+      {
+        kind: 'set',
+        collection: 'balancechanges',
+        id: credit,
+        fields: { uid: text(uidA), kind: text('daily'), coin: int(9) },
+      },
     ];
     writes.splice(position, 0, resolve(poison));
     return {

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { LocalAuth } from '../../src/platform/local/auth';
 import { LocalStore } from '../../src/platform/local/store';
+import { changeWrites, type ChangeRequest } from '../../shared/balance_change';
 import type { Fields } from '../../shared/values';
 import { DATABASE_FILE } from '../db';
 import { type BackendProcess, spawnBackend } from './hardening_support';
@@ -42,14 +43,21 @@ function storeFor(url: string, token: () => Promise<string | null>) {
   return new LocalStore({ baseUrl: url, token, openSocket: noSocket });
 }
 
-/** Write k of a user: odd k sets the dollars alone; even k sets coin and lives together. */
+/** The shop offer the users buy: a life for a coin. */
+const OFFER = 'offer-1';
+
+/** The id of a user's write k: one balance change each. */
+const changeId = (client: Client, k: number) => `${client.uid}_${k % 2 === 1 ? 'daily' : 'purchase'}_${k}`;
+
+/**
+ * Write k of a user, the app's own claimed batches: odd k a Daily Play credit of 2 coins (the
+ * coin increment and its change document); even k the purchase of a life for a coin (coin,
+ * lives and the change document together).
+ */
 function userWrite(client: Client, k: number): Promise<void> {
-  const uid = client.uid!;
-  if (k % 2 === 1) return client.store.setDocument('dollars', uid, { dollars: k });
-  return client.store.commitBatch([
-    { kind: 'merge', collection: 'coin', id: uid, fields: { coin: k } },
-    { kind: 'set', collection: 'lives', id: uid, fields: { lives: k } },
-  ]);
+  const request: ChangeRequest =
+    k % 2 === 1 ? { kind: 'daily', coin: 2 } : { kind: 'purchase', offer: OFFER, price: 1, lives: 1 };
+  return client.store.commitBatch(changeWrites(changeId(client, k), client.uid!, request));
 }
 
 /** Write k of an operator client: odd k one new document; even k a batch of two new documents. */
@@ -79,6 +87,9 @@ describe('kill -9 in the middle of acknowledged writes', () => {
   it('loses no acknowledged write and applies no batch by halves', async () => {
     first = await spawnBackend(dataDir);
     const backend = first;
+    const game = storeFor(backend.url, async () => backend.operatorToken);
+    await game.setDocument('banksize', 'question', { size: 50 });
+    await game.setDocument('shop', OFFER, { lives: '1', coinforlives: '1' });
     const clients: Client[] = [];
     for (let i = 0; i < USER_CLIENTS; i++) {
       const auth = new LocalAuth({ baseUrl: backend.url });
@@ -142,6 +153,7 @@ describe('kill -9 in the middle of acknowledged writes', () => {
     second = await spawnBackend(dataDir);
     const operator = storeFor(second.url, async () => second!.operatorToken);
     const stored = new Map((await operator.getCollection('durability')).map((d) => [d.id, d.fields]));
+    const changes = await operator.getCollection('balancechanges');
 
     for (const client of clients) {
       const lastAcked = client.acked.at(-1) ?? 0;
@@ -151,16 +163,18 @@ describe('kill -9 in the middle of acknowledged writes', () => {
         const uid = client.uid;
         const coin = (await operator.getDocument('coin', uid)).fields;
         const lives = (await operator.getDocument('lives', uid)).fields;
-        const dollars = (await operator.getDocument('dollars', uid)).fields;
-        const lastBatch = Math.max(0, ...client.acked.filter((k) => k % 2 === 0));
-        const lastSingle = Math.max(0, ...client.acked.filter((k) => k % 2 === 1));
-        // The pair of one batch, whole: the same k in both documents, and at least the last acknowledged one.
-        expect(coin?.coin ?? 0).toBe(lives?.lives ?? 0);
-        expect([lastBatch, lastBatch + 2]).toContain(lives?.lives ?? 0);
-        expect(lives?.lives ?? 0).toBeLessThanOrEqual(client.lastSent);
-        expect([lastSingle, lastSingle + 2]).toContain(dollars?.dollars ?? 0);
-        expect(dollars?.dollars ?? 0).toBeLessThanOrEqual(client.lastSent);
-        // The user record the merges went into is intact.
+        const sent = Array.from({ length: client.lastSent }, (_, i) => i + 1);
+        const landed = sent.filter((k) => changes.some((change) => change.id === changeId(client, k)));
+        // The writes ran: every acknowledged one is stored, and nothing that was never sent.
+        expect(client.acked.length).toBeGreaterThan(10);
+        expect(landed.slice(0, client.acked.length)).toEqual(client.acked);
+        expect(changes.filter((change) => change.fields.uid === uid)).toHaveLength(landed.length);
+        // Each batch whole: the balances are exactly what the stored changes add up to.
+        const purchases = landed.filter((k) => k % 2 === 0).length;
+        const credits = landed.length - purchases;
+        expect(coin?.coin ?? 0).toBe(2 * credits - purchases);
+        expect(lives?.lives ?? 0).toBe(purchases);
+        // The user record the increments went into is intact.
         expect(coin).toMatchObject({ uid, name: expect.any(String), email: expect.any(String) });
         continue;
       }

@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { changeWrites } from '../../shared/balance_change';
+import { encodeWriteFields } from '../../shared/wire';
 import { spawnBackend } from './hardening_support';
 import { type TestBackend, startTestBackend } from './support';
 
@@ -281,9 +283,30 @@ describe('a flood of subscriptions over large records', () => {
           backend.operatorToken,
         );
       }
+      // Coins move only with a claimed change: the bank that bounds the player's credits below.
+      await call(
+        'PUT',
+        '/v1/documents/banksize/question',
+        { fields: { size: { integerValue: '2000' } } },
+        backend.operatorToken,
+      );
       const player = (
         await call('POST', '/v1/auth/sign-up', { email: 'player@example.com', password: 'secret-pass' }, '')
       ).body;
+      const uid: string = player.user.uid;
+      const record = await call(
+        'PUT',
+        `/v1/documents/coin/${uid}`,
+        {
+          fields: {
+            uid: { stringValue: uid },
+            name: { stringValue: 'Player' },
+            email: { stringValue: 'player@example.com' },
+          },
+        },
+        player.idToken,
+      );
+      expect(record.status).toBe(200);
       const before = rss();
 
       // One client: as many sockets and subscriptions as it may, each a different query.
@@ -302,16 +325,18 @@ describe('a flood of subscriptions over large records', () => {
       const latencies: number[] = [];
       for (let i = 0; i < 30; i++) {
         const started = Date.now();
+        // The app's Daily Play credit, leaving 1000 + i coins: the top of every leaders query.
+        const writes = changeWrites(`${uid}_daily_${i}`, uid, { kind: 'daily', coin: i === 0 ? 1000 : 1 });
         const answer = await call(
-          'PUT',
-          `/v1/documents/coin/${player.user.uid}`,
+          'POST',
+          '/v1/batch',
           {
-            fields: {
-              coin: { integerValue: String(1000 + i) },
-              uid: { stringValue: player.user.uid },
-              name: { stringValue: 'Player' },
-              email: { stringValue: 'player@example.com' },
-            },
+            writes: writes.map(({ kind, collection, id, fields }) => ({
+              kind,
+              collection,
+              id,
+              ...encodeWriteFields(fields),
+            })),
           },
           player.idToken,
         );

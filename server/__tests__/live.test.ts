@@ -1,3 +1,4 @@
+import { changeWrites } from '../../shared/balance_change';
 import { Deliveries, waitUntil } from '../../src/platform/__contract__/deliveries';
 import type { StoredDocument } from '../../src/platform/store';
 import { startServer } from '../server';
@@ -30,11 +31,15 @@ describe('live ordered queries', () => {
     const b = await backend.signUp('b@example.com');
     // The record sign-up writes; without "coin" it is not among the leaders yet.
     await b.store.setDocument('coin', b.uid, { uid: b.uid, name: 'B', email: 'b@example.com' });
+    await backend.operatorStore().setDocument('banksize', 'question', { size: 50 });
     const leaders = watch(a.store, 'coin', 'coin', 'desc');
     await leaders.count(1, 'the first result');
-    // Twenty writes fired at once: the client sends them in order and the server pushes in commit order.
+    // Twenty Daily Play credits of a coin each, fired at once: the client sends them in order and
+    // the server pushes in commit order.
     await Promise.all(
-      Array.from({ length: 20 }, (_, i) => b.store.mergeDocument('coin', b.uid, { coin: i + 1 })),
+      Array.from({ length: 20 }, (_, i) =>
+        b.store.commitBatch(changeWrites(`${b.uid}_daily_${i}`, b.uid, { kind: 'daily', coin: 1 })),
+      ),
     );
     const last = await leaders.until((docs) => docs[0]?.fields.coin === 20, 'the last write');
     expect(last.map((d) => d.id)).toEqual([b.uid]);

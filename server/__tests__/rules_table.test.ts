@@ -155,9 +155,10 @@ describe('the embedded backend follows the table', () => {
 
   /** A document the owner may write, for the collections users write. */
   const validDocument: Record<string, Fields> = {
-    coin: { uid: 'uid-me', name: 'Ada', email: 'ada@example.com', coin: 3 },
+    // A first write of a balance may only be 0: moving one takes a claimed change.
+    coin: { uid: 'uid-me', name: 'Ada', email: 'ada@example.com', coin: 0 },
     dollars: { dollars: 0 },
-    lives: { lives: 2 },
+    lives: { lives: 0 },
     paymentrequests: { name: 'Ada', location: 'London', wallet: 'w-1', money: 0 },
     balancechanges: { uid: 'uid-me', kind: 'daily', coin: 0 },
   };

@@ -6,6 +6,7 @@
  */
 import { changeWrites, larkChangeId, type ChangeRequest } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
+import { increment } from '@shared/values';
 import type { BatchWrite, DocumentStore } from '../store';
 
 export interface BoundsFixture {
@@ -70,6 +71,38 @@ export const BOUNDS_CASES: BoundsCase[] = [
     outcome: 'refused',
     start: { coin: 150 },
     writes: change('p4', { kind: 'purchase', offer: 'offer-9', price: 1, lives: 1 }),
+  },
+  {
+    name: 'a life spent in the Lark Challenge',
+    outcome: 'allowed',
+    start: { lives: 1 },
+    writes: change('l1', { kind: 'life' }),
+  },
+  // Without a claimed change the bounds cannot hold, so the balances do not move at all.
+  {
+    name: "a Daily Play run's coins, within the bank, written without a change",
+    outcome: 'refused',
+    writes: (uid) => [{ kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(3) } }],
+  },
+  {
+    name: "an offer's lives for its price, written without a change",
+    outcome: 'refused',
+    start: { coin: 150 },
+    writes: (uid): BatchWrite[] => [
+      { kind: 'merge', collection: 'coin', id: uid, fields: { coin: increment(-100) } },
+      { kind: 'merge', collection: 'lives', id: uid, fields: { lives: increment(3) } },
+    ],
+  },
+  {
+    name: "an offer's lives without its price, named on a Daily Play change",
+    outcome: 'refused',
+    writes: (uid) => {
+      const id = `${uid}_d3`;
+      return [
+        ...changeWrites(id, uid, { kind: 'daily', coin: 3 }),
+        { kind: 'merge', collection: 'lives', id: uid, fields: { lives: increment(3), change: id } },
+      ];
+    },
   },
   {
     name: 'the announced prize, as the one change of the challenge day',

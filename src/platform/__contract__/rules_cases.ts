@@ -5,7 +5,7 @@
  */
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
 import { changeWrites, newChangeId } from '@shared/balance_change';
-import { Double, increment, type Fields } from '@shared/values';
+import { Double, increment, type Fields, type WriteFields } from '@shared/values';
 import { Deliveries } from './deliveries';
 
 export type RulesBackend = 'embedded' | 'firestore';
@@ -27,14 +27,25 @@ export interface RulesActors {
 
 export const OPERATOR_COLLECTIONS = ['question', 'larkquestion', 'shop', 'payment', 'texts', 'setting'];
 
-/** The state every case starts from: B has a record and balances, each operator collection a document. */
+/** The shop offer the cases buy: 3 lives for 100 coins. */
+const OFFER = { id: 'offer-3', lives: 3, price: 100 };
+/** The Daily Play bank's size, which bounds a run's coins. */
+const BANK_SIZE = 50;
+
+/**
+ * The state every case starts from: A and B have records, B balances, each operator collection a
+ * document, and the game pays by a bank of BANK_SIZE questions and the shop's OFFER.
+ */
 export async function seedRulesWorld(x: RulesActors): Promise<void> {
   await x.a.setDocument('coin', x.uidA, userRecord(x.uidA, 'A'));
-  await x.b.setDocument('coin', x.uidB, { ...userRecord(x.uidB, 'B'), coin: 4 });
-  // Dollars move only with a claimed change: the operator plants them.
+  await x.b.setDocument('coin', x.uidB, userRecord(x.uidB, 'B'));
+  // Balances move only with a claimed change: the operator plants them.
+  await x.op.mergeDocument('coin', x.uidB, { coin: 4 });
   await x.op.setDocument('dollars', x.uidB, { dollars: 7 });
-  await x.b.setDocument('lives', x.uidB, { lives: 2 });
+  await x.op.setDocument('lives', x.uidB, { lives: 2 });
   for (const collection of OPERATOR_COLLECTIONS) await x.op.setDocument(collection, 'doc', { n: 1 });
+  await x.op.setDocument('banksize', 'question', { size: BANK_SIZE });
+  await x.op.setDocument('shop', OFFER.id, { lives: String(OFFER.lives), coinforlives: String(OFFER.price) });
 }
 
 const userRecord = (uid: string, name: string): Fields => ({
@@ -70,9 +81,23 @@ const withdrawal = (uid: string, money: number): BatchWrite[] => [
 const claimedWithdrawal = (uid: string, money: number, id: string): BatchWrite[] =>
   changeWrites(id, uid, { kind: 'withdrawal', name: 'A', location: 'Here', wallet: 'W-1' }, money);
 
-/** The operator plants a balance: no player write may set one. */
-const plant = (x: RulesActors, collection: 'dollars' | 'lives', uid: string, value: number) =>
-  x.op.setDocument(collection, uid, { [collection]: value });
+/** The operator plants a balance: no player write may set one. A's coins go into A's record. */
+const plant = (x: RulesActors, collection: 'coin' | 'dollars' | 'lives', uid: string, value: number) =>
+  collection === 'coin'
+    ? x.op.mergeDocument('coin', uid, { coin: value })
+    : x.op.setDocument(collection, uid, { [collection]: value });
+
+/** The app's Daily Play credit: the coins by an increment, naming the change it creates. */
+const credit = (uid: string, coin: number, id = newChangeId(uid, 'daily')): BatchWrite[] =>
+  changeWrites(id, uid, { kind: 'daily', coin });
+
+/** The app's purchase of OFFER: its price taken from the coins and its lives added, in one change. */
+const purchase = (uid: string, id = newChangeId(uid, 'purchase')): BatchWrite[] =>
+  changeWrites(id, uid, { kind: 'purchase', offer: OFFER.id, price: OFFER.price, lives: OFFER.lives });
+
+/** A batch's write to `collection` replaced by other fields (the rest of the batch unchanged). */
+const replacing = (writes: BatchWrite[], collection: string, fields: WriteFields): BatchWrite[] =>
+  writes.map((write) => (write.collection === collection ? { ...write, fields } : write));
 
 const MAX_BALANCE = Number.MAX_SAFE_INTEGER;
 
@@ -124,7 +149,10 @@ export const RULES_CASES: RulesCase[] = [
     x.c.mergeDocument('coin', x.uidC, { coin: 1000000 }),
   ),
 
-  // the user record: the app's own writes
+  // the user record: the app's own writes. A record without "coin" holds 0, so nothing moves.
+  allowed('sign-up writes a record holding coin 0', (x) =>
+    x.c.setDocument('coin', x.uidC, { ...userRecord(x.uidC, 'C'), coin: 0 }),
+  ),
   allowed('sign-up writes the whole record', (x) => x.c.setDocument('coin', x.uidC, userRecord(x.uidC, 'C'))),
   allowed('the Google merge creates the record, with a photo link', (x) =>
     x.c.mergeDocument('coin', x.uidC, {
@@ -135,7 +163,17 @@ export const RULES_CASES: RulesCase[] = [
   allowed('the Google merge of an account without a photo (empty text)', (x) =>
     x.a.mergeDocument('coin', x.uidA, { ...userRecord(x.uidA, 'A'), imageURL: '' }),
   ),
-  allowed('a coin balance merged into the record', (x) => x.a.mergeDocument('coin', x.uidA, { coin: 5 })),
+  allowed('the operator merges a coin balance into a record', (x) =>
+    x.op.mergeDocument('coin', x.uidA, { coin: 5 }),
+  ),
+  allowed('a name edited, without a claim, while the record holds coins', async (x) => {
+    await plant(x, 'coin', x.uidA, 20);
+    await x.a.mergeDocument('coin', x.uidA, { name: 'Ada Lovelace' });
+  }),
+  allowed('the whole record rewritten with the stored coins unchanged', async (x) => {
+    await plant(x, 'coin', x.uidA, 20);
+    await x.a.setDocument('coin', x.uidA, { ...userRecord(x.uidA, 'A'), coin: 20 });
+  }),
   // Both count UTF-16 code units, as Firestore's rules do: an emoji is two.
   allowed('a name of 50 emoji, 100 characters', (x) =>
     x.a.mergeDocument('coin', x.uidA, { name: '🙂'.repeat(50) }),
@@ -143,10 +181,64 @@ export const RULES_CASES: RulesCase[] = [
   refused('a name of 51 emoji, 102 characters', (x) =>
     x.a.mergeDocument('coin', x.uidA, { name: '🙂'.repeat(51) }),
   ),
-  allowed('the largest balance, 2^53 - 1', (x) => x.a.mergeDocument('coin', x.uidA, { coin: MAX_BALANCE })),
+  allowed('the largest balance, 2^53 - 1, reached by a claimed Daily Play credit', async (x) => {
+    await plant(x, 'coin', x.uidA, MAX_BALANCE - 3);
+    await x.a.commitBatch(credit(x.uidA, 3));
+  }),
+  refused('a claimed Daily Play credit past 2^53 - 1', async (x) => {
+    await plant(x, 'coin', x.uidA, MAX_BALANCE - 1);
+    await x.a.commitBatch(credit(x.uidA, 3));
+  }),
+
+  // the coin balance: only a claimed Daily Play credit or purchase moves it
+  allowed("the app's Daily Play credit: the coins raised by a claimed change", async (x) => {
+    await plant(x, 'coin', x.uidA, 20);
+    await x.a.commitBatch(credit(x.uidA, 3));
+  }),
+  allowed('a Daily Play credit of 0 coins, a run without a right answer', (x) =>
+    x.a.commitBatch(credit(x.uidA, 0)),
+  ),
+  refused('a raw coin balance merged into the record', (x) => x.a.mergeDocument('coin', x.uidA, { coin: 5 })),
+  refused('a raw increment of their own coins', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { coin: increment(5) }),
+  ),
+  refused('a raw lowering of their own coins', async (x) => {
+    await plant(x, 'coin', x.uidA, 20);
+    await x.a.mergeDocument('coin', x.uidA, { coin: 10 });
+  }),
+  refused('the record rewritten without "coin", dropping the stored coins', async (x) => {
+    await plant(x, 'coin', x.uidA, 20);
+    await x.a.setDocument('coin', x.uidA, userRecord(x.uidA, 'A'));
+  }),
+  refused('a coin raise naming a change the batch does not create', (x) =>
+    x.a.mergeDocument('coin', x.uidA, { coin: increment(5), change: `${x.uidA}_daily_absent` }),
+  ),
+  refused('a coin raise naming a change stored by an earlier batch', async (x) => {
+    const id = newChangeId(x.uidA, 'daily');
+    await x.a.commitBatch(credit(x.uidA, 3, id));
+    await x.a.mergeDocument('coin', x.uidA, { coin: increment(3), change: id });
+  }),
+  refused('a coin raise naming a change of a kind that moves no coins (a life spent)', async (x) => {
+    await plant(x, 'lives', x.uidA, 1);
+    const id = newChangeId(x.uidA, 'life');
+    await x.a.commitBatch([
+      ...changeWrites(id, x.uidA, { kind: 'life' }),
+      { kind: 'merge', collection: 'coin', id: x.uidA, fields: { coin: increment(5), change: id } },
+    ]);
+  }),
+  refused('a Daily Play claim whose batch raises the coins by more than it claims', async (x) => {
+    const id = newChangeId(x.uidA, 'daily');
+    await x.a.commitBatch(replacing(credit(x.uidA, 3, id), 'coin', { coin: increment(40), change: id }));
+  }),
+  refused('a Daily Play credit above the bank size', (x) => x.a.commitBatch(credit(x.uidA, BANK_SIZE + 1))),
+  refused('a purchase the stored coins do not cover (the balance would go below 0)', async (x) => {
+    await plant(x, 'coin', x.uidA, OFFER.price - 50);
+    await x.a.commitBatch(purchase(x.uidA));
+  }),
 
   // the user record: what the leaderboard could not read
-  refused("a user writes another user's record", (x) => x.a.mergeDocument('coin', x.uidB, { coin: 1000 })),
+  refused("a user writes another user's coins", (x) => x.a.mergeDocument('coin', x.uidB, { coin: 1000 })),
+  refused("a user edits another user's name", (x) => x.a.mergeDocument('coin', x.uidB, { name: 'Mallory' })),
   ...(['uid', 'name', 'email'] as const).map((missing) =>
     refused(`a record without "${missing}"`, (x) => {
       const record = userRecord(x.uidC, 'C');
@@ -200,15 +292,65 @@ export const RULES_CASES: RulesCase[] = [
   refused('a raise of their own dollars naming a change the batch does not create', (x) =>
     x.a.mergeDocument('dollars', x.uidA, { dollars: increment(5), change: `${x.uidA}_withdrawal_absent` }),
   ),
-  allowed('a user sets their own lives', (x) => x.a.setDocument('lives', x.uidA, { lives: 0 })),
-  allowed('the largest number of lives, 2^53 - 1', (x) =>
-    x.a.setDocument('lives', x.uidA, { lives: MAX_BALANCE }),
+  allowed('a first lives document of 0, as nothing moves', (x) =>
+    x.c.setDocument('lives', x.uidC, { lives: 0 }),
   ),
-  allowed('a purchase: the coin balance and the lives in one batch', (x) =>
-    x.a.commitBatch([
+  refused('a raw set of their own lives', (x) => x.a.setDocument('lives', x.uidA, { lives: 5 })),
+  refused('a raw increment of their own lives', (x) =>
+    x.a.mergeDocument('lives', x.uidA, { lives: increment(1) }),
+  ),
+  refused('a raw lowering of their own lives', async (x) => {
+    await plant(x, 'lives', x.uidA, 4);
+    await x.a.setDocument('lives', x.uidA, { lives: 1 });
+  }),
+  allowed("the operator sets a player's lives", (x) => plant(x, 'lives', x.uidA, 6)),
+  allowed("the app's life spent in the Lark Challenge: a claimed change", async (x) => {
+    await plant(x, 'lives', x.uidA, 2);
+    await x.a.commitBatch(changeWrites(newChangeId(x.uidA, 'life'), x.uidA, { kind: 'life' }));
+  }),
+  allowed(
+    "the app's purchase: the price taken and the offer's lives given by one claimed change",
+    async (x) => {
+      await plant(x, 'coin', x.uidA, OFFER.price + 50);
+      await x.a.commitBatch(purchase(x.uidA));
+    },
+  ),
+  allowed('the largest number of lives, 2^53 - 1, reached by a claimed purchase', async (x) => {
+    await plant(x, 'coin', x.uidA, OFFER.price);
+    await plant(x, 'lives', x.uidA, MAX_BALANCE - OFFER.lives);
+    await x.a.commitBatch(purchase(x.uidA));
+  }),
+  refused("a purchase's coins and lives in one batch without a claimed change", async (x) => {
+    await plant(x, 'coin', x.uidA, OFFER.price + 2);
+    await plant(x, 'lives', x.uidA, 0);
+    await x.a.commitBatch([
       { kind: 'merge', collection: 'coin', id: x.uidA, fields: { coin: 2 } },
-      { kind: 'set', collection: 'lives', id: x.uidA, fields: { lives: 3 } },
-    ]),
+      { kind: 'set', collection: 'lives', id: x.uidA, fields: { lives: OFFER.lives } },
+    ]);
+  }),
+  refused('lives raised naming a change the batch does not create', (x) =>
+    x.a.mergeDocument('lives', x.uidA, { lives: increment(3), change: `${x.uidA}_purchase_absent` }),
+  ),
+  refused('lives raised naming a purchase stored by an earlier batch', async (x) => {
+    await plant(x, 'coin', x.uidA, OFFER.price);
+    const id = newChangeId(x.uidA, 'purchase');
+    await x.a.commitBatch(purchase(x.uidA, id));
+    await x.a.mergeDocument('lives', x.uidA, { lives: increment(3), change: id });
+  }),
+  refused('lives raised naming a change of a kind that moves no lives (a Daily Play credit)', async (x) => {
+    const id = newChangeId(x.uidA, 'daily');
+    await x.a.commitBatch([
+      ...credit(x.uidA, 3, id),
+      { kind: 'merge', collection: 'lives', id: x.uidA, fields: { lives: increment(3), change: id } },
+    ]);
+  }),
+  refused(
+    'lives of the offer without its price: a purchase claim whose batch leaves the coins',
+    async (x) => {
+      await plant(x, 'coin', x.uidA, OFFER.price);
+      const id = newChangeId(x.uidA, 'purchase');
+      await x.a.commitBatch(purchase(x.uidA, id).filter((write) => write.collection !== 'coin'));
+    },
   ),
   refused("a user sets another user's dollars", (x) => x.a.setDocument('dollars', x.uidB, { dollars: 99 })),
   refused('a dollars document with a second field', (x) =>
@@ -376,7 +518,8 @@ const storeOf = (x: RulesActors, actor: Actor) =>
 
 async function writeFor(x: RulesActors, store: DocumentStore, collection: string): Promise<void> {
   const id = x.uidB;
-  if (collection === 'coin') return store.mergeDocument('coin', id, { coin: 9 });
+  // A profile edit: the number moves only with a claimed change.
+  if (collection === 'coin') return store.mergeDocument('coin', id, { name: 'B' });
   // A balance is rewritten with the number it holds, as moving it takes a claimed change.
   if (collection === 'dollars' || collection === 'lives') {
     const stored = (await x.op.getDocument(collection, id)).fields?.[collection] ?? 0;

@@ -8,8 +8,9 @@ import type { StoreContractContext, StoreContractFixture } from './fixtures';
 /**
  * What every document store promises the app. It only uses what the embedded backend's access
  * rules allow: each user writes their own "coin", "dollars" and "lives" documents (a balance
- * moving only with a claimed change, so the operator plants balances), every user
- * reads "coin", and the operator writes the operator-maintained collections.
+ * moving only with a claimed change, so the operator plants balances and a user's own balance
+ * write is the app's claimed batch), every user reads "coin", and the operator writes the
+ * operator-maintained collections.
  */
 
 const TEST_TIMEOUT_MS = 20000;
@@ -35,6 +36,32 @@ function plain(value: FieldValue | undefined): unknown {
 
 function userRecord(uid: string, name: string): Fields {
   return { uid, name, email: `${name.toLowerCase()}@example.com` };
+}
+
+/** A user's record holding `coin`: only a claimed change moves a balance, so the operator writes it. */
+function plantRecord(ctx: StoreContractContext, uid: string, name: string, coin?: number): Promise<void> {
+  const record = userRecord(uid, name);
+  return ctx.operator.setDocument('coin', uid, coin === undefined ? record : { ...record, coin });
+}
+
+/** The app's purchase of a shop offer the operator puts up first, as one claimed batch. */
+async function buyOffer(
+  ctx: StoreContractContext,
+  offer: { id: string; price: number; lives: number },
+  changeId: string,
+): Promise<void> {
+  await ctx.operator.setDocument('shop', offer.id, {
+    lives: String(offer.lives),
+    coinforlives: String(offer.price),
+  });
+  await ctx.userA.commitBatch(
+    changeWrites(changeId, ctx.uidA, {
+      kind: 'purchase',
+      offer: offer.id,
+      price: offer.price,
+      lives: offer.lives,
+    }),
+  );
 }
 
 export function runStoreContract(name: string, fixture: StoreContractFixture): void {
@@ -112,13 +139,20 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
         "merging a coin balance keeps the user's record; replacing a balance drops nothing else",
         async () => {
           await ctx.userA.setDocument('coin', ctx.uidA, userRecord(ctx.uidA, 'Ada'));
-          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: 12 });
+          await ctx.operator.mergeDocument('coin', ctx.uidA, { coin: 12 });
           expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
             ...userRecord(ctx.uidA, 'Ada'),
             coin: 12,
           });
-          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 2 });
-          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 0 });
+          // The user's own profile edit, a merge, keeps the balance.
+          await ctx.userA.mergeDocument('coin', ctx.uidA, { name: 'Ada L.' });
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
+            ...userRecord(ctx.uidA, 'Ada'),
+            name: 'Ada L.',
+            coin: 12,
+          });
+          await ctx.operator.setDocument('lives', ctx.uidA, { lives: 2, change: 'earlier' });
+          await ctx.operator.setDocument('lives', ctx.uidA, { lives: 0 });
           expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 0 });
         },
         TEST_TIMEOUT_MS,
@@ -186,7 +220,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'delivers the full ordered result at once, leaving out documents that lack the field',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 5);
           await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
           const deliveries = watch(ctx.userA, { collection: 'coin', field: 'coin', direction: 'desc' });
           const first = await deliveries.until(() => true, 'the first result');
@@ -199,13 +233,13 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         "delivers again after another client's change, in order",
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
-          await ctx.userB.setDocument('coin', ctx.uidB, { ...userRecord(ctx.uidB, 'Bob'), coin: 9 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 5);
+          await plantRecord(ctx, ctx.uidB, 'Bob', 9);
           const deliveries = watch(ctx.userA, { collection: 'coin', field: 'coin', direction: 'desc' });
           await deliveries.until((docs) => docs.length === 2, 'both users');
           expect(ids(deliveries.latest!)).toEqual([ctx.uidB, ctx.uidA]);
 
-          await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: 1 });
+          await ctx.operator.mergeDocument('coin', ctx.uidB, { coin: 1 });
           const after = await deliveries.until((docs) => docs[0]?.id === ctx.uidA, "B's new balance");
           expect(values(after, 'coin').map(numeric)).toEqual([5, 1]);
         },
@@ -215,8 +249,10 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'a watch started after reading or writing on the same device first delivers the full result',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
-          await ctx.userB.setDocument('coin', ctx.uidB, { ...userRecord(ctx.uidB, 'Bob'), coin: 9 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 5);
+          await plantRecord(ctx, ctx.uidB, 'Bob', 9);
+          // The Daily Play bank that bounds B's credit below.
+          await ctx.operator.setDocument('banksize', 'question', { size: 50 });
           const query = { collection: 'coin', field: 'coin', direction: 'desc' } as const;
 
           // The dashboard reads the user's own record before the leaderboard opens.
@@ -225,8 +261,10 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           const [first] = await afterRead.count(1, 'the first result after a read');
           expect(ids(first)).toEqual([ctx.uidB, ctx.uidA]);
 
-          // A credit still on its way when the leaderboard opens.
-          const credit = ctx.userB.mergeDocument('coin', ctx.uidB, { coin: 13 });
+          // The app's Daily Play credit still on its way when the leaderboard opens.
+          const credit = ctx.userB.commitBatch(
+            changeWrites(`${ctx.uidB}_daily_watch`, ctx.uidB, { kind: 'daily', coin: 4 }),
+          );
           const afterWrite = watch(ctx.userB, query);
           const [firstAfterWrite] = await afterWrite.count(1, 'the first result after a write');
           await credit;
@@ -241,12 +279,12 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'keeps to the limit in descending order, and a document gaining the field joins',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 5);
           await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
           const top = watch(ctx.userA, { collection: 'coin', field: 'coin', direction: 'desc', limit: 1 });
           expect(ids(await top.until(() => true, 'the first result'))).toEqual([ctx.uidA]);
 
-          await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: 7 });
+          await ctx.operator.mergeDocument('coin', ctx.uidB, { coin: 7 });
           const after = await top.until((docs) => docs[0]?.id === ctx.uidB, 'B at the top');
           expect(after).toHaveLength(1);
         },
@@ -354,8 +392,8 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'counts the users with more coins, as the rank query does',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 5 });
-          await ctx.userB.setDocument('coin', ctx.uidB, { ...userRecord(ctx.uidB, 'Bob'), coin: 8 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 5);
+          await plantRecord(ctx, ctx.uidB, 'Bob', 8);
           expect(ids(await ctx.userA.queryGreaterThan('coin', 'coin', 5))).toEqual([ctx.uidB]);
           expect(await ctx.userA.countGreaterThan('coin', 'coin', 5)).toBe(1);
           expect(await ctx.userA.countGreaterThan('coin', 'coin', 8)).toBe(0);
@@ -368,9 +406,10 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'adds to the stored whole number, creates a missing field or document, and takes away',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 500 });
-          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: increment(5) });
-          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: increment(-20) });
+          // Only a claimed change moves a user's balance: the operator adds and takes away.
+          await plantRecord(ctx, ctx.uidA, 'Ada', 500);
+          await ctx.operator.mergeDocument('coin', ctx.uidA, { coin: increment(5) });
+          await ctx.operator.mergeDocument('coin', ctx.uidA, { coin: increment(-20) });
           expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
             ...userRecord(ctx.uidA, 'Ada'),
             coin: 485,
@@ -379,7 +418,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           await ctx.operator.mergeDocument('dollars', ctx.uidA, { dollars: increment(7) });
           expect((await ctx.userA.getDocument('dollars', ctx.uidA)).fields).toEqual({ dollars: 7 });
           await ctx.userB.setDocument('coin', ctx.uidB, userRecord(ctx.uidB, 'Bob'));
-          await ctx.userB.mergeDocument('coin', ctx.uidB, { coin: increment(3) });
+          await ctx.operator.mergeDocument('coin', ctx.uidB, { coin: increment(3) });
           const bob = (await ctx.userB.getDocument('coin', ctx.uidB)).fields!;
           expect(bob.coin).toBe(3);
           expect(isWhole(bob.coin)).toBe(true);
@@ -390,10 +429,10 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'counts every one of many increments sent at once, from two clients',
         async () => {
-          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 1 });
+          await ctx.operator.setDocument('lives', ctx.uidA, { lives: 1 });
           const adds = [1, 2, 3, 4, 5, 6, 7, 8];
           await Promise.all(
-            adds.map((n) => ctx.userA.mergeDocument('lives', ctx.uidA, { lives: increment(n) })),
+            adds.map((n) => ctx.operator.mergeDocument('lives', ctx.uidA, { lives: increment(n) })),
           );
           expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 37 });
 
@@ -426,14 +465,15 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'applies increments inside a batch together with the other writes',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 50 });
-          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 1 });
-          await ctx.userA.commitBatch([
-            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { coin: increment(-30) } },
-            { kind: 'merge', collection: 'lives', id: ctx.uidA, fields: { lives: increment(3) } },
-          ]);
+          await plantRecord(ctx, ctx.uidA, 'Ada', 50);
+          await ctx.operator.setDocument('lives', ctx.uidA, { lives: 1 });
+          // The app's purchase: the price taken and the lives added, with the change's document.
+          await buyOffer(ctx, { id: 'offer-30', price: 30, lives: 3 }, `${ctx.uidA}_purchase_batch`);
           expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields!.coin).toBe(20);
-          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 4 });
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({
+            lives: 4,
+            change: `${ctx.uidA}_purchase_batch`,
+          });
           const top = watch(ctx.userB, { collection: 'coin', field: 'coin', direction: 'desc' });
           expect(values(await top.until((docs) => docs.length === 1, "A's coins"), 'coin')).toEqual([20]);
         },
@@ -443,15 +483,13 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       (fixture.hasRules ? it : it.skip)(
         'lets the rules judge the value an increment leaves: below 0 refuses the whole batch',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 10 });
-          const outcome = ctx.userA.commitBatch([
-            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { coin: increment(-11) } },
-            { kind: 'merge', collection: 'lives', id: ctx.uidA, fields: { lives: increment(1) } },
-          ]);
+          await plantRecord(ctx, ctx.uidA, 'Ada', 10);
+          // A purchase whose price the coins do not cover: its increment would leave -1.
+          const outcome = buyOffer(ctx, { id: 'offer-11', price: 11, lives: 1 }, `${ctx.uidA}_purchase_11`);
           await expect(outcome).rejects.toMatchObject({ code: 'permission-denied', transient: false });
           expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields!.coin).toBe(10);
           expect((await ctx.userA.getDocument('lives', ctx.uidA)).exists).toBe(false);
-          await ctx.userA.mergeDocument('coin', ctx.uidA, { coin: increment(-10) });
+          await buyOffer(ctx, { id: 'offer-10', price: 10, lives: 1 }, `${ctx.uidA}_purchase_10`);
           expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields!.coin).toBe(0);
         },
         TEST_TIMEOUT_MS,
@@ -492,7 +530,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'a change lands once: its retry is refused whole, and only its owner reads it',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 120 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 120);
           await ctx.userA.commitBatch(credit(ctx.uidA, `${ctx.uidA}_daily_1`, 7));
           const retry = ctx.userA.commitBatch(credit(ctx.uidA, `${ctx.uidA}_daily_1`, 7));
           await expect(retry).rejects.toMatchObject({ code: 'permission-denied', transient: false });
@@ -521,7 +559,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'refuses a change that claims other than what the batch does, or that names another user',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 10 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 10);
           const cases: BatchWrite[][] = [
             credit(ctx.uidA, `${ctx.uidA}_daily_a`, 50, 5),
             credit(ctx.uidA, `${ctx.uidA}_daily_b`, -5),
@@ -556,8 +594,8 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'refuses a purchase whole when the stored coins are below the price',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 100 });
-          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 4 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 100);
+          await ctx.operator.setDocument('lives', ctx.uidA, { lives: 4 });
           await expect(
             ctx.userA.commitBatch(purchase(ctx.uidA, `${ctx.uidA}_purchase_1`, 101, 1)),
           ).rejects.toMatchObject({
@@ -608,16 +646,20 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       it(
         'applies every write of a batch',
         async () => {
-          await ctx.userA.setDocument('coin', ctx.uidA, { ...userRecord(ctx.uidA, 'Ada'), coin: 50 });
+          await plantRecord(ctx, ctx.uidA, 'Ada', 50);
+          // A profile edit and first balance documents of 0: writes that move no balance.
           await ctx.userA.commitBatch([
-            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { coin: 20 } },
-            { kind: 'set', collection: 'lives', id: ctx.uidA, fields: { lives: 3 } },
+            { kind: 'merge', collection: 'coin', id: ctx.uidA, fields: { name: 'Ada L.' } },
+            { kind: 'set', collection: 'lives', id: ctx.uidA, fields: { lives: 0 } },
+            { kind: 'set', collection: 'dollars', id: ctx.uidA, fields: { dollars: 0 } },
           ]);
           expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual({
             ...userRecord(ctx.uidA, 'Ada'),
-            coin: 20,
+            name: 'Ada L.',
+            coin: 50,
           });
-          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 3 });
+          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 0 });
+          expect((await ctx.userA.getDocument('dollars', ctx.uidA)).fields).toEqual({ dollars: 0 });
         },
         TEST_TIMEOUT_MS,
       );
@@ -625,16 +667,22 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
       (fixture.refusedWrite ? it : it.skip)(
         'applies nothing when the backend refuses one of its writes',
         async () => {
-          await ctx.userA.setDocument('lives', ctx.uidA, { lives: 1 });
+          await ctx.operator.setDocument('banksize', 'question', { size: 50 });
+          await ctx.userA.setDocument('coin', ctx.uidA, userRecord(ctx.uidA, 'Ada'));
           const refused = fixture.refusedWrite!(ctx);
+          // Writes each allowed alone: the app's Daily Play credit and a first dollars document.
+          const credit = changeWrites(`${ctx.uidA}_daily_refused`, ctx.uidA, { kind: 'daily', coin: 9 });
           const outcome = ctx.userA.commitBatch([
-            { kind: 'set', collection: 'lives', id: ctx.uidA, fields: { lives: 9 } },
+            ...credit,
             refused,
             { kind: 'set', collection: 'dollars', id: ctx.uidA, fields: { dollars: 0 } },
           ]);
           await expect(outcome).rejects.toBeInstanceOf(StoreError);
           await expect(outcome).rejects.toMatchObject({ transient: false });
-          expect((await ctx.userA.getDocument('lives', ctx.uidA)).fields).toEqual({ lives: 1 });
+          expect((await ctx.userA.getDocument('coin', ctx.uidA)).fields).toEqual(userRecord(ctx.uidA, 'Ada'));
+          expect((await ctx.userA.getDocument('balancechanges', `${ctx.uidA}_daily_refused`)).exists).toBe(
+            false,
+          );
           expect((await ctx.userA.getDocument('dollars', ctx.uidA)).exists).toBe(false);
         },
         TEST_TIMEOUT_MS,

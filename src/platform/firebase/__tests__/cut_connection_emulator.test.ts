@@ -96,7 +96,9 @@ function withEmulator() {
 
   it('the SDK sends a write again after its answer was lost; the copy is refused, so nothing counts twice', async () => {
     const device = devices.userThrough(uid, { host: '127.0.0.1', port });
-    await device.store.setDocument('coin', uid, { ...record, coin: 100 });
+    await device.store.setDocument('coin', uid, record);
+    // Coins move only with a claimed change: the operator plants them.
+    await devices.operator().store.mergeDocument('coin', uid, { coin: 100 });
     const operator = devices.operator().store;
 
     proxy.holdAnswers = true;
@@ -119,7 +121,9 @@ function withEmulator() {
 
   it('the app counts that change as landed, once', async () => {
     const device = devices.userThrough(uid, { host: '127.0.0.1', port });
-    await device.store.setDocument('coin', uid, { ...record, coin: 100 });
+    await device.store.setDocument('coin', uid, record);
+    // Coins move only with a claimed change: the operator plants them.
+    await devices.operator().store.mergeDocument('coin', uid, { coin: 100 });
     const user = { uid, email: record.email, displayName: null, photoURL: null, providerData: [] };
     const services: Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'> = {
       store: device.store,

@@ -9,6 +9,8 @@ import './node_fetch';
 
 import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/firestore';
 
+import { changeWrites } from '@shared/balance_change';
+
 import { changesIdle } from '@/core/services/balance_changes';
 import { buyLives, creditCoins } from '@/core/services/firebase';
 import { Deliveries } from '@/platform/__contract__/deliveries';
@@ -64,9 +66,12 @@ function adapterBeyondTheContract() {
       const operator = devices.operator();
       await operator.store.setDocument('question', 'q1', { question: 'Q', options: ['a'] });
       const device = devices.user('user-a');
-      await device.store.setDocument('coin', 'user-a', { ...record('user-a', 'Ada'), coin: 3 });
+      // The record sign-up writes; balances move only with a claimed change, so the operator plants them.
+      await device.store.setDocument('coin', 'user-a', record('user-a', 'Ada'));
+      await operator.store.mergeDocument('coin', 'user-a', { coin: 3 });
       // Read once online, so the cache holds what an offline read could wrongly answer with.
       expect(await device.store.getCollection('question')).toHaveLength(1);
+      expect((await device.store.getDocument('coin', 'user-a')).fields?.coin).toBe(3);
       // The count is left out: the SDK sends it past its own network switch, straight to the
       // server, and never answers it from the cache.
       await disableNetwork(device.db);
@@ -94,7 +99,9 @@ function adapterBeyondTheContract() {
     "a write the rules refuse never shows in the writer's own live result",
     async () => {
       const device = devices.user('user-a');
-      await device.store.setDocument('coin', 'user-a', { ...record('user-a', 'Ada'), coin: 1 });
+      await device.store.setDocument('coin', 'user-a', record('user-a', 'Ada'));
+      await playableGame(devices.operator().store);
+      await devices.operator().store.mergeDocument('coin', 'user-a', { coin: 1 });
       const deliveries = new Deliveries<StoredDocument[]>();
       const stop = device.store.watchOrdered(
         { collection: 'coin', field: 'coin', direction: 'desc' },
@@ -105,8 +112,9 @@ function adapterBeyondTheContract() {
         await deliveries.count(1, 'the first result');
         const refused = device.store.mergeDocument('coin', 'user-a', { coin: 7, admin: true });
         await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
-        // A later accepted write, so the refused one has had every chance to show.
-        await device.store.mergeDocument('coin', 'user-a', { coin: 2 });
+        // A later accepted write (the app's Daily Play credit), so the refused one has had every
+        // chance to show.
+        await device.store.commitBatch(changeWrites('user-a_daily_1', 'user-a', { kind: 'daily', coin: 1 }));
         await deliveries.until((docs) => docs[0]?.fields.coin === 2, 'the accepted write');
         expect(deliveries.seen.map(coins).flat()).not.toContain(7);
       } finally {
@@ -127,7 +135,10 @@ function adapterBeyondTheContract() {
       const device = devices.user(uid);
       setPlatform({ ...services, store: device.store });
       await playableGame(devices.operator().store, { offers: { 'offer-1': { lives: 5, price: 50 } } });
-      await device.store.setDocument('coin', uid, { ...record(uid, 'Ada'), coin: 100 });
+      await device.store.setDocument('coin', uid, record(uid, 'Ada'));
+      await devices.operator().store.mergeDocument('coin', uid, { coin: 100 });
+      // Read online, as the dashboard does, so the device's view holds the planted balance.
+      expect((await device.store.getDocument('coin', uid)).fields?.coin).toBe(100);
       await disableNetwork(device.db);
 
       const outcomes = Promise.all([creditCoins(10), buyLives({ offer: 'offer-1', price: 50, lives: 5 })]);

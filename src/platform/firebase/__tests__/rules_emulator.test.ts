@@ -98,14 +98,19 @@ function tableOnFirestore() {
       expect(answer.status).toBe(403);
     });
 
-    it('the same raw client may write a balance of 2^53 - 1', async () => {
+    it('the same raw client may rewrite a stored balance of 2^53 - 1, and may not move it', async () => {
       const url = `http://${FIRESTORE_HOST}/v1/projects/${PROJECT_ID}/databases/(default)/documents/lives/user-a`;
-      const answer = await fetch(url, {
-        method: 'PATCH',
-        headers: { authorization: `Bearer ${emulatorToken('user-a')}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ fields: { lives: { integerValue: '9007199254740991' } } }),
-      });
-      expect(answer.status).toBe(200);
+      const patch = (whole: string) =>
+        fetch(url, {
+          method: 'PATCH',
+          headers: { authorization: `Bearer ${emulatorToken('user-a')}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ fields: { lives: { integerValue: whole } } }),
+        });
+      // Lives move only with a claimed change: the operator plants them, and a rewrite of the
+      // same number moves nothing.
+      await actors.op.setDocument('lives', 'user-a', { lives: Number.MAX_SAFE_INTEGER });
+      expect((await patch('9007199254740991')).status).toBe(200);
+      expect((await patch('9007199254740990')).status).toBe(403);
     });
   });
 }
