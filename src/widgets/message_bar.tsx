@@ -34,7 +34,8 @@ export interface MessageBarEntry {
 }
 
 const onTheWeb = Platform.OS === 'web';
-const easeOutQuad = Easing.out(Easing.quad);
+// One value, in and out on the same ease-out quad (so it leaves fast, then slows).
+const NATIVE_CURVES = [{ enter: Easing.out(Easing.quad), leave: Easing.out(Easing.quad) }];
 
 /**
  * A bar's appearance: in over 250 ms, out again so that it is gone when its duration is up.
@@ -46,11 +47,11 @@ function useAppearance(
   hidden: number,
   onGone: () => void,
 ): Animated.Value {
-  return useEnterLeave(view, {
+  const [progress] = useEnterLeave(view, {
     moveMs: MOVE_MS,
     // The bar is gone exactly when its duration is up: it starts leaving one move earlier.
     leaveAfterMs: Math.max(0, entry.durationMs - MOVE_MS),
-    nativeEasing: easeOutQuad,
+    nativeCurves: NATIVE_CURVES,
     webMoves: (enter) => {
       const away = { opacity: 0, transform: `translateY(${hidden}px)` };
       const shown = { opacity: 1, transform: 'translateY(0)' };
@@ -63,6 +64,7 @@ function useAppearance(
     },
     onGone,
   });
+  return progress;
 }
 
 interface BarProps {

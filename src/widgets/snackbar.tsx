@@ -21,27 +21,35 @@ export interface PremiumSnackBarWidgetProps {
 }
 
 export interface PremiumSnackBarWidgetState {
-  /** The driver, 0 → 1 over 350 ms. */
-  controller: Animated.Value;
-  /** Vertical shift in px: one banner height above the resting place → 0, ease-out cubic. */
-  slideAnimation: Animated.AnimatedMultiplication<number>;
-  /** Opacity, following the driver linearly. */
+  /** Opacity, 0 → 1 over 350 ms linearly, and back. */
   fadeAnimation: Animated.Value;
+  /** The share of the slide covered, 0 → 1 over 350 ms on an ease-out cubic curve, and back the same way. */
+  slide: Animated.Value;
+  /** Vertical shift in px: one banner height above the resting place → 0, following `slide`. */
+  slideAnimation: Animated.AnimatedMultiplication<number>;
   /** Reports the banner's measured height, so the slide starts exactly one height up. */
   onMeasured(height: number): void;
 }
 
 const onTheWeb = Platform.OS === 'web';
 
+/**
+ * The native driver's curves: the fade runs linearly both ways; the slide eases out entering and
+ * leaves along the same curve run backwards (ease-in), as the web's moves do.
+ */
+const NATIVE_CURVES = [
+  { enter: Easing.linear, leave: Easing.linear },
+  { enter: Easing.out(Easing.cubic), leave: Easing.in(Easing.cubic) },
+];
+
 function usePremiumSnackBarWidgetState(
   props: PremiumSnackBarWidgetProps,
   view: RefObject<View | null>,
 ): PremiumSnackBarWidgetState {
-  const controller = useEnterLeave(view, {
+  const [fade, slide] = useEnterLeave(view, {
     moveMs: ENTER_EXIT_MS,
     leaveAfterMs: props.duration,
-    // The driver runs linearly; the slide eases it, the fade follows it as it is.
-    nativeEasing: Easing.linear,
+    nativeCurves: NATIVE_CURVES,
     // On the web one banner height is translateY(-100%).
     webMoves: (enter) => {
       const [from, to] = enter
@@ -59,16 +67,12 @@ function usePremiumSnackBarWidgetState(
   });
   const [state] = useState(() => {
     const height = new Animated.Value(0);
-    const eased = controller.interpolate({
-      inputRange: [0, 1],
-      outputRange: [0, 1],
-      easing: Easing.out(Easing.cubic),
-    });
-    const slideAnimation = Animated.multiply(Animated.subtract(eased, 1), height);
+    // (slide − 1) × height: a product and a difference, both of which the native driver computes.
+    const slideAnimation = Animated.multiply(Animated.subtract(slide, 1), height);
     return {
-      controller,
+      fadeAnimation: fade,
+      slide,
       slideAnimation,
-      fadeAnimation: controller,
       onMeasured: (h: number) => height.setValue(h),
     };
   });

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Modal, StyleSheet } from 'react-native';
+import { ActivityIndicator, Animated, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
+import { animatedStyle, recordTimings } from '@/test_support/native_motion';
 import { snackBarColors } from '../message_bar';
 import { MessageBarHost, messageBar } from '../message_host';
 import { ProgressOverlay } from '../progress_overlay';
@@ -24,6 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => messageBar.clear());
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -96,6 +98,51 @@ describe('messageBar', () => {
     expect(screen.getByText('at the top')).toBeTruthy();
     expect(screen.queryByText('at the bottom')).toBeNull();
   });
+});
+
+describe('the bars on phones', () => {
+  it.each([
+    ['the top notification', () => messageBar.showNotification('Error', 'wrong password'), 'top', -80, 3000],
+    ['a snack bar', () => messageBar.showColoredSnackBar('Saved', 'green'), 'bottom', 60, 2000],
+  ] as const)(
+    '%s slides and fades in over 250 ms on an ease-out quad curve on the native driver, and out the same way',
+    (_case, show, place, hidden, duration) => {
+      const motion = recordTimings();
+      const start = Date.now();
+      act(show);
+      advance(duration - 250);
+      expect(
+        motion.runs.map(({ toValue, duration: ms, useNativeDriver, startedAt }) => ({
+          toValue,
+          ms,
+          useNativeDriver,
+          startedAt: startedAt - start,
+        })),
+      ).toEqual([
+        { toValue: 1, ms: 250, useNativeDriver: true, startedAt: 0 },
+        { toValue: 0, ms: 250, useNativeDriver: true, startedAt: duration - 250 },
+      ]);
+      const standing = (ms: number) => {
+        motion.poseAt(start + ms);
+        const style = animatedStyle(screen.UNSAFE_getByType(Animated.View).props.style);
+        expect(screen.getByTestId(`message-bar-${place}`)).toBeOnTheScreen();
+        return { opacity: style.opacity as number, shift: style.transform?.[0].translateY as number };
+      };
+      // Half the time: an ease-out quad has covered 75 % of the way, in and out alike.
+      const cases = [
+        { at: 0, opacity: 0, shift: hidden },
+        { at: 125, opacity: 0.75, shift: hidden * 0.25 },
+        { at: 250, opacity: 1, shift: 0 },
+        { at: duration - 125, opacity: 0.25, shift: hidden * 0.75 },
+        { at: duration, opacity: 0, shift: hidden },
+      ];
+      for (const { at, opacity, shift } of cases) {
+        const style = standing(at);
+        expect(style.opacity).toBeCloseTo(opacity, 3);
+        expect(style.shift).toBeCloseTo(shift, 3);
+      }
+    },
+  );
 });
 
 describe('ProgressOverlay', () => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigator } from '@/core/navigation';
 import { createMemoryPlatform } from '@/platform/memory';
+import { animatedStyle, recordTimings } from '@/test_support/native_motion';
 import { renderApp } from '@/test_support/render_app';
 import { TopSnackBarOverlay, clearTopSnackBars, showTopSnackBar } from '../message_host';
 import { PremiumSnackBarWidget } from '../snackbar';
@@ -25,6 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => clearTopSnackBars());
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -105,29 +107,58 @@ describe('PremiumSnackBarWidget', () => {
     return { onTap, onDismissed, view };
   }
 
-  it('slides in from one banner height up on an ease-out cubic curve while fading in linearly', () => {
+  /** The banner's style at `ms` after it appeared, as the moves handed to the driver put it. */
+  function bannerAt(motion: ReturnType<typeof recordTimings>, start: number, ms: number) {
+    motion.poseAt(start + ms);
+    const style = animatedStyle(screen.UNSAFE_getByType(Animated.View).props.style);
+    return { opacity: style.opacity as number, shift: style.transform?.[0].translateY as number };
+  }
+
+  it('slides in from one banner height up on an ease-out cubic curve while fading in linearly, on the native driver', () => {
+    const motion = recordTimings();
+    const start = Date.now();
     renderBanner();
+    expect(
+      motion.runs.map(({ toValue, duration, useNativeDriver }) => ({ toValue, duration, useNativeDriver })),
+    ).toEqual([1, 1].map((toValue) => ({ toValue, duration: 350, useNativeDriver: true })));
     const cases: { at: number; opacity: number; shift: number }[] = [
       { at: 0, opacity: 0, shift: -60 },
-      // Half way through the driver: opacity 0.5, the cubic ease-out has covered 87.5 % of the way.
+      // Half the time: opacity 0.5, the cubic ease-out has covered 87.5 % of the way.
       { at: 175, opacity: 0.5, shift: -7.5 },
       { at: 350, opacity: 1, shift: 0 },
     ];
-    let now = 0;
     for (const { at, opacity, shift } of cases) {
-      advance(at - now);
-      now = at;
-      const style = bannerStyle();
-      expect(style.opacity).toBeCloseTo(opacity, 1);
-      expect(style.transform[0].translateY).toBeCloseTo(shift, 0);
+      const style = bannerAt(motion, start, at);
+      expect(style.opacity).toBeCloseTo(opacity, 3);
+      expect(style.shift).toBeCloseTo(shift, 3);
     }
   });
 
   it('leaves along the same curve reversed and reports the dismissal once it has left', () => {
+    const motion = recordTimings();
+    const start = Date.now();
     const { onDismissed } = renderBanner();
-    advance(3000 + 175);
-    expect(bannerStyle().opacity).toBeCloseTo(0.5, 1);
-    expect(bannerStyle().transform[0].translateY).toBeCloseTo(-7.5, 0);
+    advance(3000);
+    // The leaving moves start at 3 s, on the native driver too.
+    expect(
+      motion.runs.slice(2).map(({ toValue, duration, useNativeDriver, startedAt }) => ({
+        toValue,
+        duration,
+        useNativeDriver,
+        startedAt: startedAt - start,
+      })),
+    ).toEqual([0, 0].map((toValue) => ({ toValue, duration: 350, useNativeDriver: true, startedAt: 3000 })));
+    const cases: { at: number; opacity: number; shift: number }[] = [
+      { at: 3000, opacity: 1, shift: 0 },
+      { at: 3175, opacity: 0.5, shift: -7.5 },
+      { at: 3350, opacity: 0, shift: -60 },
+    ];
+    for (const { at, opacity, shift } of cases) {
+      const style = bannerAt(motion, start, at);
+      expect(style.opacity).toBeCloseTo(opacity, 3);
+      expect(style.shift).toBeCloseTo(shift, 3);
+    }
+    advance(175);
     expect(onDismissed).not.toHaveBeenCalled();
     advance(200);
     expect(onDismissed).toHaveBeenCalledTimes(1);
