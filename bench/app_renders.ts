@@ -71,8 +71,11 @@ export async function main(): Promise<void> {
     );
     for (const [screen, f] of Object.entries(figures)) {
       const perTick = f.timerBar / f.ticks;
+      // The count is per run, not per tick: every render is charged to the quiet ticks, a bound.
+      const silent = f.ticks - f.secondsChanged;
+      const perSilentTick = `${f.timerBar === 0 ? '' : '≤ '}${(f.timerBar / silent).toFixed(2)}`;
       console.log(
-        `  ${screen}: renders per timer tick: ${perTick.toFixed(2)} (${f.timerBar} in ${f.ticks} ticks, ${f.secondsChanged} of which changed the seconds; before ${BEFORE_PER_TICK.toFixed(2)}, and ${BEFORE_FILL_PER_TICK.toFixed(2)} before the fill left React)`,
+        `  ${screen}: renders per timer tick: ${perTick.toFixed(2)} (${f.timerBar} in ${f.ticks} ticks, ${f.secondsChanged} of which changed the seconds; before ${BEFORE_PER_TICK.toFixed(2)}, and ${BEFORE_FILL_PER_TICK.toFixed(2)} before the fill left React); on the ${silent} ticks that leave the seconds as they were: ${perSilentTick} (before 0.00)`,
       );
     }
   } finally {
