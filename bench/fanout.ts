@@ -1,7 +1,8 @@
 /**
  * Live fan-out: 1, 50 and 500 WebSocket subscribers to the leaders query ("coin" by "coin",
- * descending, 50), speaking the wire protocol of server/live.ts. One coin write per round moves
- * the writer to the top, so every subscriber gets a new result; we time from the write's
+ * descending, 50), speaking the wire protocol of server/live.ts. One coin write per round (the
+ * app's Daily Play credit of a coin: the increment and its change document in one batch) moves
+ * the writer, who leads, so every subscriber gets a new result; we time from the write's
  * acknowledgement (its HTTP answer) to the last subscriber's delivery.
  *
  *   npx tsx bench/fanout.ts
@@ -9,6 +10,8 @@
 import WebSocket from 'ws';
 
 import { playerAddress } from './players';
+import { changeWrites, newChangeId } from '../shared/balance_change';
+import { encodeWriteFields } from '../shared/wire';
 import { openDatabase } from '../server/db';
 import { DocumentRepository, type Write } from '../server/documents';
 import {
@@ -94,11 +97,19 @@ interface RoundFigures {
   ack: number[];
 }
 
+/** The app's Daily Play credit of one coin, as the wire carries it. */
+function credit(uid: string) {
+  return {
+    writes: changeWrites(newChangeId(uid, 'daily'), uid, { kind: 'daily', coin: 1 }).map(
+      ({ kind, collection, id, fields }) => ({ kind, collection, id, ...encodeWriteFields(fields) }),
+    ),
+  };
+}
+
 async function runRounds(
   url: string,
   writer: { uid: string; idToken: string },
   subscribers: Subscriber[],
-  start: number,
   rounds: number,
 ): Promise<RoundFigures> {
   const figures: RoundFigures = {
@@ -112,9 +123,7 @@ async function runRounds(
   for (let round = 0; round < rounds && performance.now() - began < ROUND_BUDGET_MS; round++) {
     const deliveries = Promise.all(subscribers.map((s) => s.next()));
     const sent = performance.now();
-    await call(`${url}/v1/documents/coin/${writer.uid}`, 'PATCH', writer.idToken, {
-      fields: { coin: { integerValue: String(start + round) } },
-    });
+    await call(`${url}/v1/batch`, 'POST', writer.idToken, credit(writer.uid));
     const acked = performance.now();
     const last = Math.max(...(await deliveries));
     figures.ack.push(acked - sent);
@@ -144,6 +153,13 @@ export async function main(): Promise<void> {
       coin: { integerValue: String(Math.floor(random() * 100_000)) },
     },
   }));
+  // The Daily Play bank that bounds the writer's credits.
+  writes.push({
+    kind: 'set',
+    collection: 'banksize',
+    id: 'question',
+    fields: { size: { integerValue: '50' } },
+  });
   new DocumentRepository(db).commit(writes);
   db.close();
 
@@ -158,7 +174,11 @@ export async function main(): Promise<void> {
         email: { stringValue: writer.email },
       },
     });
-    let start = 1_000_000;
+    // Above every other player, so each credit changes every subscriber's result. Balances move
+    // only with a claimed change: the operator plants it.
+    await call(`${backend.url}/v1/documents/coin/${writer.uid}`, 'PATCH', backend.operatorToken, {
+      fields: { coin: { integerValue: '1000000' } },
+    });
     for (const count of SUBSCRIBERS) {
       const subscribers: Subscriber[] = [];
       for (let i = 0; i < count; i += 50) {
@@ -168,10 +188,8 @@ export async function main(): Promise<void> {
         subscribers.push(...(await Promise.all(group)));
       }
       // Warm-up rounds, not counted. Every round waits for every delivery, so none spills over.
-      await runRounds(backend.url, writer, subscribers, start, WARMUP_ROUNDS);
-      start += ROUNDS;
-      const figures = await runRounds(backend.url, writer, subscribers, start, ROUNDS);
-      start += ROUNDS;
+      await runRounds(backend.url, writer, subscribers, WARMUP_ROUNDS);
+      const figures = await runRounds(backend.url, writer, subscribers, ROUNDS);
       results.push(figures);
       for (const s of subscribers) s.socket.terminate();
       console.log(`  ${count} subscribers: ${figures.rounds} writes measured`);

@@ -147,11 +147,15 @@ async function main() {
   const closers = [operator.close];
   try {
     // The seed's operator collections, and other players with coins around the viewer's.
+    let questions = 0;
     for (const write of readSeedWrites(join(REPO_ROOT, 'server', 'seed'), 'https://media.example')) {
       if (write.kind !== 'delete') {
         await operator.store.setDocument(write.collection, write.id, decodeFields(write.fields));
+        if (write.collection === 'question') questions += 1;
       }
     }
+    // The bank size a Daily Play credit is bounded by, which a Cloud Function keeps in production.
+    await operator.store.setDocument('banksize', 'question', { size: questions });
     const random = seededRandom(13);
     const others = Array.from({ length: PLAYERS }, (_, i) => `player-${i}`);
     for (const uid of others) {
@@ -172,13 +176,10 @@ async function main() {
     closers.push(device.close);
     const meter = new ReadMeter(device.store);
     setPlatform({ ...services, store: meter });
-    await device.store.setDocument('coin', uid, {
-      uid,
-      name: 'Viewer',
-      email: 'viewer@example.com',
-      coin: 500,
-    });
-    await device.store.setDocument('dollars', uid, { dollars: 12 });
+    await device.store.setDocument('coin', uid, { uid, name: 'Viewer', email: 'viewer@example.com' });
+    // Balances move only with a claimed change: the operator plants the viewer's.
+    await operator.store.mergeDocument('coin', uid, { coin: 500 });
+    await operator.store.setDocument('dollars', uid, { dollars: 12 });
     const appServices = { ...services, store: meter };
 
     // What the dashboard reads each time it is built (screens/home/body.tsx).
