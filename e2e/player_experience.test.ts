@@ -167,6 +167,8 @@ test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing 
  * the first): the second lands on whatever is there by then.
  */
 async function doubleTap(page: Page, control: Locator): Promise<void> {
+  // The first tap lands on a settled screen: in a screen's first moment every tap is held off.
+  await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
   const box = await control.boundingBox();
   assert.ok(box, 'the control is on show');
   const x = box.x + box.width / 2;

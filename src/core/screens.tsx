@@ -1,7 +1,9 @@
 /**
  * Every screen of the stack, as the navigator and the sign-in gate take them. On phones the
- * whole app is one bundle, so they are the components themselves; on the web each screen past
- * the login path is its own chunk, loaded when first opened (screens.web.tsx).
+ * whole app is one bundle; on the web everything past the signed-out screens is one chunk,
+ * loaded as a whole (app_root.web.tsx): the bundler moves the modules that two lazily loaded
+ * chunks share into a chunk loaded at start, so screens split one by one would bring their
+ * shared code back into the first chunk.
  */
 export { ForgotPassword } from '@/screens/login/forgot_password';
 export { SignupScreen } from '@/screens/login/signup_screen';
@@ -15,6 +17,3 @@ export { FormFillup } from '@/screens/payment/form';
 export { PaymentScreen } from '@/screens/payment/payment';
 export { SettingsScreen } from '@/screens/settings/settings';
 export { ShopScreen } from '@/screens/shop/shop';
-
-/** Fetches the screens not yet loaded, ahead of their first opening (the web only). */
-export function preloadScreens(): void {}

@@ -7,31 +7,12 @@ import { EASE_OUT_QUAD, EASE_OUT_QUAD_REVERSED } from './web_motion';
 import { Button } from './button';
 import { colors, dropShadow } from '@/core/theme';
 
-/** How long each kind of bar stays, counted from the moment it starts to appear. */
-export const messageBarDurations = {
-  notification: 3000,
-  snackBar: 4000,
-  coloredSnackBar: 2000,
-} as const;
+import type { MessageBarEntry } from './message_kinds';
 
-export const snackBarColors = {
-  standard: colors.charcoal,
-  green: colors.green,
-  red: colors.red500,
-} as const;
+// The kinds of bar live apart from their drawing, so the code that shows one stays small.
+export { messageBarDurations, snackBarColors, type MessageBarEntry, type Place } from './message_kinds';
 
 const MOVE_MS = 250;
-
-export type Place = 'top' | 'bottom';
-
-export interface MessageBarEntry {
-  id: number;
-  place: Place;
-  title?: string;
-  message: string;
-  backgroundColor: string;
-  durationMs: number;
-}
 
 const onTheWeb = Platform.OS === 'web';
 // One value, in and out on the same ease-out quad (so it leaves fast, then slows).

@@ -5,7 +5,7 @@ import { forgetUserValues } from '@/core/app_values';
 import { resumeChanges } from '@/core/services/balance_changes';
 import type { AuthUser } from '@/platform/auth';
 import { platform } from '@/platform';
-import { Home, preloadScreens } from '@/core/screens';
+import { Home } from '@/core/screens';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { colors } from '@/core/theme';
 
@@ -44,11 +44,6 @@ export function useSignInState(): GateState {
 /** The sign-in gate: a progress indicator until the first event, then the login or home screen. */
 export function AuthWrapper() {
   const state = useSignInState();
-  const settled = state.kind !== 'waiting';
-  // Once the first screen is chosen, the others are fetched while the player looks at it.
-  useEffect(() => {
-    if (settled) preloadScreens();
-  }, [settled]);
   if (state.kind === 'waiting') {
     return (
       <View style={styles.blank} testID="auth-wrapper-waiting">

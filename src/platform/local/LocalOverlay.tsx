@@ -2,8 +2,7 @@
  * The embedded backend's own screens above the app: the Google account chooser and the
  * full-screen rewarded ad. Mounted once at the root; draws nothing while neither is open.
  */
-import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -40,7 +39,7 @@ function Avatar({ account }: { account: ChooserAccount }) {
   );
 }
 
-const Chooser = observer(function Chooser({ state, view }: { state: LocalOverlayState; view: ChooserView }) {
+function Chooser({ state, view }: { state: LocalOverlayState; view: ChooserView }) {
   const [other, setOther] = useState(false);
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -128,11 +127,11 @@ const Chooser = observer(function Chooser({ state, view }: { state: LocalOverlay
       </View>
     </View>
   );
-});
+}
 
-export const LocalOverlay = observer(function LocalOverlay({ state }: { state: LocalOverlayState }) {
-  const chooser = state.chooser;
-  const ad = state.ad;
+export function LocalOverlay({ state }: { state: LocalOverlayState }) {
+  const chooser = useSyncExternalStore(state.subscribe, () => state.chooser);
+  const ad = useSyncExternalStore(state.subscribe, () => state.ad);
   return (
     <>
       <Modal
@@ -179,7 +178,7 @@ export const LocalOverlay = observer(function LocalOverlay({ state }: { state: L
       </Modal>
     </>
   );
-});
+}
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },

@@ -2,8 +2,6 @@
  * What the local overlay shows: the Google account chooser and the rewarded ad. The adapters
  * open them here and wait; `LocalOverlay` draws them and forwards taps.
  */
-import { makeAutoObservable, runInAction } from 'mobx';
-
 import { type Clock, type TimerHandle, systemClock } from '../clock';
 import type { GoogleAccount } from '../google';
 
@@ -41,29 +39,46 @@ export interface AdContent {
   durationSeconds: number;
 }
 
+/**
+ * Every change replaces the view objects (never edits them in place) and tells the listeners, so
+ * the overlay redraws with a plain external-store subscription and no state library.
+ */
 export class LocalOverlayState {
-  chooser: ChooserView | null = null;
-  ad: AdView | null = null;
+  private chooserView: ChooserView | null = null;
+  private adView: AdView | null = null;
+  private readonly listeners = new Set<() => void>();
 
   private pick: PickAccount | null = null;
   private settle: ((account: GoogleAccount | null) => void) | null = null;
   private onAdClosed: (() => void) | null = null;
   private adTimer: TimerHandle | null = null;
 
-  constructor(private readonly clock: Clock = systemClock) {
-    makeAutoObservable<LocalOverlayState, 'pick' | 'settle' | 'onAdClosed' | 'adTimer' | 'clock'>(this, {
-      pick: false,
-      settle: false,
-      onAdClosed: false,
-      adTimer: false,
-      clock: false,
-    });
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  get chooser(): ChooserView | null {
+    return this.chooserView;
+  }
+
+  get ad(): AdView | null {
+    return this.adView;
+  }
+
+  /** Hears every change of `chooser` or `ad`; returns the removal. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private show(chooser: ChooserView | null, ad: AdView | null): void {
+    this.chooserView = chooser;
+    this.adView = ad;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Shows the chooser; resolves with the chosen account, or null when cancelled. */
   openChooser(accounts: ChooserAccount[], pick: PickAccount): Promise<GoogleAccount | null> {
     this.settle?.(null);
-    this.chooser = { accounts, busy: false, error: null };
+    this.show({ accounts, busy: false, error: null }, this.adView);
     this.pick = pick;
     return new Promise((resolve) => {
       this.settle = resolve;
@@ -72,71 +87,68 @@ export class LocalOverlayState {
 
   private closeChooser(account: GoogleAccount | null): void {
     const settle = this.settle;
-    this.chooser = null;
     this.pick = null;
     this.settle = null;
+    this.show(null, this.adView);
     settle?.(account);
   }
 
   /** A listed account (name null) or "use another account" with the name typed. */
   async choose(email: string, name: string | null): Promise<void> {
     const pick = this.pick;
-    const chooser = this.chooser;
-    if (!pick || !chooser || chooser.busy) return;
-    chooser.busy = true;
-    chooser.error = null;
+    const shown = this.chooserView;
+    if (!pick || !shown || shown.busy) return;
+    const busy: ChooserView = { ...shown, busy: true, error: null };
+    this.show(busy, this.adView);
     try {
       const account = await pick(email.trim(), name === null ? null : name.trim());
-      runInAction(() => {
-        if (this.chooser === chooser) this.closeChooser(account);
-      });
+      if (this.chooserView === busy) this.closeChooser(account);
     } catch (error) {
-      runInAction(() => {
-        chooser.busy = false;
-        chooser.error = error instanceof Error ? error.message : String(error);
-      });
+      if (this.chooserView === busy) {
+        const message = error instanceof Error ? error.message : String(error);
+        this.show({ ...busy, busy: false, error: message }, this.adView);
+      }
     }
   }
 
   cancelChooser(): void {
-    if (this.chooser) this.closeChooser(null);
+    if (this.chooserView) this.closeChooser(null);
   }
 
   /** Shows an ad full screen; `onClosed` runs when the player closes it after its duration. */
   showAd(content: AdContent, onClosed: () => void): void {
-    this.ad = {
+    this.onAdClosed = onClosed;
+    this.show(this.chooserView, {
       title: content.title,
       text: content.text,
       color: content.color,
       imageUrl: content.imageUrl,
       secondsLeft: Math.max(0, Math.ceil(content.durationSeconds)),
-    };
-    this.onAdClosed = onClosed;
+    });
     this.tick();
   }
 
   private tick(): void {
-    if (!this.ad || this.ad.secondsLeft === 0) return;
+    if (!this.adView || this.adView.secondsLeft === 0) return;
     this.adTimer = this.clock.setTimeout(() => {
-      runInAction(() => {
-        this.adTimer = null;
-        if (!this.ad) return;
-        this.ad.secondsLeft -= 1;
-        this.tick();
-      });
+      this.adTimer = null;
+      const ad = this.adView;
+      if (!ad) return;
+      this.show(this.chooserView, { ...ad, secondsLeft: ad.secondsLeft - 1 });
+      this.tick();
     }, 1000);
   }
 
   get adClosable(): boolean {
-    return this.ad !== null && this.ad.secondsLeft === 0;
+    return this.adView !== null && this.adView.secondsLeft === 0;
   }
 
   /** Closes the ad once it has run its time; earlier requests (a back press) are ignored. */
   closeAd(): void {
     if (!this.adClosable) return;
     const onClosed = this.onAdClosed;
-    this.ad = null;
     this.onAdClosed = null;
+    this.show(this.chooserView, null);
     onClosed?.();
   }
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '@/core/navigation';
+import { navigator } from '@/core/navigator';
 import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth';
 import { describeError } from '@shared/values';
@@ -39,7 +39,6 @@ export interface ForgotPasswordState {
 }
 
 export function useForgotPasswordState(): ForgotPasswordState {
-  const navigation = useAppNavigation();
   const mailing = useBusyTask();
   const [email, setEmail] = useState('');
   const [emailInvalid, setEmailInvalid] = useState(false);
@@ -73,7 +72,7 @@ export function useForgotPasswordState(): ForgotPasswordState {
       });
     },
     goBack() {
-      navigation.goBack();
+      navigator.goBack();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { navigator, useAppNavigation } from '@/core/navigation';
+import { navigator } from '@/core/navigator';
 import { useAuthProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';
@@ -52,7 +52,6 @@ export interface SignupScreenState {
 
 export function useSignupScreenState(): SignupScreenState {
   useAuthProvider();
-  const navigation = useAppNavigation();
   const signing = useBusyTask();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [fields, setFields] = useState<SignupForm>({ name: '', email: '', password: '' });
@@ -90,7 +89,7 @@ export function useSignupScreenState(): SignupScreenState {
       else messageBar.showSnackBar(result);
     },
     logIn() {
-      navigation.goBack();
+      navigator.goBack();
     },
   };
 }

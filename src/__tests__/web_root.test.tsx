@@ -1,0 +1,126 @@
+/**
+ * The web's root (app_root.web.tsx): the signed-out screens on their own stack in the first
+ * chunk, the signed-in app loaded as one chunk. Rendered here under the phone renderer; the
+ * browser journeys run the same root in Chromium.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { MyApp } from '@/app_root.web';
+import { navigator } from '@/core/navigator';
+import { signOut } from '@/screens/settings/settings';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
+import { messageBar } from '@/widgets/message_host';
+import { ada } from '@/screens/login/__tests__/account_support';
+
+// Jest runs no dynamic import: the chunk comes from the same module registry, still on a promise.
+jest.mock('@/core/signed_in_chunk', () => {
+  const actual = jest.requireActual('@/core/signed_in_chunk');
+  return {
+    ...actual,
+    loadSignedInApp: () => Promise.resolve().then(() => jest.requireActual('@/core/signed_in_app')),
+    preloadSignedInApp: () => undefined,
+  };
+});
+
+async function openWebApp(options: MemoryPlatformOptions = { accounts: [ada] }) {
+  const services = createMemoryPlatform({ clock: 'system', ...options });
+  setPlatform(services);
+  render(<MyApp />);
+  return services;
+}
+
+const press = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+};
+
+const home = () => screen.findByRole('tab', { name: 'Leaderboard' });
+
+async function logIn(email = ada.email, password = ada.password) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await press('Login');
+}
+
+afterEach(() => {
+  act(() => messageBar.clear());
+});
+
+describe('the web root, signed out', () => {
+  it('moves between login, sign-up and forgot password on its own stack, keeping what was typed', async () => {
+    await openWebApp();
+    await screen.findByText('Welcome to Mindlark');
+    expect(navigator.stack()).toEqual(['AuthWrapper']);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'typed@example.com');
+
+    // A double tap opens the screen once.
+    await act(async () => {
+      navigator.push('SignupScreen');
+      navigator.push('SignupScreen');
+    });
+    expect(await screen.findByText('New account')).toBeTruthy();
+    expect(navigator.stack()).toEqual(['AuthWrapper', 'SignupScreen']);
+
+    await press('Log in');
+    await screen.findByText('Welcome to Mindlark');
+    expect(navigator.stack()).toEqual(['AuthWrapper']);
+    expect(screen.getByLabelText('Email').props.value).toBe('typed@example.com');
+
+    await press('Forget password');
+    expect(await screen.findByText('Mot de passe perdu')).toBeTruthy();
+    expect(navigator.stack()).toEqual(['AuthWrapper', 'ForgotPassword']);
+    // Moves to signed-in screens are the gate's to make; a reset to the gate shows the login screen.
+    await act(async () => navigator.push('Home'));
+    expect(navigator.stack()).toEqual(['AuthWrapper', 'ForgotPassword']);
+    await act(async () => navigator.resetTo('AuthWrapper'));
+    expect(navigator.stack()).toEqual(['AuthWrapper']);
+    expect(await screen.findByText('Welcome to Mindlark')).toBeTruthy();
+  });
+
+  it('shows a failed login in the message bar, drawn by the chunk loaded with it', async () => {
+    await openWebApp();
+    await screen.findByText('Welcome to Mindlark');
+    await logIn(ada.email, 'wrong-password');
+    expect(await screen.findByTestId('message-bar-top')).toBeTruthy();
+    expect(screen.getByText('Welcome to Mindlark')).toBeTruthy();
+  });
+});
+
+describe('the web root, signing in and out', () => {
+  it('opens home after a login, and the login screen again after sign-out', async () => {
+    const services = await openWebApp();
+    await screen.findByText('Welcome to Mindlark');
+    await logIn();
+    expect(await home()).toBeTruthy();
+    expect(navigator.stack()).toEqual(['AuthWrapper']);
+
+    await act(async () => signOut(services));
+    expect(await screen.findByText('Welcome to Mindlark')).toBeTruthy();
+    expect(services.auth.currentUser()).toBeNull();
+    expect(navigator.stack()).toEqual(['AuthWrapper']);
+
+    await logIn();
+    expect(await home()).toBeTruthy();
+  });
+
+  it('opens home straight away when a session was kept, without the login screen', async () => {
+    await openWebApp({ signedIn: ada });
+    expect(await home()).toBeTruthy();
+    expect(screen.queryByText('Welcome to Mindlark')).toBeNull();
+  });
+
+  it('signs up and lands on home', async () => {
+    await openWebApp({ accounts: [] });
+    await screen.findByText('Welcome to Mindlark');
+    await press('create account');
+    await screen.findByText('New account');
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Grace');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'grace@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret-9');
+    await press('Create my account');
+    expect(await home()).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('New account')).toBeNull());
+  });
+});

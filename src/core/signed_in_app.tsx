@@ -1,0 +1,21 @@
+import { useEffect } from 'react';
+
+import { MessageBarHost, TopSnackBarOverlay } from '@/widgets/message_layers';
+import { AppNavigation } from './app_navigation';
+import { feedbackPreferences } from './feedback';
+import { configureMobx } from './mobx';
+
+configureMobx();
+
+/**
+ * Everything past the signed-out screens on the web, loaded as one chunk (signed_in_chunk.ts):
+ * the navigator with every screen, the state library the screens observe, and what draws the
+ * message bars. It starts at the sign-in gate, which shows the home screen.
+ */
+export function SignedInApp() {
+  useEffect(() => void feedbackPreferences.load(), []);
+  return <AppNavigation />;
+}
+
+/** The drawing of the banners and bars, which the root loads with the first message. */
+export const messageLayers = { TopSnackBarOverlay, MessageBarHost };

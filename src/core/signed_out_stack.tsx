@@ -1,0 +1,116 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { systemClock } from '@/platform/clock';
+import { ForgotPassword } from '@/screens/login/forgot_password';
+import { LoginScreen } from '@/screens/login/login_screen';
+import { SignupScreen } from '@/screens/login/signup_screen';
+import { attachBrowserBack, browserStackChanged } from './browser_back';
+import { mountNavigationDriver, type NavigationDriver, type ScreenName } from './navigator';
+import { tapShield } from './tap_shield';
+
+type SignedOutScreen = 'LoginScreen' | 'SignupScreen' | 'ForgotPassword';
+
+const SCREENS: Record<SignedOutScreen, ComponentType> = {
+  LoginScreen,
+  SignupScreen,
+  ForgotPassword,
+};
+
+const isSignedOutScreen = (name: ScreenName): name is SignedOutScreen => name in SCREENS;
+
+interface Entry {
+  key: number;
+  name: SignedOutScreen;
+}
+
+/**
+ * The stack's moves, outside React: each takes effect at once (a double tap pushes once), and
+ * the screens redraw after it. The bottom screen is named "AuthWrapper", as the gate that shows
+ * the login screen is on phones.
+ */
+class SignedOutNavigation implements NavigationDriver {
+  private nextKey = 1;
+  private entries: readonly Entry[] = [this.make('LoginScreen')];
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  shown = (): readonly Entry[] => this.entries;
+
+  isReady = () => true;
+
+  stack = (): ScreenName[] => this.entries.map((entry, index) => (index === 0 ? 'AuthWrapper' : entry.name));
+
+  canGoBack = () => this.entries.length > 1;
+
+  push(name: ScreenName): void {
+    if (isSignedOutScreen(name)) this.change([...this.entries, this.make(name)]);
+  }
+
+  goBack = (): void => {
+    if (this.entries.length > 1) this.change(this.entries.slice(0, -1));
+  };
+
+  replaceTop(name: ScreenName): void {
+    if (isSignedOutScreen(name)) this.change([...this.entries.slice(0, -1), this.make(name)]);
+  }
+
+  resetTo(name: ScreenName): void {
+    if (name === 'AuthWrapper') this.change([this.make('LoginScreen')]);
+    else if (isSignedOutScreen(name)) this.change([this.make(name)]);
+  }
+
+  private make(name: SignedOutScreen): Entry {
+    return { key: this.nextKey++, name };
+  }
+
+  private change(next: readonly Entry[]): void {
+    this.entries = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The signed-out screens (login, sign-up, forgot password) as a stack of their own, without a
+ * navigation library, for the web's first chunk. The app's moves reach it through `navigator`
+ * while it is mounted; a move to a signed-in screen is left to the sign-in gate, which follows
+ * the sign-in state. Covered screens stay mounted (hidden), so a form keeps what was typed.
+ */
+export function SignedOutStack() {
+  const [navigation] = useState(() => new SignedOutNavigation());
+  const shown = useSyncExternalStore(navigation.subscribe, navigation.shown);
+  useLayoutEffect(() => mountNavigationDriver(navigation), [navigation]);
+  useEffect(() => attachBrowserBack(navigation), [navigation]);
+
+  // After every move: the browser's history follows, and a screen that has just come on top
+  // takes no taps for a moment (real time: this guards fingers, not the game).
+  const topKey = shown[shown.length - 1].key;
+  const [firstTop] = useState(topKey);
+  useEffect(() => {
+    browserStackChanged();
+    if (topKey !== firstTop) tapShield.raise(systemClock);
+  }, [topKey, firstTop]);
+
+  return (
+    <>
+      {shown.map((entry, index) => {
+        const covered = index < shown.length - 1;
+        const Screen = SCREENS[entry.name];
+        return (
+          <View key={entry.key} style={covered ? styles.covered : styles.screen} aria-hidden={covered}>
+            <Screen />
+          </View>
+        );
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  covered: { display: 'none' },
+});

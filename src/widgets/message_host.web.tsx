@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+
+import { loadSignedInApp } from '@/core/signed_in_chunk';
+import { useBanners, useBars } from './message_store';
+
+export * from './message_store';
+
+type Layers = typeof import('./message_layers');
+
+let loaded: Pick<Layers, 'TopSnackBarOverlay' | 'MessageBarHost'> | undefined;
+
+/**
+ * The drawing of the bars and banners (their motion brings the whole animation library) comes
+ * with the chunk of the signed-in app, fetched here with the first message if it has not come
+ * already: a chunk of its own would share that library with the signed-in app, and the bundler
+ * would then load it at start.
+ */
+function useLayers(wanted: boolean) {
+  const [layers, setLayers] = useState(loaded);
+  useEffect(() => {
+    if (!wanted || layers) return undefined;
+    let live = true;
+    loadSignedInApp()
+      .then((chunk) => {
+        loaded = chunk.messageLayers;
+        if (live) setLayers(loaded);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [wanted, layers]);
+  return layers;
+}
+
+export function TopSnackBarOverlay() {
+  const banners = useBanners();
+  const layers = useLayers(banners.length > 0);
+  return layers ? <layers.TopSnackBarOverlay /> : null;
+}
+
+export function MessageBarHost() {
+  const bars = useBars();
+  const layers = useLayers(bars.top !== undefined || bars.bottom !== undefined);
+  return layers ? <layers.MessageBarHost /> : null;
+}
+
+/** The one host, with its two outlets: the banners over the window, the bars in the app column. */
+export const MessageHost = { Window: TopSnackBarOverlay, Column: MessageBarHost } as const;
