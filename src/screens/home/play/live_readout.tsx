@@ -1,38 +1,7 @@
-import { useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 
-import type { LiveValue } from './live_value';
-
-/**
- * Writes each new value of `value` to the host view through `write`, never through React. The
- * first value is drawn by React (`first`), so the first paint is right without a write.
- */
-function useLiveWrites<T, H>(
-  value: LiveValue<T>,
-  host: RefObject<H | null>,
-  write: (host: H, value: T) => void,
-) {
-  const [first] = useState(() => value.get());
-  const shown = useRef(first);
-  const writeTo = useEffectEvent(write);
-  useLayoutEffect(() => {
-    const show = (next: T) => {
-      if (next === shown.current || !host.current) return;
-      shown.current = next;
-      writeTo(host.current, next);
-    };
-    show(value.get());
-    return value.listen(show);
-  }, [value, host]);
-  return first;
-}
-
-interface LiveTextProps {
-  value: LiveValue<string>;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-  'aria-live'?: 'polite' | 'assertive';
-}
+import { useLiveWrites, type LiveProgressbarProps, type LiveTextProps } from './live_writes';
 
 /**
  * A line of text that follows `value` without a React render: on phones a read-only text input
@@ -57,15 +26,6 @@ export function LiveText({ value, style, testID, 'aria-live': live }: LiveTextPr
       testID={testID}
     />
   );
-}
-
-interface LiveProgressbarProps {
-  label: string;
-  max: number;
-  value: LiveValue<number>;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children: ReactNode;
 }
 
 /** A progress bar whose value, as a screen reader hears it, follows `value` without a render. */

@@ -1,6 +1,6 @@
 /**
  * A value that changes on its own, for a readout that shows each new one without React drawing
- * its screen again (`live_readout.tsx`).
+ * its screen again (`live_readout.tsx`, `live_writes.ts`).
  */
 export interface LiveValue<T> {
   /** The value now. */
