@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import type { TestBackend } from '../e2e/support/backend';
@@ -172,6 +172,28 @@ async function questionOnShow(page: Page, bank: SeedQuestion[], previous?: SeedQ
 const optionOf = (page: Page, index: number) =>
   page.locator(`[data-testid="question-page-current"] [data-testid="option-${index}"]`);
 
+/**
+ * A tap at the middle of what `target` finds, as a finger gives it: pressed, held 60 ms, let go,
+ * and nothing else in the page. A locator's `click()` presses and lets go in the same instant, so
+ * the browser handles the press, the release and the click in one task with the frame they
+ * cause, which no finger does; it also runs the driver's own hit-target listeners inside the
+ * page during those events.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  // Where it stands once it stands still: an option can still be sliding in with its page.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100);
+    const again = await target.boundingBox();
+    const still = box && again && again.x === box.x && again.y === box.y;
+    box = again;
+    if (still) break;
+  }
+  if (!box) throw new Error('nothing to tap on');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 });
+}
+
 interface Figures {
   playLongTasks: [number, number][];
   playSeconds: number;
@@ -186,11 +208,11 @@ async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   // Daily Play, every answer right: a 2 s pause, then the 250 ms page turn, eight times.
   const playFrom = await now(page);
-  await button('Start Playing').click();
+  await tap(page, button('Start Playing'));
   let previous: SeedQuestion | undefined;
   for (let i = 0; i < bank.length; i++) {
     const question = await questionOnShow(page, bank, previous);
-    await optionOf(page, question.answer_index).click();
+    await tap(page, optionOf(page, question.answer_index));
     previous = question;
   }
   await page.getByRole('dialog', { name: 'Well Done!' }).waitFor({ timeout: STEP_MS });

@@ -78,6 +78,7 @@ const BODY_PARTS = [
   'QuestionCard',
   'QuestionPager',
   'Option',
+  'OptionList',
   'QuestionCounter',
   'CoinCounter',
   'DollarCounter',
@@ -128,10 +129,11 @@ describe.each([
     // Nothing else that observes anything redrew either.
     expect([...mockRenders.keys()]).toEqual([]);
 
-    // The counters do see the body's renders: an answer redraws the options.
+    // The counters do see the body's renders: an answer redraws the options (Daily Play's one
+    // observer of the marks is the card's option list, the Lark Challenge's each option).
     mockRenders.clear();
     fireEvent.press(screen.getAllByText(/Right \d+$/)[0]);
     advance(services, 16);
-    expect(mockRenders.get('Option')).toBeGreaterThan(0);
+    expect((mockRenders.get('OptionList') ?? 0) + (mockRenders.get('Option') ?? 0)).toBeGreaterThan(0);
   });
 });

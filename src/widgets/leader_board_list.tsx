@@ -1,6 +1,16 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
-import { Easing, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Easing,
+  FlatList,
+  Image as PlainImage,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_board';
 import { useSizing } from '../core/sizing';
@@ -47,7 +57,8 @@ export function leaderBoardRows({
   return entries.map((user, index) => {
     const own = user.uid === currentUserId;
     const label = own && currentUserRank !== null && index >= RANKED_FROM_INDEX ? currentUserRank : index + 1;
-    return { key: `${index}:${user.uid}`, user, own, label: String(label) };
+    // Keyed by the user, so a row that moves with a live result is moved, not rebuilt.
+    return { key: user.uid, user, own, label: String(label) };
   });
 }
 
@@ -140,7 +151,21 @@ function useLeaderBoardListState(props: LeaderBoardListProps) {
   return { scrollController, scroll, rowHeight, rows: leaderBoardRows(props) };
 }
 
-function Row({ row, height }: { row: LeaderBoardRow; height: number }) {
+/** Whether two rows draw the same: a live result brings new records even for rows that did not change. */
+function drawsSame(a: { row: LeaderBoardRow; height: number }, b: { row: LeaderBoardRow; height: number }) {
+  const [x, y] = [a.row, b.row];
+  return (
+    a.height === b.height &&
+    x.key === y.key &&
+    x.own === y.own &&
+    x.label === y.label &&
+    x.user.name === y.user.name &&
+    x.user.coin === y.user.coin &&
+    x.user.imageURL === y.user.imageURL
+  );
+}
+
+const Row = memo(function Row({ row, height }: { row: LeaderBoardRow; height: number }) {
   const { user, own, label } = row;
   return (
     <View style={[styles.rowSlot, { height }]} testID={own ? 'own-row' : undefined}>
@@ -162,28 +187,43 @@ function Row({ row, height }: { row: LeaderBoardRow; height: number }) {
         <Text style={styles.name} numberOfLines={1}>
           @{user.name}
         </Text>
-        <View style={styles.flex} />
-        <Image source={coinImage} style={styles.coin} contentFit="contain" accessibilityLabel="" />
+        {/* A bundled picture drawn at its own shape: the plain image is enough, and lighter. */}
+        <PlainImage source={coinImage} style={styles.coin} resizeMode="contain" accessibilityLabel="" />
         <Text style={styles.coinCount}>{user.coin}</Text>
       </View>
     </View>
   );
-}
+}, drawsSame);
 
-/** The leaders as a lazily built list, the signed-in user's row picked out and scrolled to once. */
+const keyOf = (row: LeaderBoardRow) => row.key;
+
+/** The leaders as a list, the signed-in user's row picked out and scrolled to once. */
 export function LeaderBoardList(props: LeaderBoardListProps) {
   const { scrollController, scroll, rowHeight, rows } = useLeaderBoardListState(props);
-  const renderRow: ListRenderItem<LeaderBoardRow> = ({ item }) => <Row row={item} height={rowHeight} />;
+  const renderRow: ListRenderItem<LeaderBoardRow> = useCallback(
+    ({ item }) => <Row row={item} height={rowHeight} />,
+    [rowHeight],
+  );
+  const layoutOf = useCallback(
+    (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    [rowHeight],
+  );
+  const scrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => scroll.scrolled(event.nativeEvent.contentOffset.y),
+    [scroll],
+  );
+  // Every row in the first build (at most 51; the screen builds the list between frames), so no
+  // later batch of rows, each of which redraws every row's cell, lands in a scroll.
   return (
     <FlatList
       ref={scrollController}
       data={rows}
       renderItem={renderRow}
-      keyExtractor={(row) => row.key}
-      getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-      onScroll={(event) => scroll.scrolled(event.nativeEvent.contentOffset.y)}
+      keyExtractor={keyOf}
+      getItemLayout={layoutOf}
+      onScroll={scrolled}
       scrollEventThrottle={16}
-      initialNumToRender={12}
+      initialNumToRender={rows.length}
       contentContainerStyle={styles.content}
       testID="leader-board-list"
     />
@@ -216,7 +256,7 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.white },
   name: { color: colors.black, fontWeight: 'bold', flexShrink: 1 },
-  flex: { flex: 1 },
-  coin: { width: 20, height: 20, marginRight: 6 },
+  // The coin and its count stand at the row's right end.
+  coin: { width: 20, height: 20, marginLeft: 'auto', marginRight: 6 },
   coinCount: { color: colors.black, fontWeight: 'bold' },
 });

@@ -8,13 +8,16 @@ import { describeError } from '@shared/values';
 export function createDeviceHaptics(log: DebugLog): Haptics {
   return {
     answered() {
-      try {
-        impactAsync(ImpactFeedbackStyle.Light).catch((error: unknown) =>
-          log.log(`Haptics: no tap: ${describeError(error)}`),
-        );
-      } catch (error) {
-        log.log(`Haptics: no tap: ${describeError(error)}`);
-      }
+      // In a task of its own, as the sounds are: the tap's update of the screen goes first.
+      setTimeout(() => {
+        try {
+          impactAsync(ImpactFeedbackStyle.Light).catch((error: unknown) =>
+            log.log(`Haptics: no tap: ${describeError(error)}`),
+          );
+        } catch (error) {
+          log.log(`Haptics: no tap: ${describeError(error)}`);
+        }
+      }, 0);
     },
   };
 }

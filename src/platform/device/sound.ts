@@ -44,7 +44,11 @@ export function createDeviceSoundEffects(log: DebugLog): SoundEffects {
   };
   return {
     play(cue) {
-      play(cue).catch((error: unknown) => log.log(`Sound ${cue} did not play: ${describeError(error)}`));
+      // Started in a task of its own, right after the one that asked: an answer's sound then
+      // does not lengthen the tap's own update of the screen, and is heard as soon.
+      setTimeout(() => {
+        play(cue).catch((error: unknown) => log.log(`Sound ${cue} did not play: ${describeError(error)}`));
+      }, 0);
     },
   };
 }

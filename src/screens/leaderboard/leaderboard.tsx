@@ -6,6 +6,7 @@ import { navigator } from '@/core/navigation';
 import { useRouteScoped } from '@/core/route_scoped';
 import { useSizing } from '@/core/sizing';
 import { GradientBackground } from '@/widgets/background';
+import { BuiltLater } from '@/widgets/built_later';
 import { LeaderBoardList } from '@/widgets/leader_board_list';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { TopThreeWinner } from '@/widgets/top_three_winner';
@@ -43,13 +44,16 @@ const LowerPanel = observer(function LowerPanel({ state }: { state: LeaderboardS
     }
     return <Spinner label="Loading your rank" />;
   }
+  // The list's first rows are many views: React builds them between frames, the spinner stays till then.
   return (
-    <LeaderBoardList
-      users={leaders}
-      currentUserId={state.currentUid}
-      currentUser={currentUser}
-      currentUserRank={currentUserRank}
-    />
+    <BuiltLater fallback={<Spinner label="Loading your rank" />}>
+      <LeaderBoardList
+        users={leaders}
+        currentUserId={state.currentUid}
+        currentUser={currentUser}
+        currentUserRank={currentUserRank}
+      />
+    </BuiltLater>
   );
 });
 

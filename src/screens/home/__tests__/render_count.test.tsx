@@ -65,3 +65,31 @@ describe.each([
     expect(timerText()).toBe('2 sec');
   });
 });
+
+describe('Daily Play answers and page turns', () => {
+  it('marks and redraws the options of the asked card alone, never those of the pages beside it', async () => {
+    const services = setUpPlayer({}, { question: bank(numberedQuestions(10)) });
+    await openApp(services);
+    fireEvent.press(press('Start Playing'));
+    await settle(services);
+    advance(services, 300);
+    const hidden = { includeHiddenElements: true };
+    // The card on show and the one after it are built; nothing is marked yet.
+    expect(screen.getAllByText(/^Question \d+\?$/, hidden)).toHaveLength(2);
+    expect(screen.queryAllByTestId(/^option-\d-icon-/, hidden)).toEqual([]);
+
+    const renders = countRenders();
+    fireEvent.press(screen.getAllByText(/^Right \d+$/)[0]);
+    advance(services, 16);
+    renders.stop();
+    expect(renders.of('OptionList')).toBe(1);
+    // Four marks, on the asked card: a check on each option (the chosen one green).
+    expect(screen.queryAllByTestId(/^option-\d-icon-done$/, hidden)).toHaveLength(4);
+
+    // The pause, then the turn: the marks go with the card that was left, and the card after
+    // next is built once the turn is over.
+    advance(services, 2000 + 300);
+    expect(screen.queryAllByTestId(/^option-\d-icon-/, hidden)).toEqual([]);
+    expect(screen.getAllByText(/^Question \d+\?$/, hidden)).toHaveLength(3);
+  });
+});

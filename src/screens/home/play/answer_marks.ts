@@ -7,6 +7,9 @@ export interface AnswerMarks {
   selectedAns: number | null;
 }
 
+/** The marks of a card that is not the one being asked: nothing answered. */
+export const unmarked: AnswerMarks = { answered: false, correctAns: null, selectedAns: null };
+
 /** Grey until answered; then the right option green, a wrongly chosen one red, the rest grey. */
 export function getTheRightColor(marks: AnswerMarks, index: number): string {
   if (!marks.answered) return colors.unmarked;

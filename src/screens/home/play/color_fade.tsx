@@ -5,6 +5,9 @@ import { withOpacity } from '@/core/theme';
 
 const COLOR_CHANGE_MS = 300;
 
+/** The view that draws a fade's colours: animated here, a plain view on the web (a CSS transition fades). */
+export const FadeView = Animated.View;
+
 export interface ColorFade {
   /** The colour itself. */
   solid: string | Animated.AnimatedInterpolation<string>;

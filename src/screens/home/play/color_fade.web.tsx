@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { View, type Animated, type ViewStyle } from 'react-native';
 
 import { withOpacity } from '@/core/theme';
 
@@ -7,6 +7,9 @@ import type { ColorFade } from './color_fade';
 export type { ColorFade } from './color_fade';
 
 const COLOR_CHANGE_MS = 300;
+
+/** The colours are plain strings here, so a plain view draws them (no animated node per render). */
+export const FadeView = View as unknown as typeof Animated.View;
 
 // The browser fades from the colours drawn before to the new ones.
 const fading = {

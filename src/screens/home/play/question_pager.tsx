@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { BuiltLater } from '@/widgets/built_later';
 import type { PageController } from './page_controller';
 import { SlideRow } from './slide_row';
 
@@ -44,7 +45,10 @@ export const QuestionPager = observer(function QuestionPager({
               aria-hidden={index !== target}
               testID={index === target ? 'question-page-current' : undefined}
             >
-              {near ? renderPage(index) : null}
+              {/* Pages are built in slices between frames; the one being turned to at once. */}
+              {near ? (
+                <BuiltLater now={turn !== null && index === target}>{renderPage(index)}</BuiltLater>
+              ) : null}
             </View>
           );
         })}

@@ -1,47 +1,94 @@
 import { observer } from 'mobx-react-lite';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import MaterialIcons from '@/widgets/material_icons';
-import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_marks';
-import { useColorFade } from '@/screens/home/play/color_fade';
+import {
+  getTheRightColor,
+  getTheRightIcon,
+  unmarked,
+  type AnswerMarks,
+} from '@/screens/home/play/answer_marks';
+import { FadeView, useColorFade } from '@/screens/home/play/color_fade';
+import type { Question } from '@/screens/home/play/question';
 import { useQuestionController } from './controller_context';
 import { Button } from '@/widgets/button';
 import { colors } from '@/core/theme';
 
-/** One answer option: its number in a circle, its text, and once answered its mark. */
-export const Option = observer(function Option({
+/**
+ * A question's answer options. The one observer of the controller's marks for the card: only the
+ * card being asked shows them, so an answer redraws its four options and no other page's.
+ */
+export const OptionList = observer(function OptionList({ question }: { question: Question }) {
+  const controller = useQuestionController();
+  const asked = controller.questions[controller.pageController.target] === question;
+  const marks: AnswerMarks = asked ? controller : unmarked;
+  const choose = useMemo(
+    () => question.options.map((_, index) => () => controller.checkAns(question, index)),
+    [controller, question],
+  );
+  return (
+    <View style={styles.options}>
+      {question.options.map((option, index) => (
+        <Option
+          key={index}
+          text={option}
+          index={index}
+          onChosen={choose[index]}
+          color={getTheRightColor(marks, index)}
+          icon={marks.answered ? getTheRightIcon(marks, index) : null}
+        />
+      ))}
+    </View>
+  );
+});
+
+/**
+ * One answer option: its number in a circle, its text, and once answered its mark. The mark's
+ * place is kept from the start (drawn transparent), so marking the option changes no layout.
+ */
+export const Option = memo(function Option({
   text,
   index,
   onChosen,
+  color,
+  icon,
 }: {
   text: string;
   index: number;
   onChosen: () => void;
+  color: string;
+  /** The mark on show, or null before the answer. */
+  icon: 'close' | 'done' | null;
 }) {
-  const controller = useQuestionController();
-  const color = getTheRightColor(controller, index);
   const { solid, tint, fading } = useColorFade(color);
-  const icon = getTheRightIcon(controller, index);
+  // What never changes with the marks is made once, so marking redraws only the colours and the mark.
+  const number = useMemo(() => <Text style={styles.numberText}>{index + 1}</Text>, [index]);
+  // The hair space keeps the number and the text apart in what the option reads as.
+  const label = useMemo(() => <Text style={styles.text}>{`\u200A${text}`}</Text>, [text]);
   return (
     <Button label={`${index + 1}. ${text}`} onPress={onChosen} testID={`option-${index}`}>
-      <Animated.View
+      <FadeView
         style={[styles.box, fading, { borderColor: solid, backgroundColor: tint }]}
         testID={`option-${index}-box`}
       >
-        <Animated.View style={[styles.number, fading, { backgroundColor: solid }]}>
-          <Text style={styles.numberText}>{index + 1}</Text>
-        </Animated.View>
-        {/* The hair space keeps the number and the text apart in what the option reads as. */}
-        <Text style={styles.text}>{`\u200A${text}`}</Text>
-        {controller.answered ? (
-          <MaterialIcons name={icon} size={22} color={color} testID={`option-${index}-icon-${icon}`} />
-        ) : null}
-      </Animated.View>
+        <FadeView style={[styles.number, fading, { backgroundColor: solid }]}>{number}</FadeView>
+        {label}
+        <MaterialIcons
+          name={icon ?? 'done'}
+          size={22}
+          color={color}
+          style={icon ? undefined : styles.hidden}
+          aria-hidden={icon === null}
+          testID={icon ? `option-${index}-icon-${icon}` : undefined}
+        />
+      </FadeView>
     </Button>
   );
 });
 
 const styles = StyleSheet.create({
+  options: { marginTop: 20 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -54,4 +101,5 @@ const styles = StyleSheet.create({
   number: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   numberText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
   text: { flex: 1, marginHorizontal: 12, fontSize: 16, color: colors.black87 },
+  hidden: { opacity: 0 },
 });

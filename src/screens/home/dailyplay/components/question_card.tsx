@@ -1,17 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme';
 import type { Question } from '@/screens/home/play/question';
-import { useQuestionController } from './controller_context';
-import { Option } from './option';
+import { OptionList } from './option';
 import { QuestionImage } from '@/screens/home/play/question_image';
 
 const LIGHT_BLUE = colors.lightBlue;
 
-/** One question of the run with its answer options; a tap on an option answers it. */
-export function QuestionCard({ question }: { question: Question }) {
-  const controller = useQuestionController();
+/**
+ * One question of the run with its answer options; a tap on an option answers it. Drawn once per
+ * question: the pager's redraws at a page turn pass it by, and only its options follow the marks.
+ */
+export const QuestionCard = memo(function QuestionCard({ question }: { question: Question }) {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
       <View style={styles.card}>
@@ -41,20 +43,11 @@ export function QuestionCard({ question }: { question: Question }) {
             </Text>
           </LinearGradient>
         )}
-        <View style={styles.options}>
-          {question.options.map((option, index) => (
-            <Option
-              key={index}
-              text={option}
-              index={index}
-              onChosen={() => controller.checkAns(question, index)}
-            />
-          ))}
-        </View>
+        <OptionList question={question} />
       </View>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
@@ -77,5 +70,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   questionText: { fontSize: 24, fontWeight: '600', color: colors.white, textAlign: 'center' },
-  options: { marginTop: 20 },
 });
