@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Easing,
   FlatList,
-  Image as PlainImage,
   StyleSheet,
   Text,
   View,
@@ -187,8 +186,7 @@ const Row = memo(function Row({ row, height }: { row: LeaderBoardRow; height: nu
         <Text style={styles.name} numberOfLines={1}>
           @{user.name}
         </Text>
-        {/* A bundled picture drawn at its own shape: the plain image is enough, and lighter. */}
-        <PlainImage source={coinImage} style={styles.coin} resizeMode="contain" accessibilityLabel="" />
+        <Image source={coinImage} style={styles.coin} contentFit="contain" accessibilityLabel="" />
         <Text style={styles.coinCount}>{user.coin}</Text>
       </View>
     </View>
@@ -212,8 +210,10 @@ export function LeaderBoardList(props: LeaderBoardListProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => scroll.scrolled(event.nativeEvent.contentOffset.y),
     [scroll],
   );
-  // Every row in the first build (at most 51; the screen builds the list between frames), so no
-  // later batch of rows, each of which redraws every row's cell, lands in a scroll.
+  // About a screenful of rows first (the screen builds the list between frames), then three at a
+  // time, a frame apart: no long stretch of rows is built at once, and the rest are built before
+  // a scroll reaches them. (All 51 at once cost the browser's style, layout and paint more than
+  // 100 ms on a slow phone.)
   return (
     <FlatList
       ref={scrollController}
@@ -223,7 +223,9 @@ export function LeaderBoardList(props: LeaderBoardListProps) {
       getItemLayout={layoutOf}
       onScroll={scrolled}
       scrollEventThrottle={16}
-      initialNumToRender={rows.length}
+      initialNumToRender={7}
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={16}
       contentContainerStyle={styles.content}
       testID="leader-board-list"
     />

@@ -13,6 +13,7 @@ import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/pla
 import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { useAnswerKeys } from '@/screens/home/play/answer_keys';
 import { QuestionPager } from '@/screens/home/play/question_pager';
+import { BuiltLater } from '@/widgets/built_later';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
@@ -97,6 +98,11 @@ export const Body = observer(function Body() {
   const insets = useSafeAreaInsets();
   const { controller } = state;
   const count = controller.questions.length;
+  const loading = (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={colors.deepPurple} aria-label="Loading questions" />
+    </View>
+  );
   return (
     <LinearGradient
       colors={[colors.mist, colors.paleBlue]}
@@ -107,11 +113,11 @@ export const Body = observer(function Body() {
       {controller.bankOutOfReach ? (
         <ServerUnreachable onRetry={() => controller.bankWait.retry()} />
       ) : count === 0 ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.deepPurple} aria-label="Loading questions" />
-        </View>
+        loading
       ) : (
-        <>
+        // The header and the pages are built between frames once the bank is in; the progress
+        // indicator stays until then.
+        <BuiltLater fallback={loading}>
           <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
             <QuestionCounter />
             <View style={styles.timer}>
@@ -124,7 +130,7 @@ export const Body = observer(function Body() {
             count={count}
             renderPage={(index) => <QuestionCard question={controller.questions[index]} />}
           />
-        </>
+        </BuiltLater>
       )}
       <ExitDialog
         open={state.exitDialogOpen}

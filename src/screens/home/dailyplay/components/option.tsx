@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useMemo } from 'react';
+import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import MaterialIcons from '@/widgets/material_icons';
@@ -17,12 +17,25 @@ import { colors } from '@/core/theme';
 
 /**
  * A question's answer options. The one observer of the controller's marks for the card: only the
- * card being asked shows them, so an answer redraws its four options and no other page's.
+ * card being asked follows them, so an answer redraws its four options and no other page's.
  */
 export const OptionList = observer(function OptionList({ question }: { question: Question }) {
   const controller = useQuestionController();
   const asked = controller.questions[controller.pageController.target] === question;
-  const marks: AnswerMarks = asked ? controller : unmarked;
+  // A card keeps the marks it was answered with once the run has moved on: it slides out as it
+  // stood, and nothing on it has to be drawn again while it moves.
+  const left = useRef<AnswerMarks>(unmarked);
+  if (asked) {
+    const { answered, correctAns, selectedAns } = controller;
+    left.current = { answered, correctAns, selectedAns };
+  }
+  const now = left.current;
+  // The marks follow in a render of their own, right after the tap's: the tap's task stays short.
+  const marks: AnswerMarks = {
+    answered: useDeferredValue(now.answered),
+    correctAns: useDeferredValue(now.correctAns),
+    selectedAns: useDeferredValue(now.selectedAns),
+  };
   const choose = useMemo(
     () => question.options.map((_, index) => () => controller.checkAns(question, index)),
     [controller, question],
