@@ -11,6 +11,7 @@
  *
  *   npx tsx bench/players.ts
  *   BENCH_PLAYERS=250,1000 npx tsx bench/players.ts
+ *   BENCH_SERVER_PROFILE=/tmp/prof npx tsx bench/players.ts   # the backend's CPU profile
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -252,7 +253,13 @@ export async function main(): Promise<void> {
   console.log(
     `  ${most} accounts and coin documents made in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
-  const backend = await spawnBackend(dataDir);
+  // BENCH_SERVER_PROFILE=<folder>: the backend writes a CPU profile there when it stops.
+  const profileDir = process.env.BENCH_SERVER_PROFILE;
+  const backend = await spawnBackend(
+    dataDir,
+    {},
+    profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  );
   const pid = backend.child.pid!;
   const idleRss = rssOf(pid);
   const steps: StepFigures[] = [];

@@ -116,12 +116,30 @@ export function createSchema(db: Database.Database): void {
   rankSchema(db);
 }
 
+/** The meta statements of each connection, prepared once: the ledger reads and writes them on every balance change. */
+const metaStatements = new WeakMap<
+  Database.Database,
+  { read: Database.Statement; write: Database.Statement }
+>();
+
+function meta(db: Database.Database) {
+  let statements = metaStatements.get(db);
+  if (!statements) {
+    statements = {
+      read: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      write: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+    metaStatements.set(db, statements);
+  }
+  return statements;
+}
+
 export function readMeta(db: Database.Database, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+  return meta(db).read.get(key) as string | undefined;
 }
 
 export function writeMeta(db: Database.Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+  meta(db).write.run(key, value);
 }

@@ -11,11 +11,11 @@ import net from 'node:net';
 import { WireError } from '../shared/wire';
 import { type AccountOptions, Accounts } from './accounts';
 import { openDatabase, readMeta, writeMeta } from './db';
+import { Commits } from './commits';
 import { DocumentRepository } from './documents';
 import { ApiError, invalidArgument, permissionDenied, unauthenticated } from './errors';
-import { GroupCommit } from './group_commit';
 import { sameSecret, signingKey, storedOperatorToken } from './keys';
-import { actorName, ledgerJournal } from './ledger';
+import { ledgerJournal } from './ledger';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { authRoutes } from './routes/auth';
 import { type ServerContext, bearer } from './routes/context';
@@ -26,7 +26,7 @@ import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { resetRoutes } from './routes/reset';
 import { sessionRoutes } from './routes/sessions';
-import { ANONYMOUS, type Identity, OPERATOR, writeCheck } from './rules';
+import { ANONYMOUS, type Identity, OPERATOR } from './rules';
 import { DEFAULT_SEED_DIR, readGoogleAccounts, readSeedWrites } from './seed_loader';
 
 export interface ServerOptions {
@@ -146,8 +146,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const hub = new LiveHub(documents, identify, { ...DEFAULT_LIVE_LIMITS, ...options.live });
   accounts.sessions.onRevoke = () => void hub.recheckTokens();
-  // Live queries hear of a whole group's changes at once, in commit order.
-  const groups = new GroupCommit(db, documents, (changes) => hub.committed(changes));
+  // Writes are group-committed on a writer thread; live queries hear of each group's changes.
+  const commits = new Commits(options.dataDir, (changes) => hub.committed(changes));
+  await commits.start();
 
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app: FastifyInstance = Fastify({
@@ -266,7 +267,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return who.uid;
     },
     async commit(writes, who) {
-      await groups.commit(writes, writeCheck(who, options.now), ledgerJournal(actorName(who), options.now));
+      await commits.commit({ writes, who, at: (options.now ?? Date.now)() });
     },
   };
 
@@ -301,6 +302,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         hub.close();
         await app.close();
+        await commits.close();
         db.close();
       })();
       return closing;

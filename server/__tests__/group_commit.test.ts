@@ -13,7 +13,7 @@ import type { Fields } from '../../shared/values';
 import { openDatabase } from '../db';
 import { type DocumentChange, DocumentRepository, type Journal, type Write } from '../documents';
 import { permissionDenied } from '../errors';
-import { GroupCommit } from '../group_commit';
+import { type GroupStep, GroupQueue, runGroup } from '../group_commit';
 import { LEDGER_COLLECTION } from '../ledger';
 import { type TestBackend, startTestBackend } from './support';
 
@@ -30,7 +30,7 @@ describe('group commit', () => {
   let documents: DocumentRepository;
   /** Each call of the live hub's hook: the changes of one group. */
   let told: DocumentChange[][];
-  let groups: GroupCommit;
+  let groups: GroupQueue<GroupStep>;
   /** A second connection to the same file: it sees only what has committed. */
   let reader: Database.Database;
   const stored = (id: string) =>
@@ -41,8 +41,14 @@ describe('group commit', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-group-'));
     db = openDatabase(dir);
     documents = new DocumentRepository(db);
-    told = [];
-    groups = new GroupCommit(db, documents, (changes) => told.push(changes));
+    // Each queue its own list: a group of the test before may still be telling its live queries.
+    const heard: DocumentChange[][] = [];
+    told = heard;
+    // The server runs the same groups on its writer thread; here they run in the test's own.
+    groups = new GroupQueue<GroupStep>(
+      async (steps) => runGroup(db, documents, steps),
+      (changes) => heard.push(changes),
+    );
     reader = new Database(path.join(dir, 'mindlark.sqlite'), { readonly: true });
   });
   afterEach(() => {
@@ -59,7 +65,10 @@ describe('group commit', () => {
     )
       throw permissionDenied('n must not be negative');
   };
-  const commit = (write: Write, journal?: Journal) => groups.commit([write], refuseNegative(write), journal);
+  const commit = (write: Write, journal?: Journal) =>
+    groups.commit({ writes: [write], check: refuseNegative(write), journal });
+  /** The live queries are told just after the answers go out. */
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
   it('lands the writes of one turn in one transaction while a refused one fails alone', async () => {
     const outcomes = await Promise.allSettled([
@@ -69,6 +78,7 @@ describe('group commit', () => {
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'permission-denied' });
+    await nextTurn();
     // One group: the live hook heard of both changes at once.
     expect(told).toEqual([
       [
@@ -105,8 +115,11 @@ describe('group commit', () => {
   it('sees each earlier write of its group, as if they had committed one after another', async () => {
     const checks: (number | null)[] = [];
     const seeBefore = (write: Write) =>
-      groups.commit([write], ({ before }) => {
-        checks.push(before ? Number(decodeFields(before).n) : null);
+      groups.commit({
+        writes: [write],
+        check: ({ before }) => {
+          checks.push(before ? Number(decodeFields(before).n) : null);
+        },
       });
     await Promise.all([
       seeBefore(set('item', 'x', { n: 1 })),
@@ -145,11 +158,38 @@ describe('group commit', () => {
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect([stored('a'), stored('b')]).toEqual([undefined, undefined]);
+    await nextTurn();
     expect(told).toEqual([]);
     expect(db.inTransaction).toBe(false);
     // The next group commits normally.
     await commit(set('item', 'c', { n: 3 }));
     expect(stored('c')).toBe(JSON.stringify(encodeFields({ n: 3 })));
+  });
+});
+
+describe('the group queue', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gathers what arrives while a group commits into the next group, one group at a time', async () => {
+    const seen: number[][] = [];
+    let release: () => void = () => {};
+    const queue = new GroupQueue<number>(async (requests) => {
+      seen.push(requests);
+      if (seen.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      return requests.map(() => ({ ok: true, changes: [] }));
+    });
+    let answered = 0;
+    const first = queue.commit(1).then(() => answered++);
+    await nextTurn();
+    const later = [queue.commit(2), queue.commit(3)];
+    await nextTurn();
+    await nextTurn();
+    expect(seen).toEqual([[1]]);
+    expect(answered).toBe(0);
+    release();
+    await Promise.all([first, ...later]);
+    expect(seen).toEqual([[1], [2, 3]]);
+    await queue.drained();
   });
 });
 

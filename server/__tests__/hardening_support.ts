@@ -27,24 +27,33 @@ export interface BackendProcess {
  * tsx itself (rather than through the tsx launcher), so the pid is the server's own and a
  * SIGKILL reaches it.
  */
-export function spawnBackend(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
+export function spawnBackend(
+  dataDir: string,
+  env: Record<string, string> = {},
+  /** More options for node itself, such as --cpu-prof. */
+  nodeArgs: string[] = [],
+): Promise<BackendProcess> {
   const operatorToken = env.MINDLARK_OPERATOR_TOKEN ?? crypto.randomBytes(18).toString('base64url');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      MINDLARK_HOST: '127.0.0.1',
-      MINDLARK_PORT: '0',
-      MINDLARK_DATA_DIR: dataDir,
-      MINDLARK_SEED: 'never',
-      MINDLARK_OPERATOR_TOKEN: operatorToken,
-      // Benchmarks play many clients from this one address.
-      MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '100000',
-      MINDLARK_CONNECTIONS_PER_ADDRESS: '100000',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        MINDLARK_HOST: '127.0.0.1',
+        MINDLARK_PORT: '0',
+        MINDLARK_DATA_DIR: dataDir,
+        MINDLARK_SEED: 'never',
+        MINDLARK_OPERATOR_TOKEN: operatorToken,
+        // Benchmarks play many clients from this one address.
+        MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '100000',
+        MINDLARK_CONNECTIONS_PER_ADDRESS: '100000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
