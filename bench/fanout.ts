@@ -14,6 +14,7 @@ import { changeWrites, newChangeId } from '../shared/balance_change';
 import { encodeWriteFields } from '../shared/wire';
 import { openDatabase } from '../server/db';
 import { DocumentRepository, type Write } from '../server/documents';
+import { LIVE_PROTOCOL } from '../shared/live_changes';
 import {
   call,
   isMain,
@@ -58,8 +59,10 @@ function subscribe(url: string, token: string, localAddress: string): Promise<Su
       // Only the kind is needed, not the result: reading it costs the client nothing.
       const head = data.subarray(0, 24).toString();
       if (head.startsWith('{"type":"auth-ok"')) {
-        socket.send(JSON.stringify({ type: 'subscribe', id: 'leaders', query: LEADERS }));
-      } else if (head.startsWith('{"type":"result"')) {
+        socket.send(
+          JSON.stringify({ type: 'subscribe', id: 'leaders', query: LEADERS, protocol: LIVE_PROTOCOL }),
+        );
+      } else if (head.startsWith('{"type":"result"') || (!first && head.startsWith('{"type":"changes"'))) {
         if (first) {
           first = false;
           clearTimeout(timer);

@@ -10,7 +10,8 @@ import http from 'node:http';
 import WebSocket from 'ws';
 
 import { changeWrites, newChangeId } from '../shared/balance_change';
-import { encodeWriteFields } from '../shared/wire';
+import { LIVE_PROTOCOL, applyResultChanges } from '../shared/live_changes';
+import { type WireDocument, encodeWriteFields } from '../shared/wire';
 
 export interface ClientPlayer {
   uid: string;
@@ -85,6 +86,7 @@ function connect(
     });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: player.address });
     let first = true;
+    let last: WireDocument[] = [];
     const timer = setTimeout(() => reject(new Error('no first result within 60 s')), 60_000);
     socket.on('error', (error) => {
       if (first) reject(error);
@@ -97,10 +99,13 @@ function connect(
       const at = now();
       const head = data.subarray(0, 24).toString();
       if (head.startsWith('{"type":"auth-ok"')) {
-        socket.send(JSON.stringify({ type: 'subscribe', id: 'leaders', query: LEADERS }));
+        socket.send(
+          JSON.stringify({ type: 'subscribe', id: 'leaders', query: LEADERS, protocol: LIVE_PROTOCOL }),
+        );
         return;
       }
-      if (!head.startsWith('{"type":"result"')) {
+      const whole = head.startsWith('{"type":"result"');
+      if (!whole && !(head.startsWith('{"type":"changes"') && !first)) {
         const text = data.toString().slice(0, 200);
         if (first) reject(new Error(`unexpected message ${text}`));
         else
@@ -115,13 +120,16 @@ function connect(
       }
       figures.results++;
       figures.resultBytes += data.length;
-      // Only the watchers read the documents: the rest of the players cost the client little.
+      // Only the watchers read the documents, as the app does (its adapter rebuilds each
+      // result from the changes); the rest of the players cost the client little.
       if (!watch) return;
-      const { documents } = JSON.parse(data.toString()) as {
-        documents: { id: string; fields: { coin?: { integerValue?: string } } }[];
-      };
+      const message = JSON.parse(data.toString()) as { documents: WireDocument[]; order?: unknown };
+      const documents = whole ? message.documents : applyResultChanges(last, message);
+      if (!documents) throw new Error('a changes message did not fit the result before it');
+      last = documents;
       for (const doc of documents) {
-        const key = `${doc.id}:${doc.fields.coin?.integerValue ?? ''}`;
+        const coin = doc.fields.coin;
+        const key = `${doc.id}:${coin && 'integerValue' in coin ? coin.integerValue : ''}`;
         if (!watch.has(key)) watch.set(key, at);
       }
     });

@@ -1,13 +1,16 @@
 /**
  * Live ordered queries over WebSocket. A client authenticates with {type: "auth", token} and
- * subscribes with {type: "subscribe", id, query}; it gets {type: "result", id, documents} at
- * once and after every committed change that alters the result. Commits run one at a time on
- * this thread and each connection is an ordered stream, so results arrive in commit order.
+ * subscribes with {type: "subscribe", id, query, protocol?}; it gets {type: "result", id,
+ * documents} at once and after every committed change that alters the result. With protocol 2
+ * the later ones come as {type: "changes", id, order, documents}: only what changed since the
+ * result before (shared/live_changes.ts). Commits run one at a time on this thread and each
+ * connection is an ordered stream, so results arrive in commit order.
  */
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
-import { nameProblem } from '../shared/wire';
+import { LIVE_PROTOCOL, resultChanges } from '../shared/live_changes';
+import { type WireDocument, nameProblem } from '../shared/wire';
 import type { DocumentChange, DocumentRepository, OrderedQuery } from './documents';
 import { ApiError } from './errors';
 import { ANONYMOUS, authorizeRead, type Identity } from './rules';
@@ -15,6 +18,11 @@ import { ANONYMOUS, authorizeRead, type Identity } from './rules';
 /** A connection that falls this far behind is dropped; the client resubscribes afresh. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/**
+ * Subscriptions served per turn of the event loop after a commit: a thousand sockets take
+ * 10–20 ms to write to, and requests must not wait behind all of them at once.
+ */
+const FANOUT_SLICE = 100;
 
 /** What one client, and everyone together, may hold open; beyond it: resource-exhausted. */
 export interface LiveLimits {
@@ -49,6 +57,7 @@ const messageSchema = z.discriminatedUnion('type', [
       direction: z.enum(['asc', 'desc']),
       limit: z.number().int().min(1).max(10_000).optional(),
     }),
+    protocol: z.number().int().min(1).max(LIVE_PROTOCOL).optional(),
   }),
   z.object({ type: z.literal('unsubscribe'), id: z.string().min(1).max(64) }),
 ]);
@@ -61,6 +70,8 @@ interface Subscription {
   key: string;
   /** The result last sent, or null before the first. */
   last: SharedResult | null;
+  /** The client applies "changes" messages (protocol 2); otherwise every result goes whole. */
+  changes: boolean;
 }
 
 /**
@@ -69,9 +80,18 @@ interface Subscription {
  * and each framed message is encoded once however many sockets it goes to.
  */
 interface SharedResult {
+  /** Later results of a query have higher numbers: an older one is never sent after a newer. */
+  seq: number;
   text: string;
+  /** Each document with the text of it, to tell which ones changed. */
+  entries: { id: string; text: string }[];
   /** The framed message by subscription id (almost always one id: every leaderboard uses one). */
   messages: Map<string, Buffer>;
+  /**
+   * The framed "changes" message from an earlier result, by that result and subscription id.
+   * Weak, so a result does not keep every one before it alive.
+   */
+  changes: WeakMap<SharedResult, Map<string, Buffer>>;
 }
 
 interface Connection {
@@ -102,6 +122,10 @@ export class LiveHub {
   private readonly perAddress = new Map<string, number>();
   private subscriptionCount = 0;
   private readonly heartbeat: NodeJS.Timeout;
+  private resultSeq = 0;
+  /** Collections changed since the fan-out under way began; the next one serves them. */
+  private dirty = new Set<string>();
+  private fanningOut = false;
 
   constructor(
     private readonly documents: DocumentRepository,
@@ -212,6 +236,7 @@ export class LiveHub {
         query: parsed.query,
         key: queryKey(parsed.query),
         last: null,
+        changes: (parsed.protocol ?? 1) >= 2,
       };
       connection.subscriptions.set(parsed.id, subscription);
       let set = this.byCollection.get(parsed.query.collection);
@@ -233,7 +258,7 @@ export class LiveHub {
       authorizeRead(connection.identity, query.collection);
       let found = results?.get(key);
       if (found === undefined) {
-        found = this.share(key, JSON.stringify(this.documents.ordered(query)));
+        found = this.share(key, this.documents.ordered(query));
         results?.set(key, found);
       }
       if (found.text.length > this.limits.resultBytes) {
@@ -247,37 +272,98 @@ export class LiveHub {
       this.fail(connection, subscription.id, refusal);
       return;
     }
-    if (!force && result === subscription.last) return;
+    if (!force && subscription.last && (result === subscription.last || result.seq < subscription.last.seq))
+      return;
+    const base = force || !subscription.changes ? null : subscription.last;
     subscription.last = result;
-    let message = result.messages.get(subscription.id);
-    if (!message) {
-      // The same text as JSON.stringify({type, id, documents}), without serialising the documents again.
-      message = Buffer.from(
-        `{"type":"result","id":${JSON.stringify(subscription.id)},"documents":${result.text}}`,
-      );
-      result.messages.set(subscription.id, message);
-    }
-    this.sendText(connection, message);
+    this.sendText(
+      connection,
+      (base && this.changesMessage(base, result, subscription.id)) ??
+        this.wholeMessage(result, subscription.id),
+    );
   }
 
-  /** The shared result for `text`: the one already held when nothing has changed. */
-  private share(key: string, text: string): SharedResult {
+  private wholeMessage(result: SharedResult, id: string): Buffer {
+    let message = result.messages.get(id);
+    if (!message) {
+      // The same text as JSON.stringify({type, id, documents}), without serialising the documents again.
+      message = Buffer.from(`{"type":"result","id":${JSON.stringify(id)},"documents":${result.text}}`);
+      result.messages.set(id, message);
+    }
+    return message;
+  }
+
+  /** What changed from `base` to `result`, framed once for every subscriber holding `base`. */
+  private changesMessage(base: SharedResult, result: SharedResult, id: string): Buffer | null {
+    let byId = result.changes.get(base);
+    if (!byId) result.changes.set(base, (byId = new Map()));
+    let message = byId.get(id);
+    if (!message) {
+      const { order, changed } = resultChanges(base.entries, result.entries);
+      const texts = changed.map((entry) => entry.text);
+      message = Buffer.from(
+        `{"type":"changes","id":${JSON.stringify(id)},"order":${JSON.stringify(order)},"documents":[${texts.join(',')}]}`,
+      );
+      byId.set(id, message);
+    }
+    // When nearly everything changed, the whole result says it in fewer bytes.
+    return message.length < result.text.length ? message : null;
+  }
+
+  /** The shared result for these documents: the one already held when nothing has changed. */
+  private share(key: string, documents: WireDocument[]): SharedResult {
+    const entries = documents.map((document) => ({ id: document.id, text: JSON.stringify(document) }));
+    const text = `[${entries.map((entry) => entry.text).join(',')}]`;
     const held = this.latest.get(key);
     if (held && held.text === text) return held;
-    const fresh: SharedResult = { text, messages: new Map() };
+    const fresh: SharedResult = {
+      seq: ++this.resultSeq,
+      text,
+      entries,
+      messages: new Map(),
+      changes: new WeakMap(),
+    };
     this.latest.set(key, fresh);
     return fresh;
   }
 
   /** Called after every commit, in commit order. */
   committed(changes: DocumentChange[]): void {
-    const collections = new Set(changes.map((c) => c.collection));
-    // Subscribers of the same query (every leaderboard on screen) share one run of it per commit.
+    for (const change of changes) this.dirty.add(change.collection);
+    if (!this.fanningOut) this.fanOut();
+  }
+
+  /**
+   * Sends the changed results to their subscribers, a slice per turn of the event loop. Every
+   * subscriber of a pass gets the result as it stood when the pass began; commits during the
+   * pass are served by the next one, so each connection still sees results in commit order.
+   */
+  private fanOut(): void {
+    if (!this.dirty.size) return;
+    const collections = this.dirty;
+    this.dirty = new Set();
+    const subscriptions: Subscription[] = [];
+    for (const collection of collections) subscriptions.push(...(this.byCollection.get(collection) ?? []));
+    // Subscribers of the same query (every leaderboard on screen) share one run of it per pass.
     const results: Results = new Map();
-    for (const collection of collections) {
-      for (const subscription of [...(this.byCollection.get(collection) ?? [])])
+    let next = 0;
+    const slice = () => {
+      const end = Math.min(next + FANOUT_SLICE, subscriptions.length);
+      for (; next < end; next++) {
+        const subscription = subscriptions[next];
+        // Gone since the pass began (unsubscribed, or its socket closed).
+        if (subscription.connection.subscriptions.get(subscription.id) !== subscription) continue;
         this.push(subscription, false, results);
-    }
+      }
+      if (next < subscriptions.length) {
+        setImmediate(slice);
+        return;
+      }
+      this.fanningOut = false;
+      this.fanOut();
+    };
+    this.fanningOut = true;
+    slice();
   }
 
   private remove(subscription: Subscription): void {

@@ -1,10 +1,13 @@
 /**
  * Many live subscribers at once: after one commit every subscriber gets the result of its own
  * query (subscribers of the same query share one run of it), under its own id, and only when it
- * may read it.
+ * may read it; more subscribers than one turn of the event loop sends to still see every result
+ * in commit order.
  */
 import WebSocket from 'ws';
 
+import { applyResultChanges } from '../../shared/live_changes';
+import type { WireDocument } from '../../shared/wire';
 import { type TestBackend, startTestBackend } from './support';
 
 interface Received {
@@ -139,4 +142,61 @@ it('refuses a subscriber that may not read, while others of the same query are s
   });
   allowed.socket.close();
   anonymous.socket.close();
+});
+
+it('serves many more subscribers than one turn sends to, each in commit order, with changes applied', async () => {
+  await coin('top', 100);
+  const user = await backend.signUp('crowd@example.com');
+  const token = (await user.auth.idToken())!;
+  const query = { collection: 'coin', field: 'coin', direction: 'desc', limit: 3 };
+  // 400 subscriptions (four sockets of 100, the most one socket may hold), half of them on changes.
+  const clients = await Promise.all(Array.from({ length: 4 }, () => Client.open(backend.server.url, token)));
+  const held = new Map<string, { id: string; fields: unknown }[]>();
+  const tops = new Map<string, number[]>();
+  clients.forEach((client, c) => {
+    client.socket.removeAllListeners('message');
+    client.socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as Received & { order?: unknown };
+      const key = `${c}:${message.id}`;
+      const documents =
+        message.type === 'result'
+          ? message.documents!
+          : message.type === 'changes'
+            ? applyResultChanges(held.get(key) as WireDocument[], message)
+            : null;
+      if (!documents) throw new Error(`unusable message ${data.toString().slice(0, 200)}`);
+      held.set(key, documents as WireDocument[]);
+      const first = (documents as WireDocument[])[0];
+      const value = first?.fields.coin;
+      tops.set(key, [
+        ...(tops.get(key) ?? []),
+        value && 'integerValue' in value ? Number(value.integerValue) : -1,
+      ]);
+    });
+    for (let i = 0; i < 100; i++)
+      client.socket.send(
+        JSON.stringify({ type: 'subscribe', id: `s${i}`, query, ...(i % 2 ? { protocol: 2 } : {}) }),
+      );
+  });
+  const settle = async (test: () => boolean) => {
+    for (let waited = 0; waited < 10_000 && !test(); waited += 20)
+      await new Promise((r) => setTimeout(r, 20));
+  };
+  await settle(() => tops.size === 400);
+  // Writes fired together land in successive groups while a fan-out is still under way.
+  await Promise.all(Array.from({ length: 12 }, (_, i) => coin('top', 101 + i)));
+  // A subscriber arriving in the middle starts from a whole result and goes on from there.
+  clients[0].socket.send(JSON.stringify({ type: 'unsubscribe', id: 's0' }));
+  clients[0].socket.send(JSON.stringify({ type: 'subscribe', id: 'late', query, protocol: 2 }));
+  await coin('top', 200);
+  const following = () => [...tops].filter(([key]) => key !== '0:s0');
+  await settle(() => following().every(([, seen]) => seen.at(-1) === 200));
+  expect(following()).toHaveLength(400);
+  expect(tops.get('0:late')![0]).toBeGreaterThan(100);
+  for (const [key, seen] of tops) {
+    if (key !== '0:s0') expect([key, seen.at(-1)]).toEqual([key, 200]);
+    // Never an older top after a newer one, and never the same one twice.
+    expect([key, seen]).toEqual([key, [...new Set(seen)].sort((a, b) => a - b)]);
+  }
+  for (const client of clients) client.socket.close();
 });

@@ -1,9 +1,12 @@
 /**
  * The app's end of the backend's live queries: one WebSocket for all subscriptions of a store,
- * opened while any is active. When the connection drops it comes back by itself, with growing
- * pauses, and every subscription starts again with a fresh full result.
+ * opened while any is active. Each subscription gets its first result whole and then only what
+ * changed (shared/live_changes.ts), rebuilt here into the whole result. When the connection
+ * drops it comes back by itself, with growing pauses, and every subscription starts again with
+ * a fresh full result.
  */
 import type { OrderedQuery, Unsubscribe } from '../store';
+import { LIVE_PROTOCOL, applyResultChanges } from '@shared/live_changes';
 import type { WireDocument } from '@shared/wire';
 
 /** What the adapter needs of a WebSocket: the browser's, React Native's or the ws package's. */
@@ -26,6 +29,8 @@ export interface LiveFailure {
 
 interface Subscription {
   query: OrderedQuery;
+  /** The last whole result, which the next changes apply to; null until one comes. */
+  last: WireDocument[] | null;
   onResult: (documents: WireDocument[]) => void;
   onError: (failure: LiveFailure) => void;
 }
@@ -61,7 +66,7 @@ export class LiveConnection {
     onError: (failure: LiveFailure) => void,
   ): Unsubscribe {
     const id = `s${this.nextId++}`;
-    this.subscriptions.set(id, { query, onResult, onError });
+    this.subscriptions.set(id, { query, last: null, onResult, onError });
     if (this.ready) this.sendSubscribe(id);
     else this.connect();
     return () => {
@@ -82,7 +87,10 @@ export class LiveConnection {
 
   private sendSubscribe(id: string): void {
     const subscription = this.subscriptions.get(id);
-    if (subscription) this.send({ type: 'subscribe', id, query: subscription.query });
+    if (!subscription) return;
+    // A subscription starts (again) from a whole result.
+    subscription.last = null;
+    this.send({ type: 'subscribe', id, query: subscription.query, protocol: LIVE_PROTOCOL });
   }
 
   private connect(): void {
@@ -139,7 +147,13 @@ export class LiveConnection {
 
   private receive(socket: SocketLike, data: unknown): void {
     if (socket !== this.socket) return;
-    let message: { type?: string; id?: string; documents?: WireDocument[]; error?: LiveFailure };
+    let message: {
+      type?: string;
+      id?: string;
+      documents?: WireDocument[];
+      order?: unknown;
+      error?: LiveFailure;
+    };
     try {
       message = JSON.parse(String(data));
     } catch {
@@ -166,7 +180,21 @@ export class LiveConnection {
       }
       this.shutDown();
     } else if (message.type === 'result' && message.id) {
-      this.subscriptions.get(message.id)?.onResult(message.documents ?? []);
+      const subscription = this.subscriptions.get(message.id);
+      if (!subscription) return;
+      subscription.last = message.documents ?? [];
+      subscription.onResult(subscription.last);
+    } else if (message.type === 'changes' && message.id) {
+      const subscription = this.subscriptions.get(message.id);
+      // Changes sent before a resubscribe was seen apply to nothing held: the whole result follows.
+      if (!subscription?.last) return;
+      const next = applyResultChanges(subscription.last, message);
+      if (!next) {
+        this.sendSubscribe(message.id);
+        return;
+      }
+      subscription.last = next;
+      subscription.onResult(next);
     } else if (message.type === 'error' && message.id) {
       const subscription = this.subscriptions.get(message.id);
       if (!subscription) return;
