@@ -17,6 +17,7 @@ import { colors, dropShadow } from '../core/theme';
 import { platform } from '../platform';
 import type { Clock, TimerHandle } from '../platform/clock';
 import MaterialIcons from './material_icons';
+import { StillImage } from './still_image';
 
 const firstImage = require('../../assets/images/first.png');
 const coinImage = require('../../assets/images/coinn.png');
@@ -175,18 +176,22 @@ const Row = memo(function Row({ row, height }: { row: LeaderBoardRow; height: nu
         </View>
         <Text style={styles.label}>{label}</Text>
         <View style={styles.ring}>
-          <Image
-            source={user.imageURL === '' ? firstImage : { uri: user.imageURL }}
-            placeholder={firstImage}
-            style={styles.avatar}
-            accessibilityLabel=""
-            accessibilityIgnoresInvertColors
-          />
+          {user.imageURL === '' ? (
+            <StillImage source={firstImage} style={styles.avatar} photo />
+          ) : (
+            <Image
+              source={{ uri: user.imageURL }}
+              placeholder={firstImage}
+              style={styles.avatar}
+              accessibilityLabel=""
+              accessibilityIgnoresInvertColors
+            />
+          )}
         </View>
         <Text style={styles.name} numberOfLines={1}>
           @{user.name}
         </Text>
-        <Image source={coinImage} style={styles.coin} contentFit="contain" accessibilityLabel="" />
+        <StillImage source={coinImage} style={styles.coin} contentFit="contain" />
         <Text style={styles.coinCount}>{user.coin}</Text>
       </View>
     </View>
@@ -210,10 +215,9 @@ export function LeaderBoardList(props: LeaderBoardListProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => scroll.scrolled(event.nativeEvent.contentOffset.y),
     [scroll],
   );
-  // About a screenful of rows first (the screen builds the list between frames), then three at a
-  // time, a frame apart: no long stretch of rows is built at once, and the rest are built before
-  // a scroll reaches them. (All 51 at once cost the browser's style, layout and paint more than
-  // 100 ms on a slow phone.)
+  // About a screenful of rows first (the screen builds the list between frames), then five at a
+  // time: no long stretch of rows is built at once. (All 51 at once cost the browser's style,
+  // layout and paint more than 100 ms on a slow phone.)
   return (
     <FlatList
       ref={scrollController}
@@ -224,8 +228,7 @@ export function LeaderBoardList(props: LeaderBoardListProps) {
       onScroll={scrolled}
       scrollEventThrottle={16}
       initialNumToRender={7}
-      maxToRenderPerBatch={3}
-      updateCellsBatchingPeriod={16}
+      maxToRenderPerBatch={5}
       contentContainerStyle={styles.content}
       testID="leader-board-list"
     />
