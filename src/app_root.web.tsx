@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { RootProviders } from './core/provider/root_providers';
 import { loadSignedInApp, preloadSignedInApp } from './core/signed_in_chunk';
@@ -19,10 +19,14 @@ const SignedInApp = lazy(() => loadSignedInApp().then((chunk) => ({ default: chu
 
 type Gate = 'waiting' | 'signedOut' | 'signedIn';
 
-/** Whether somebody is signed in, as the first chunk needs it: waiting until the first event. */
+/**
+ * Whether somebody is signed in, as the first chunk needs it: waiting until the first event.
+ * Followed from a layout effect: the service reports a state it already knows at once, and the
+ * screen it chooses is then drawn before the first paint rather than one frame after it.
+ */
 function useGate(): Gate {
   const [gate, setGate] = useState<Gate>('waiting');
-  useEffect(() => {
+  useLayoutEffect(() => {
     const { auth, log } = platform();
     return auth.onAuthStateChanged(
       (user) => setGate(user ? 'signedIn' : 'signedOut'),
@@ -33,6 +37,18 @@ function useGate(): Gate {
     );
   }, []);
   return gate;
+}
+
+/**
+ * The page's own size and no insets: the page does not reach under a notch (its viewport does
+ * not ask to cover it), so its safe-area insets are 0. Given at once, the provider draws the app
+ * in its first pass instead of after measuring the page in an effect; it still measures, and
+ * follows any change.
+ */
+function pageMetrics(): Metrics {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 function Waiting() {
@@ -53,12 +69,13 @@ function Waiting() {
 export function MyApp() {
   const { Overlay } = platform();
   const gate = useGate();
+  const [metrics] = useState(pageMetrics);
   useEffect(() => guardClicks(), []);
   useEffect(() => {
     if (gate === 'signedOut') preloadSignedInApp();
   }, [gate]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar hidden style="light" />
       <RootProviders>
         <GradientBackground>
