@@ -15,8 +15,9 @@ let loaded: Pick<Layers, 'TopSnackBarOverlay' | 'MessageBarHost'> | undefined;
  * already: a chunk of its own would share that library with the signed-in app, and the bundler
  * would then load it at start.
  */
-function useLayers(wanted: boolean) {
+function useLayers(wanted: boolean, shown: object) {
   const [layers, setLayers] = useState(loaded);
+  // Tried again with every new message while the chunk has not come (the network was away).
   useEffect(() => {
     if (!wanted || layers) return undefined;
     let live = true;
@@ -29,19 +30,19 @@ function useLayers(wanted: boolean) {
     return () => {
       live = false;
     };
-  }, [wanted, layers]);
+  }, [wanted, layers, shown]);
   return layers;
 }
 
 export function TopSnackBarOverlay() {
   const banners = useBanners();
-  const layers = useLayers(banners.length > 0);
+  const layers = useLayers(banners.length > 0, banners);
   return layers ? <layers.TopSnackBarOverlay /> : null;
 }
 
 export function MessageBarHost() {
   const bars = useBars();
-  const layers = useLayers(bars.top !== undefined || bars.bottom !== undefined);
+  const layers = useLayers(bars.top !== undefined || bars.bottom !== undefined, bars);
   return layers ? <layers.MessageBarHost /> : null;
 }
 

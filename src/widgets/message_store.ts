@@ -43,11 +43,6 @@ export function useBars(): Bars {
   return useSyncExternalStore(subscribe, () => bars);
 }
 
-/** True while any banner or bar is to be shown. */
-export function useAnyMessage(): boolean {
-  return useSyncExternalStore(subscribe, () => banners.length > 0 || Object.keys(bars).length > 0);
-}
-
 export function removeBanner(id: number): void {
   if (!banners.some((entry) => entry.id === id)) return;
   banners = banners.filter((entry) => entry.id !== id);
