@@ -58,3 +58,27 @@ test('the login and sign-up passwords are password inputs that browsers can fill
   assert.equal(await attributes('type'), 'password');
   assert.equal(await attributes('autocomplete'), 'new-password');
 });
+
+test("the browser's back button closes the sign-up and password-reset screens, back to the login screen", async () => {
+  const page = await phonePage(browser);
+  await backend.prepareContext(page.context());
+  const seen: string[] = [];
+  page.on('pageerror', (error) => seen.push(error.message));
+  await page.goto(backend.url);
+  const login = page.getByRole('heading', { name: 'Welcome to Mindlark' });
+  await login.waitFor({ timeout: 30_000 });
+  // Each screen that comes on top takes no taps for a moment.
+  const settled = () => page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+  for (const [control, heading] of [
+    ['create account', 'New account'],
+    ['Forget password', 'Mot de passe perdu'],
+  ] as const) {
+    await settled();
+    await button(page, control).click();
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await page.goBack();
+    await login.waitFor();
+    assert.equal(await page.getByRole('heading', { name: heading }).count(), 0, `${heading} closed`);
+  }
+  assert.deepEqual(seen, []);
+});
