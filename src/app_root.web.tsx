@@ -1,19 +1,13 @@
-import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
-import { RootProviders } from './core/provider/root_providers';
+import { AppShell } from './core/app_shell';
 import { loadSignedInApp, preloadSignedInApp } from './core/signed_in_chunk';
 import { SignedOutStack } from './core/signed_out_stack';
-import { COLUMN_MAX_WIDTH } from './core/sizing';
 import { guardClicks } from './core/tap_shield';
 import { colors } from './core/theme';
 import { platform } from './platform';
-import { GradientBackground } from './widgets/background';
-import { MessageHost } from './widgets/message_host';
-import { OfflineBanner } from './widgets/server_unreachable';
-import { TapShieldLayer } from './widgets/tap_shield';
 
 const SignedInApp = lazy(() => loadSignedInApp().then((chunk) => ({ default: chunk.SignedInApp })));
 
@@ -67,7 +61,6 @@ function Waiting() {
  * at the same sign-in gate as on phones, which follows the account from then on.
  */
 export function MyApp() {
-  const { Overlay } = platform();
   const gate = useGate();
   const [metrics] = useState(pageMetrics);
   useEffect(() => guardClicks(), []);
@@ -75,31 +68,18 @@ export function MyApp() {
     if (gate === 'signedOut') preloadSignedInApp();
   }, [gate]);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <StatusBar hidden style="light" />
-      <RootProviders>
-        <GradientBackground>
-          <View style={styles.column} testID="app-column">
-            {gate === 'waiting' ? <Waiting /> : null}
-            {gate === 'signedOut' ? <SignedOutStack /> : null}
-            {gate === 'signedIn' ? (
-              <Suspense fallback={<Waiting />}>
-                <SignedInApp />
-              </Suspense>
-            ) : null}
-            <TapShieldLayer />
-            {Overlay ? <Overlay /> : null}
-            <OfflineBanner />
-            <MessageHost.Column />
-          </View>
-        </GradientBackground>
-        <MessageHost.Window />
-      </RootProviders>
-    </SafeAreaProvider>
+    <AppShell initialMetrics={metrics}>
+      {gate === 'waiting' ? <Waiting /> : null}
+      {gate === 'signedOut' ? <SignedOutStack /> : null}
+      {gate === 'signedIn' ? (
+        <Suspense fallback={<Waiting />}>
+          <SignedInApp />
+        </Suspense>
+      ) : null}
+    </AppShell>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
   blank: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
 });
