@@ -44,10 +44,11 @@ const GOAL_PLAYERS = 1000;
 const GOAL_P99_MS = 50;
 const GOAL_RSS_MB = 300;
 /**
- * The same bench at 1,000 players before the live hub shared one encoded result per query
- * (two runs): every subscriber's message was built and encoded on its own.
+ * The same bench at 1,000 players before group commit on a writer thread and pushes of only what
+ * changed (runs on this machine at load averages of 4-13): each write committed and fsynced on its
+ * own on the event loop, every push the whole top 50.
  */
-const BEFORE_AT_GOAL = { ackP99: '625-1,331', pushP99: '609-1,308', rss: '164-167 MB' };
+const BEFORE_AT_GOAL = { ackP99: '157-2,481', pushP99: '155-2,425', rss: '175-183 MB' };
 /** Seconds of writing that are measured per step, after the warm-up. */
 const MEASURE_SECONDS = 12;
 const WARMUP_SECONDS = 3;

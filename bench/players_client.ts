@@ -63,8 +63,13 @@ const LEADERS = { collection: 'coin', field: 'coin', direction: 'desc', limit: 5
 /** Epoch milliseconds with sub-millisecond resolution, comparable across processes. */
 const now = () => performance.timeOrigin + performance.now();
 
-function send(message: FromClient): void {
-  process.send!(message);
+/** Resolves once the message is handed over: a large last one must not be cut off by the exit. */
+function send(message: FromClient): Promise<void> {
+  return new Promise((resolve, reject) =>
+    process.send!(message, undefined, undefined, (error: Error | null) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
 }
 
 interface Live {
@@ -203,13 +208,13 @@ async function run(setup: ClientSetup): Promise<void> {
       }
     }
   }
-  send({ type: 'ready', connected: lives.length, failed, firstError });
-
-  const go = await new Promise<{ startAt: number; endAt: number }>((resolve) => {
+  const started = new Promise<{ startAt: number; endAt: number }>((resolve) => {
     process.on('message', (message: ToClient) => {
       if (message.type === 'go') resolve(message);
     });
   });
+  await send({ type: 'ready', connected: lives.length, failed, firstError });
+  const go = await started;
 
   const meanMs = setup.writeEverySeconds * 1000;
   const delay = () => meanMs * (0.5 + Math.random());
@@ -251,7 +256,7 @@ async function run(setup: ClientSetup): Promise<void> {
     live.socket.terminate();
     live.agent.destroy();
   }
-  send({ type: 'done', figures });
+  await send({ type: 'done', figures });
 }
 
 process.once('message', (message: ToClient) => {

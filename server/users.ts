@@ -135,8 +135,12 @@ export class Users {
     return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
+  /** Prepared once: every signed-in request reads the account's token generation through it. */
+  private byUidStatement: Database.Statement | undefined;
+
   byUid(uid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    this.byUidStatement ??= this.db.prepare('SELECT * FROM users WHERE uid = ?');
+    return this.byUidStatement.get(uid) as UserRow | undefined;
   }
 
   publicUser(uid: string): PublicUser {
