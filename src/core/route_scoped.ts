@@ -1,8 +1,18 @@
 import { useEffect, useState } from 'react';
 
+import { afterNextFrame } from './after_frame';
+
 export interface LifeCycle {
   onInit(): void;
   onClose(): void;
+}
+
+export interface RouteScopedOptions {
+  /**
+   * Initialise in a task of its own after the screen's first frame, not in the task that opened
+   * the screen (the tap): for an object whose start is costly (requests, reads).
+   */
+  initAfterFirstFrame?: boolean;
 }
 
 /**
@@ -10,11 +20,19 @@ export interface LifeCycle {
  * use, initialised once the screen is shown, closed when the route leaves the stack (the screen
  * unmounts).
  */
-export function useRouteScoped<T extends LifeCycle>(create: () => T): T {
+export function useRouteScoped<T extends LifeCycle>(create: () => T, options: RouteScopedOptions = {}): T {
   const [value] = useState(create);
+  const afterFirstFrame = options.initAfterFirstFrame ?? false;
   useEffect(() => {
-    value.onInit();
-    return () => value.onClose();
-  }, [value]);
+    if (!afterFirstFrame) {
+      value.onInit();
+      return () => value.onClose();
+    }
+    const cancelInit = afterNextFrame(() => value.onInit());
+    return () => {
+      cancelInit();
+      value.onClose();
+    };
+  }, [value, afterFirstFrame]);
   return value;
 }

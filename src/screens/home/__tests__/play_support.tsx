@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { runWorkAfterFrame } from '@/core/after_frame';
 import { resetAppValues } from '@/core/app_values';
 import { navigator, type ScreenName } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -83,9 +84,13 @@ export function tearDown(): void {
   jest.useRealTimers();
 }
 
-/** Lets every store answer under way arrive and be drawn. */
+/**
+ * Lets the screen's first frame pass (the work that waits for it runs: a run's start, its ad
+ * requests) and every store answer under way arrive and be drawn.
+ */
 export async function settle(services: Platform): Promise<void> {
   await act(async () => {
+    runWorkAfterFrame();
     await services.settle();
   });
 }

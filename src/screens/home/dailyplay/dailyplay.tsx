@@ -31,19 +31,24 @@ export const dailyPlayNavigator: QuizNavigator = {
 
 /** The Daily Play entry screen: one fresh run per visit, closed when the screen leaves the stack. */
 export function DailyPlayScreen() {
-  const controller = useRouteScoped(() => {
-    const { store, ads, clock, log, reachability } = platform();
-    return new QuestionController({
-      store,
-      ads,
-      clock,
-      log,
-      navigator: dailyPlayNavigator,
-      adUnitId: settings.rewardedAdUnitId,
-      reachability,
-      feedback: playFeedback(),
-    });
-  });
+  // The run's requests (the bank, an ad) go out once the screen is drawn, so the tap that
+  // opened it is not held up by them.
+  const controller = useRouteScoped(
+    () => {
+      const { store, ads, clock, log, reachability } = platform();
+      return new QuestionController({
+        store,
+        ads,
+        clock,
+        log,
+        navigator: dailyPlayNavigator,
+        adUnitId: settings.rewardedAdUnitId,
+        reachability,
+        feedback: playFeedback(),
+      });
+    },
+    { initAfterFirstFrame: true },
+  );
   return (
     <QuestionControllerContext.Provider value={controller}>
       <GradientBackground>

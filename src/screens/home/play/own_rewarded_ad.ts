@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 
+import { afterNextFrame } from '@/core/after_frame';
 import { settings } from '@/core/config';
 import { platform } from '@/platform';
 import { describeError } from '@shared/values';
 
 /**
- * Keeps one rewarded ad requested while a play screen is open: a request when it opens and
+ * Keeps one rewarded ad requested while a play screen is open: a request once it is drawn and
  * another whenever a loaded ad is dismissed. The screen never presents these ads; the only ad
  * of a run is the Daily Play controller's, after a wrong answer. `failureLine` starts the log
  * line of a failed request (the modes word it differently).
@@ -28,9 +29,11 @@ export function useOwnRewardedAd(failureLine: string): void {
         log.log(failureLine + describeError(error));
       }
     };
-    request();
+    // Asked once the screen is drawn, in a task of its own, not in the tap that opened it.
+    const cancelFirst = afterNextFrame(request);
     return () => {
       open = false;
+      cancelFirst();
     };
   }, [failureLine]);
 }

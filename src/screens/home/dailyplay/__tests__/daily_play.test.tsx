@@ -92,6 +92,22 @@ describe('Daily Play screen', () => {
     expect(questionOnShow()).toBeGreaterThan(0);
   });
 
+  it('asks for nothing in the tap that opens it: the bank and both ads are requested after its first frame', async () => {
+    const services = setUpPlayer({ coin: 1 }, { question: bank(numberedQuestions(3)) });
+    await openApp(services);
+    const readsBefore = services.store.attempts.reads;
+    fireEvent.press(press('Start Playing'));
+    expect(screen.getByLabelText('Loading questions')).toBeOnTheScreen();
+    expect(services.store.attempts.reads).toBe(readsBefore);
+    expect(services.ads.loadRequests).toHaveLength(0);
+    advance(services, services.clock.frameMs);
+    expect(services.store.attempts.reads).toBeGreaterThan(readsBefore);
+    expect(services.ads.loadRequests).toHaveLength(2);
+    await settle(services);
+    expect(screen.getByText('Q 1/3')).toBeOnTheScreen();
+    expect(services.ads.loadRequests).toHaveLength(2);
+  });
+
   it('counts questions as the controller turns the pages: Q 3/10 on the third, with the coins earned', async () => {
     const services = await startRun(numberedQuestions(10), { coin: 0 }, (s) => s.ads.willFailToLoad());
     const asked = [questionOnShow()];
