@@ -18,12 +18,22 @@ import { RecordingLog } from '../src/platform/log';
 import { MemoryDeviceStorage } from '../src/platform/memory/device';
 import type { PlatformServices } from '../src/platform';
 import { FlakyProxy } from '../server/__tests__/hardening_support';
+import { playableGame } from '../src/platform/__contract__/bounds_cases';
 import { makeUsers, printTable, removeDir, section, seededRandom, spawnBackend, tempDir } from './support';
 
 const DEVICES_PER_ACCOUNT = [2, 4, 6, 8];
 const CHANGES = 1000;
 const ODDS = { refuse: 0.15, cutRequest: 0.1, loseAnswer: 0.2 };
 const SEED = { coin: 200, dollars: 50, lives: 0 };
+/** The game the changes are bounded by: a Daily Play credit is at most the bank's size, a
+ * purchase is one of the shop's offers exactly, a Lark prize the announced one. */
+const BANK_SIZE = 10;
+const PRIZE = 25;
+const OFFERS = {
+  'offer-1': { price: 5, lives: 1 },
+  'offer-2': { price: 20, lives: 2 },
+  'offer-3': { price: 40, lives: 3 },
+};
 
 /** Pauses between attempts shortened: the figures are about outcomes, not timing. */
 const hurried: Clock = {
@@ -36,11 +46,13 @@ type Services = Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'sto
 function randomRequest(random: () => number): ChangeRequest {
   const roll = random();
   const whole = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  if (roll < 0.45) return { kind: 'daily', coin: whole(1, 10) };
-  if (roll < 0.7)
-    return { kind: 'purchase', offer: `offer-${whole(1, 3)}`, price: whole(5, 40), lives: whole(1, 3) };
+  if (roll < 0.45) return { kind: 'daily', coin: whole(1, BANK_SIZE) };
+  if (roll < 0.7) {
+    const offer = `offer-${whole(1, 3)}` as keyof typeof OFFERS;
+    return { kind: 'purchase', offer, ...OFFERS[offer] };
+  }
   if (roll < 0.85) return { kind: 'life' };
-  if (roll < 0.9) return { kind: 'lark', dollars: 25 };
+  if (roll < 0.9) return { kind: 'lark', dollars: PRIZE };
   return { kind: 'withdrawal', name: 'Bench', location: 'Here', wallet: 'W-1' };
 }
 
@@ -63,6 +75,7 @@ async function main() {
   const operator = new LocalStore({ baseUrl: backend.url, token: async () => backend.operatorToken });
   const started = performance.now();
   try {
+    await playableGame(operator, { bankSize: BANK_SIZE, prize: PRIZE, offers: OFFERS });
     for (const user of users) {
       await operator.setDocument('coin', user.uid, {
         uid: user.uid,
