@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { SETTLE_MS } from '../../src/core/tap_shield';
 import { assertControlsNamed } from './a11y';
 import type { TestBackend } from './backend';
 import { phonePage, type Viewport } from './browser';
@@ -42,6 +43,17 @@ export const button = (page: Page, name: string | RegExp) => page.getByRole('but
 /** The "Start Playing" button, which only the home dashboard has. */
 export const homeShown = (page: Page) => button(page, 'Start Playing');
 
+/**
+ * The home dashboard on show and past its first moment, in which the app takes no taps (the tap
+ * shield of a screen that has just come on top). The shield's layer can be drawn a frame after
+ * the screen, so a tap the moment the dashboard shows may be dropped, as a finger's would be.
+ */
+export async function homeSettled(page: Page): Promise<void> {
+  await homeShown(page).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+}
+
 export async function signUp(page: Page, player: Player): Promise<void> {
   await button(page, 'create account').click();
   await page.getByRole('heading', { name: 'New account' }).waitFor();
@@ -50,14 +62,14 @@ export async function signUp(page: Page, player: Player): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
   await button(page, 'Create my account').click();
-  await homeShown(page).waitFor();
+  await homeSettled(page);
 }
 
 export async function logIn(page: Page, player: Pick<Player, 'email' | 'password'>): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
   await button(page, 'Login').click();
-  await homeShown(page).waitFor();
+  await homeSettled(page);
 }
 
 /**
@@ -70,6 +82,7 @@ export async function restartAndLogIn(page: Page, player: Player): Promise<void>
   const login = page.getByRole('heading', { name: 'Welcome to Mindlark' });
   await login.or(homeShown(page)).first().waitFor({ timeout: FIRST_LOAD_MS });
   if (await login.isVisible()) await logIn(page, player);
+  else await homeSettled(page);
 }
 
 export interface ShownBalances {
