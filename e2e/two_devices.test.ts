@@ -5,7 +5,6 @@ import { journeyRig } from './support/journey';
 import { createPlayer, expectStoredBalances, replaceBank, seedQuestions } from './support/operator';
 import {
   button,
-  dailyPlayOption,
   expectBalances,
   expectBanner,
   expectText,
@@ -13,9 +12,7 @@ import {
   logIn,
   openApp,
   openTab,
-  questionOnShow,
-  rightOption,
-  tapOption,
+  playDailyRunRight,
 } from './support/player';
 
 const rig = journeyRig();
@@ -36,15 +33,7 @@ test('two devices on one account: one earns while the other stays on its older d
   await expectBalances(tablet.page, { coins: 100, dollars: 0, lives: 0 });
 
   // The phone plays Daily Play and earns 2 coins; the tablet's dashboard still says 100.
-  await button(phone.page, 'Start Playing').click();
-  let previous;
-  for (const [index] of bank.entries()) {
-    const question = await questionOnShow(phone.page, bank, previous);
-    await expectText(phone.page, `Q ${index + 1}/${bank.length}`);
-    await tapOption(phone.page, question, rightOption(question), dailyPlayOption);
-    previous = question;
-  }
-  await phone.page.getByRole('dialog', { name: 'Well Done!' }).waitFor();
+  await playDailyRunRight(phone.page, bank);
   await button(phone.page, 'Collect coins').click();
   await expectText(phone.page, 'You have collected 102 coins 🎉', 6_000);
   await expectStoredBalances(backend, uid, { coins: 102, dollars: 0, lives: 0 });
@@ -60,15 +49,7 @@ test('two devices on one account: one earns while the other stays on its older d
 
   // The phone earns again on top of that: the sum of both devices' changes, nothing lost.
   await homeShown(phone.page).waitFor({ timeout: 10_000 });
-  await button(phone.page, 'Start Playing').click();
-  previous = undefined;
-  for (const [index] of bank.entries()) {
-    const question = await questionOnShow(phone.page, bank, previous);
-    await expectText(phone.page, `Q ${index + 1}/${bank.length}`);
-    await tapOption(phone.page, question, rightOption(question), dailyPlayOption);
-    previous = question;
-  }
-  await phone.page.getByRole('dialog', { name: 'Well Done!' }).waitFor();
+  await playDailyRunRight(phone.page, bank);
   await button(phone.page, 'Collect coins').click();
   await expectText(phone.page, 'You have collected 94 coins 🎉', 6_000);
   await expectStoredBalances(backend, uid, { coins: 94, dollars: 0, lives: 1 });

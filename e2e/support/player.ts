@@ -217,6 +217,22 @@ export async function tapOption(
   await button(page, naming(question.options[index], index)).click();
 }
 
+/**
+ * From the dashboard, a Daily Play run with every answer right, to its "Well Done!" dialog;
+ * each question's counter is checked on the way.
+ */
+export async function playDailyRunRight(page: Page, bank: SeedQuestion[]): Promise<void> {
+  await button(page, 'Start Playing').click();
+  let previous: SeedQuestion | undefined;
+  for (const [index] of bank.entries()) {
+    const question = await questionOnShow(page, bank, previous);
+    await expectText(page, `Q ${index + 1}/${bank.length}`);
+    await tapOption(page, question, rightOption(question), dailyPlayOption);
+    previous = question;
+  }
+  await page.getByRole('dialog', { name: 'Well Done!' }).waitFor();
+}
+
 /** Waits until this exact text is on show (texts of covered screens do not count). */
 export async function expectText(page: Page, text: string, timeout = STEP_MS): Promise<void> {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
