@@ -22,13 +22,27 @@ const rawControls = [
 ];
 
 const noServer = {
-  regex: climbsInto('server'),
+  regex: `${climbsInto('server')}|^@server/`,
   message: 'The app does not import the embedded backend; what both speak lives in shared/.',
 };
 const noDeepClimb = {
   regex: '^\\.\\./\\.\\./',
   message: 'Import from another folder of the app through the @/ alias.',
 };
+
+const serverNoApp = {
+  regex: `${climbsInto('src')}|^@/`,
+  message: 'The embedded backend does not import the app; move what both speak into shared/.',
+};
+const acrossServer =
+  'Import another folder of the backend through @server/… (and shared/ through @shared/…); ' +
+  'relative imports stay inside one folder.';
+// A file directly in server/ or in one of its folders: relative imports stay beside it.
+const climbs = { regex: '^\\.\\./', message: acrossServer };
+const descends = { regex: '^\\./[^/]+/', message: acrossServer };
+// A file in a folder's tests or sub-folder: up into that folder, and no further.
+const climbsTwice = { regex: '^\\.\\./\\.\\./', message: acrossServer };
+const climbsAcross = { regex: '^\\.\\./[^/]+/', message: acrossServer };
 
 module.exports = defineConfig([
   expoConfig,
@@ -60,23 +74,39 @@ module.exports = defineConfig([
     files: ['src/widgets/button.tsx'],
     rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
   },
+  // The backend stands alone: it shares only shared/ with the app (through @shared/). Its
+  // folders, one per concern, reach each other through @server/; a relative import stays inside
+  // its own concern (a folder's tests and sub-folders reach up into that folder only). Its tests
+  // may drive the app's own client against it (through @/).
   {
-    // The backend stands alone: it shares only shared/ with the app. Its tests may drive the
-    // app's own client against it.
-    files: ['server/**/*.ts'],
+    // The top level: main.ts, the rules, errors, keys.
+    files: ['server/*.ts'],
+    rules: { 'no-restricted-imports': restrict(serverNoApp, climbs, descends) },
+  },
+  {
+    files: ['server/*/*.ts'],
+    ignores: ['server/__tests__/**', 'server/test_support/**'],
+    rules: { 'no-restricted-imports': restrict(serverNoApp, climbs) },
+  },
+  {
+    files: ['server/*/*/**/*.ts'],
     ignores: ['server/**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': restrict({
-        regex: `${climbsInto('src')}|^@/`,
-        message: 'The embedded backend does not import the app; move what both speak into shared/.',
-      }),
-    },
+    rules: { 'no-restricted-imports': restrict(serverNoApp, climbsTwice, climbsAcross) },
+  },
+  {
+    files: ['server/**/__tests__/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(climbsTwice, climbsAcross) },
+  },
+  {
+    // Shared test support is its own folder: it reaches the backend through @server/ alone.
+    files: ['server/test_support/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(climbs) },
   },
   {
     files: ['shared/**/*.ts'],
     rules: {
       'no-restricted-imports': restrict({
-        regex: `${climbsInto('src|server')}|^@/|^@shared/`,
+        regex: `${climbsInto('src|server')}|^@/|^@shared/|^@server/`,
         message: 'shared/ stands on its own: relative imports inside it only.',
       }),
     },

@@ -3,6 +3,7 @@
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@shared/(.*)$': '<rootDir>/shared/$1',
+  '^@server/(.*)$': '<rootDir>/server/$1',
 };
 
 module.exports = {

@@ -20,7 +20,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
 import { printTable, REPO_ROOT, seededRandom } from './support';
-import { readSeedWrites } from '../server/seed_loader';
+import { readSeedWrites } from '@server/seed/loader';
 import { decodeFields } from '../shared/wire';
 import { changesIdle } from '../src/core/services/balance_changes';
 import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/firebase';

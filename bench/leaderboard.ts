@@ -17,10 +17,10 @@ import path from 'node:path';
 import { LocalAuth } from '../src/platform/local/auth';
 import { LocalStore } from '../src/platform/local/store';
 import type { WireFields } from '../shared/wire';
-import { DATABASE_FILE, openDatabase } from '../server/db';
-import { DocumentRepository, type Write } from '../server/documents';
-import { LEVELS } from '../server/rank_index';
-import { kindEnd, sortKey } from '../server/sort_key';
+import { DATABASE_FILE, openDatabase } from '@server/store/db';
+import { DocumentRepository, type Write } from '@server/store/documents';
+import { LEVELS } from '@server/store/rank_index';
+import { kindEnd, sortKey } from '@server/store/sort_key';
 import {
   bytes,
   databaseBytes,

@@ -17,8 +17,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openDatabase } from '../server/db';
-import { DocumentRepository, type Write } from '../server/documents';
+import { openDatabase } from '@server/store/db';
+import { DocumentRepository, type Write } from '@server/store/documents';
 import { BANK_SIZE } from '../shared/game_bounds';
 import type { ClientFigures, ClientPlayer, FromClient, ToClient } from './players_client';
 import {

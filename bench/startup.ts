@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { startServer } from '../server/server';
+import { startServer } from '@server/http/server';
 import { isMain, median, ms, printTable, ratio, removeDir, section, tempDir } from './support';
 import {
   BEFORE_COMMIT,

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Accounts } from '../server/accounts';
-import { DATABASE_FILE, openDatabase } from '../server/db';
-import { signingKey } from '../server/keys';
+import { Accounts } from '@server/accounts/accounts';
+import { DATABASE_FILE, openDatabase } from '@server/store/db';
+import { signingKey } from '@server/keys';
 
-export { type BackendProcess, spawnBackend, REPO_ROOT } from '../server/__tests__/hardening_support';
+export { type BackendProcess, spawnBackend, REPO_ROOT } from '@server/test_support/backend_process';
 export { seededRandom } from '../shared/seeded_random';
 
 /** Prints a titled table with right-aligned numbers. */

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { LocalStore } from '../src/platform/local/store';
 import { changeWrites, newChangeId, type ChangeRequest } from '../shared/balance_change';
 import type { Fields } from '../shared/values';
-import { DATABASE_FILE, openDatabase } from '../server/db';
-import { DocumentRepository, type Write } from '../server/documents';
+import { DATABASE_FILE, openDatabase } from '@server/store/db';
+import { DocumentRepository, type Write } from '@server/store/documents';
 import {
   type BenchUser,
   bytes,

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb } from '../e2e/support/web_build';
-import { runOps } from '../server/ops';
+import { runOps } from '@server/ops/cli';
 import {
   DEFAULT_PROJECT,
   EmulatorUnavailable,

@@ -31,11 +31,11 @@ const SUITES = {
     'src/platform/firebase/__tests__/balance_cases_emulator.test.ts',
     'src/platform/firebase/__tests__/cut_connection_emulator.test.ts',
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
-    'server/__tests__/ops_firestore.test.ts',
+    'server/ops/__tests__/firestore_target.test.ts',
     'server/__tests__/bounds_firestore.test.ts',
   ],
   // Needs the Functions emulator beside Firestore: the ledger's triggers.
-  ledger: ['server/__tests__/ledger_firestore.test.ts'],
+  ledger: ['server/ledger/__tests__/ledger_firestore.test.ts'],
 };
 
 let args = process.argv.slice(2);

@@ -9,10 +9,10 @@ import {
   CHANGE_KINDS,
   type BalanceField,
   type ChangeKind,
-} from '../shared/balance_change';
-import { ANNOUNCEMENT, BANK_SIZE, DEFAULT_UTC_OFFSET_MINUTES, prizeWindow } from '../shared/game_bounds';
-import { type WireFields, type WireValue, textOf, wholeOf } from '../shared/wire';
-import type { WriteCheck, WriteContext } from './documents';
+} from '@shared/balance_change';
+import { ANNOUNCEMENT, BANK_SIZE, DEFAULT_UTC_OFFSET_MINUTES, prizeWindow } from '@shared/game_bounds';
+import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
+import type { WriteCheck, WriteContext } from '@server/store/documents';
 import { permissionDenied } from './errors';
 
 export type Identity = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };

@@ -7,7 +7,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { OpsTarget } from '../../server/ops_target';
+import type { OpsTarget } from '@server/ops/target';
 import { type BackendName, backendUnderTest } from './backend_name';
 
 export interface GoogleTestAccount {

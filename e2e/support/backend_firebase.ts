@@ -13,8 +13,8 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { runOps } from '../../server/ops';
-import { openFirestoreTarget } from '../../server/ops_firestore';
+import { runOps } from '@server/ops/cli';
+import { openFirestoreTarget } from '@server/ops/firestore_target';
 import { serveStatic } from '../../scripts/static_site.mjs';
 import { type GoogleTestAccount, type TestBackend, standInForOutsidePages } from './backend';
 import { runOpsCli } from './ops_cli';

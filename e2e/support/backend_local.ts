@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { localTarget } from '../../server/ops_target';
-import { startServer, type RunningServer } from '../../server/server';
+import { localTarget } from '@server/ops/target';
+import { startServer, type RunningServer } from '@server/http/server';
 import { type GoogleTestAccount, type TestBackend, standInForOutsidePages } from './backend';
 import { assertControlsNamed } from './a11y';
 import { runOpsCli } from './ops_cli';

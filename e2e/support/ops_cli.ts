@@ -8,7 +8,7 @@ export function runOpsCli(args: string[], settings: Record<string, string>): Pro
   return new Promise((resolve, reject) => {
     execFile(
       path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server', 'ops.ts'), ...args],
+      [path.join(root, 'server', 'ops', 'cli.ts'), ...args],
       { cwd: root, env: { ...process.env, ...settings }, timeout: 30_000 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`ops ${args.join(' ')} failed: ${stderr || error.message}`));

@@ -1,6 +1,6 @@
 /** The bounded balance changes on the embedded backend, through the app's local adapter. */
-import { runBoundsCases } from '../../src/platform/__contract__/bounds_cases';
-import { type TestBackend, startTestBackend } from './support';
+import { runBoundsCases } from '@/platform/__contract__/bounds_cases';
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 
 let backend: TestBackend;
 let count = 0;

@@ -2,8 +2,8 @@
  * The bounded balance changes on Cloud Firestore: firestore.rules in the emulator that
  * `npm run test:firebase` starts, through the app's Firestore adapter.
  */
-import { runBoundsCases } from '../../src/platform/__contract__/bounds_cases';
-import { firestoreDevices } from '../../src/platform/firebase/__tests__/firestore_emulator_support';
+import { runBoundsCases } from '@/platform/__contract__/bounds_cases';
+import { firestoreDevices } from '@/platform/firebase/__tests__/firestore_emulator_support';
 
 const devices = firestoreDevices();
 let count = 0;

@@ -1,0 +1,90 @@
+/** The operator's payout page over HTTP: who gets in, what a decision changes. */
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+const form = (fields: Record<string, string>) => ({
+  raw: new URLSearchParams(fields).toString(),
+  type: 'application/x-www-form-urlencoded',
+});
+
+describe('the payout page', () => {
+  it.each([
+    ['the list with a wrong token', '/payouts', { token: 'guess' }],
+    ['the list with no token', '/payouts', {}],
+    ['a decision with a wrong token', '/payouts/decide', { token: 'guess', uid: 'u1', decision: 'paid' }],
+  ])('refuses %s', async (_what, route, fields) => {
+    const answer = await backend.api('POST', route, form(fields));
+    expect(answer.status).toBe(403);
+    expect(answer.text).toContain('That is not the operator token.');
+  });
+
+  it('shows what players typed as text, never as markup', async () => {
+    const player = await backend.signUp('x@example.com');
+    // A request comes with its balance reset, in one batch.
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: {
+          name: '<script>alert(1)</script>',
+          location: 'L',
+          wallet: 'W"><b>',
+          money: 0,
+        },
+      },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
+    ]);
+    const answer = await backend.api('POST', '/payouts', form({ token: backend.server.operatorToken }));
+    expect(answer.status).toBe(200);
+    expect(answer.text).not.toContain('<script>alert');
+    expect(answer.text).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
+    expect(answer.text).not.toContain('W"><b>');
+  });
+
+  it('marks a request only when there is one, and keeps it', async () => {
+    const token = backend.server.operatorToken;
+    const missing = await backend.api(
+      'POST',
+      '/payouts/decide',
+      form({ token, uid: 'nobody', decision: 'paid' }),
+    );
+    expect(missing.status).toBe(404);
+    const bad = await backend.api(
+      'POST',
+      '/payouts/decide',
+      form({ token, uid: 'nobody', decision: 'maybe' }),
+    );
+    expect(bad.status).toBe(403);
+    const player = await backend.signUp('y@example.com');
+    // A request comes with its balance reset, in one batch.
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: {
+          name: 'Y',
+          location: 'L',
+          wallet: 'W',
+          money: 0,
+        },
+      },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
+    ]);
+    const done = await backend.api(
+      'POST',
+      '/payouts/decide',
+      form({ token, uid: player.uid, decision: 'paid' }),
+    );
+    expect(done.status).toBe(200);
+    expect(done.text).toContain(`The request of ${player.uid} is marked paid.`);
+    const stored = await backend.operatorStore().getDocument('paymentrequests', player.uid);
+    expect(stored.fields).toMatchObject({ name: 'Y', money: 0, status: 'paid' });
+  });
+});

@@ -1,0 +1,193 @@
+/** `ops payouts`, `ops ledger` and `ops decide` on the embedded backend. */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '@server/store/db';
+import { changeWrites, larkChangeId } from '@shared/balance_change';
+import { zonedClock } from '@shared/game_bounds';
+import type { BatchWrite } from '@/platform/store';
+import { runOps } from '../cli';
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+
+let backend: TestBackend;
+let env: Record<string, string>;
+let now = Date.UTC(2026, 11, 20, 14, 0);
+
+beforeEach(async () => {
+  backend = await startTestBackend({ seed: 'if-empty', now: () => now });
+  env = { MINDLARK_URL: backend.server.url, MINDLARK_DATA_DIR: backend.dataDir };
+});
+afterEach(() => backend.close());
+
+async function ops(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps(args, env, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    now: () => new Date(now),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A dollar balance written into the database file behind the server's back: no ledger line. */
+function forgeInDatabase(uid: string, dollars: number) {
+  const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
+  try {
+    db.prepare(
+      `INSERT INTO documents (collection, id, fields, updated_at) VALUES ('dollars', ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
+    ).run(uid, JSON.stringify({ dollars: { integerValue: String(dollars) } }), now);
+  } finally {
+    db.close();
+  }
+}
+
+const MALLORY_FORM = { kind: 'withdrawal', name: 'Mallory', location: 'Nowhere', wallet: 'W-666' } as const;
+
+describe('payouts on the embedded backend', () => {
+  it('refuses a balance forged through the raw API, and marks one forged in the database suspicious', async () => {
+    const forger = await backend.signUp('mallory@example.com');
+    const token = await forger.auth.idToken(false);
+    const raw = { fields: { dollars: { integerValue: '1000000' } } };
+    const refused = await backend.api('PUT', `/v1/documents/dollars/${forger.uid}`, {
+      token: token!,
+      body: raw,
+    });
+    expect(refused.status).toBe(403);
+    // The rules refuse a player's unclaimed balance; one written past the server, straight into
+    // its database, is what the review must still catch.
+    forgeInDatabase(forger.uid, 1_000_000);
+    now += 60_000;
+    await forger.store.commitBatch(changeWrites(`${forger.uid}_w1`, forger.uid, MALLORY_FORM, 1_000_000));
+
+    const report = await ops('payouts', '--json');
+    expect(report.code).toBe(0);
+    const reviews = JSON.parse(report.out);
+    expect(reviews).toEqual([
+      expect.objectContaining({
+        uid: forger.uid,
+        money: 1_000_000,
+        wallet: 'W-666',
+        verdict: 'suspicious',
+        unexplained: 1_000_000,
+      }),
+    ]);
+    expect(reviews[0].reasons[0]).toMatch(/^1000000 of the 1000000 dollars requested are not explained/);
+    expect(reviews[0].reasons).toContainEqual(
+      expect.stringMatching(/^dollars went from none to 1000000 outside the ledger/),
+    );
+    expect(
+      reviews[0].ledger.map((l: { collection: string; old: number; new: number }) => [
+        l.collection,
+        l.old,
+        l.new,
+      ]),
+    ).toEqual([
+      ['paymentrequests', null, 1_000_000],
+      ['dollars', 1_000_000, 0],
+    ]);
+
+    const text = await ops('payouts');
+    expect(text.out).toContain(`${forger.uid}  Mallory  $1000000  wallet W-666  SUSPICIOUS`);
+    expect(text.out).toContain('1 request(s), 1 suspicious');
+
+    const lines = await ops('ledger', forger.uid);
+    expect(lines.out.split('\n')).toEqual([
+      expect.stringMatching(/^2026-12-20T14:01:00.000Z {2}paymentrequests none → 1000000 {2}\(withdrawal\)/),
+      expect.stringMatching(/dollars +1000000 → 0 {2}\(withdrawal\) {2}by user:/),
+      `2 change(s) of ${forger.uid}`,
+    ]);
+  });
+
+  it('an honest player who earned the same through play is consistent; the forger beside them is not', async () => {
+    const op = backend.operatorStore();
+    const minute = zonedClock(now, 0).minute;
+    const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+    await op.setDocument('texts', 'challenge', {
+      title: 'Lark',
+      desc: 'd',
+      prize: 5,
+      time,
+      utcOffsetMinutes: 0,
+    });
+    await op.setDocument('shop', 'offer-1', { lives: '1', coinforlives: '2' });
+
+    // Two Daily Play runs over the 2-question bank, a life bought, the prize, the withdrawal.
+    const honest = await backend.signUp('honest@example.com');
+    const play = (writes: BatchWrite[]) => honest.store.commitBatch(writes);
+    await honest.store.setDocument('coin', honest.uid, {
+      uid: honest.uid,
+      name: 'Hal',
+      email: 'honest@example.com',
+    });
+    await play(changeWrites(`${honest.uid}_d1`, honest.uid, { kind: 'daily', coin: 2 }));
+    now += 60_000;
+    await play(changeWrites(`${honest.uid}_d2`, honest.uid, { kind: 'daily', coin: 1 }));
+    now += 60_000;
+    await play(
+      changeWrites(`${honest.uid}_p1`, honest.uid, {
+        kind: 'purchase',
+        offer: 'offer-1',
+        price: 2,
+        lives: 1,
+      }),
+    );
+    now += 60_000;
+    await play(changeWrites(`${honest.uid}_l1`, honest.uid, { kind: 'life' }));
+    const day = zonedClock(now, 0).day;
+    await play(changeWrites(larkChangeId(honest.uid, day), honest.uid, { kind: 'lark', dollars: 5 }));
+    now += 60_000;
+    const form = { kind: 'withdrawal', name: 'Hal', location: 'Here', wallet: 'W-1' } as const;
+    await play(changeWrites(`${honest.uid}_w1`, honest.uid, form, 5));
+
+    // The same $5, written straight into the balance.
+    const forger = await backend.signUp('forger@example.com');
+    forgeInDatabase(forger.uid, 5);
+    await forger.store.commitBatch(changeWrites(`${forger.uid}_w1`, forger.uid, MALLORY_FORM, 5));
+
+    const reviews = JSON.parse((await ops('payouts', '--json')).out) as {
+      uid: string;
+      verdict: string;
+      reasons: string[];
+      unexplained: number;
+      money: number;
+    }[];
+    const byUid = Object.fromEntries(reviews.map((r) => [r.uid, r]));
+    expect(byUid[honest.uid]).toMatchObject({ money: 5, verdict: 'consistent', reasons: [], unexplained: 0 });
+    expect(byUid[forger.uid]).toMatchObject({ money: 5, verdict: 'suspicious', unexplained: 5 });
+    expect(byUid[forger.uid].reasons[0]).toMatch(
+      /^5 of the 5 dollars requested are not explained by the ledger/,
+    );
+  });
+
+  it('marks a request refused: the request stays, the ledger records it, and it leaves the open list', async () => {
+    const player = await backend.signUp('p@example.com');
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: { name: 'P', location: 'L', wallet: 'W', money: 0 },
+      },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
+    ]);
+    expect(JSON.parse((await ops('payouts', '--json')).out)).toHaveLength(1);
+    now += 1_000;
+    expect(await ops('decide', player.uid, 'refused')).toMatchObject({ code: 0 });
+    expect(JSON.parse((await ops('payouts', '--json')).out)).toEqual([]);
+    const all = JSON.parse((await ops('payouts', '--json', '--all')).out);
+    expect(all).toEqual([expect.objectContaining({ uid: player.uid, status: 'refused' })]);
+    expect((await ops('ledger', player.uid)).out).toContain('marked refused)  by operator');
+    expect((await ops('get', 'paymentrequests', player.uid)).out).toContain('"wallet": "W"');
+  });
+
+  it.each([
+    [['decide', 'nobody-here', 'paid'], /has no withdrawal request/],
+    [['decide', 'u1', 'maybe'], /paid or refused/],
+    [['ledger'], /needs a uid/],
+  ])('refuses %j', async (args, message) => {
+    const result = await ops(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+  });
+});
