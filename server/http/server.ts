@@ -1,22 +1,27 @@
 /**
  * The embedded backend: documents, accounts, live queries and a few pages, over HTTP and
- * WebSocket. `startServer` is what main.ts runs and what the tests start on an ephemeral port;
- * it opens the stores and registers one Fastify plugin per concern (server/routes/).
+ * WebSocket. `startServer` is what main.ts runs and what the tests start on an ephemeral port:
+ * it opens the stores, then composes the Fastify plugins, the server-wide guards of this folder
+ * (connection cap, strict UTF-8 bodies, Host allow-list, CORS, error mapping) and the routes of
+ * routes/, one plugin per concern, and seeds an empty database once it listens.
  */
 import type Database from 'better-sqlite3';
-import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import net from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { WireError } from '@shared/wire';
 import { type AccountOptions, Accounts } from '@server/accounts/accounts';
-import { openDatabase, readMeta, writeMeta } from '@server/store/db';
-import { Commits } from '@server/store/commits';
-import { DocumentRepository } from '@server/store/documents';
-import { ApiError, invalidArgument, permissionDenied, unauthenticated } from '@server/errors';
+import { permissionDenied, unauthenticated } from '@server/errors';
 import { sameSecret, signingKey, storedOperatorToken } from '@server/keys';
-import { ledgerJournal } from '@server/ledger/ledger';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from '@server/live/hub';
+import { ANONYMOUS, type Identity, OPERATOR } from '@server/rules';
+import { seedIfEmpty } from '@server/seed/if_empty';
+import { DEFAULT_SEED_DIR, readGoogleAccounts } from '@server/seed/loader';
+import { Commits } from '@server/store/commits';
+import { openDatabase } from '@server/store/db';
+import { DocumentRepository } from '@server/store/documents';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, connectionLimit } from './connection_limit';
+import { errorMapping, frameworkErrors } from './error_mapping';
+import { DEFAULT_ALLOWED_HOSTS, hostCheck } from './host_check';
+import { DEFAULT_WEB_ORIGINS, webOrigins } from './origins';
 import { authRoutes } from './routes/auth';
 import { type ServerContext, bearer } from './routes/context';
 import { documentRoutes } from './routes/documents';
@@ -26,8 +31,7 @@ import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { resetRoutes } from './routes/reset';
 import { sessionRoutes } from './routes/sessions';
-import { ANONYMOUS, type Identity, OPERATOR } from '@server/rules';
-import { DEFAULT_SEED_DIR, readGoogleAccounts, readSeedWrites } from '@server/seed/loader';
+import { utf8Bodies } from './utf8_bodies';
 
 export interface ServerOptions {
   dataDir: string;
@@ -80,37 +84,10 @@ export interface RunningServer {
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_RESULT_BYTES = 8 * 1024 * 1024;
-/** Where `npm start` serves the web app. */
-export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '::1'];
-
-/** The host name of a Host header, without port or IPv6 brackets. */
-function hostName(header: string | undefined): string {
-  if (!header) return '';
-  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d+$/, '');
-  return name.toLowerCase();
-}
-
-/** The listening address (unless it is every address) and the public address are served names. */
-function servedHostNames(host: string, publicUrl: string | undefined): string[] {
-  const names = host === '0.0.0.0' || host === '::' ? [] : [host];
-  if (publicUrl) names.push(hostName(new URL(publicUrl).host));
-  return names;
-}
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-function strictUtf8(bytes: Buffer): string | null {
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    return null;
-  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -162,90 +139,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // requests cannot pile up until the server runs out of sockets.
     requestTimeout: requestTimeoutMs,
     http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
-    // Addresses the router cannot even read get the same JSON errors as everything else.
-    frameworkErrors: (error, _request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: { code: 'invalid-argument', message: error.message } }));
-    },
+    frameworkErrors,
   });
 
-  // One client cannot hold every socket the process may open: past its share it is cut off.
-  const connectionsPerAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
-  const openByAddress = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = openByAddress.get(address) ?? 0;
-    if (open >= connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    openByAddress.set(address, open + 1);
-    socket.once('close', () => {
-      const left = (openByAddress.get(address) ?? 1) - 1;
-      if (left > 0) openByAddress.set(address, left);
-      else openByAddress.delete(address);
-    });
+  // Server-wide guards first, in the order a request meets them, then the routes.
+  await app.register(connectionLimit, {
+    perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
   });
-
-  // Bodies are decoded strictly: a byte sequence that is not UTF-8 is refused, never replaced.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const text = strictUtf8(body as Buffer);
-    if (text === null) return done(invalidArgument('the body is not valid UTF-8'), undefined);
-    jsonParser(request, text, done);
+  await app.register(utf8Bodies);
+  await app.register(hostCheck, {
+    allowedHosts: options.allowedHosts ?? DEFAULT_ALLOWED_HOSTS,
+    host,
+    publicUrl: options.publicUrl,
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'buffer' },
-    (_request, body, done) => {
-      const text = strictUtf8(body as Buffer);
-      if (text === null) return done(invalidArgument('the body is not valid UTF-8'), undefined);
-      done(null, Object.fromEntries(new URLSearchParams(text)));
-    },
-  );
-
-  // Only names this server is reached by: a page whose own name was re-pointed at this machine
-  // (DNS rebinding) sends its own name, and is refused before any route runs.
-  const allowedHosts = new Set(
-    [...(options.allowedHosts ?? DEFAULT_ALLOWED_HOSTS), ...servedHostNames(host, options.publicUrl)].map(
-      (name) => name.toLowerCase(),
-    ),
-  );
-  app.addHook('onRequest', async (request) => {
-    const name = hostName(request.headers.host);
-    // An address written as numbers names no domain, so nobody can re-point it.
-    if (!allowedHosts.has(name) && net.isIP(name) === 0) {
-      throw new ApiError(421, 'permission-denied', 'this server does not answer to that host name');
-    }
-  });
-
-  // Only the web app's own origins may read answers from a browser. Tokens travel as bearer
-  // headers, never cookies, but a page elsewhere must not drive a local player's session.
-  const allowedOrigins = new Set(options.allowedOrigins ?? DEFAULT_WEB_ORIGINS);
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
-    maxAge: 600,
-  });
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
-    }
-    if (error instanceof WireError) {
-      return reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const code = status === 404 ? 'not-found' : 'invalid-argument';
-      return reply.status(status).send({ error: { code, message: error.message } });
-    }
-    log(`Internal error: ${error.stack ?? error.message}`);
-    return reply.status(500).send({ error: { code: 'internal', message: 'the server failed to answer' } });
-  });
+  await app.register(webOrigins, { allowedOrigins: options.allowedOrigins ?? DEFAULT_WEB_ORIGINS });
+  await app.register(errorMapping, { log });
 
   const identity = async (request: FastifyRequest): Promise<Identity> => {
     const found = await identify(bearer(request));
@@ -308,24 +216,4 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
-}
-
-/** Loads the seed into a database that has never held a document. */
-function seedIfEmpty(
-  db: Database.Database,
-  documents: DocumentRepository,
-  seedDir: string,
-  publicUrl: string,
-  log: (line: string) => void,
-): void {
-  const empty = db.prepare('SELECT count(*) FROM documents').pluck().get() === 0;
-  if (!empty || readMeta(db, 'seeded_at')) return;
-  const writes = readSeedWrites(seedDir, publicUrl);
-  if (!writes.length) {
-    log(`No seed documents found in ${seedDir}`);
-    return;
-  }
-  documents.commit(writes, undefined, ledgerJournal('seed'));
-  writeMeta(db, 'seeded_at', new Date().toISOString());
-  log(`Seeded ${writes.length} documents from ${seedDir}`);
 }
