@@ -10,7 +10,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { TestBackend } from './support/backend';
+import { startTestBackend } from './support/start_backend';
 import { launchBrowser, VIEWPORTS, type Viewport } from './support/browser';
 import {
   createPlayer,

@@ -3,7 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { TestBackend } from './support/backend';
+import { startTestBackend } from './support/start_backend';
 import { launchBrowser, phonePage } from './support/browser';
 import { button } from './support/player';
 

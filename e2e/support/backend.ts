@@ -3,12 +3,13 @@
  * Firebase emulators with the web app built for Firebase. Journeys are written once against
  * this; wherever the two backends make a player or an operator do something differently (the
  * Google account chooser, the password-reset mail, what the browser may reach), the difference
- * lives in the backend's fixture, never in a journey.
+ * lives in the backend's fixture, never in a journey. `startTestBackend` (start_backend.ts)
+ * starts one; the fixtures (backend_local.ts, backend_firebase.ts) implement this interface.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { OpsTarget } from '@server/ops/target';
-import { type BackendName, backendUnderTest } from './backend_name';
+import type { BackendName } from './backend_name';
 
 export interface GoogleTestAccount {
   name: string;
@@ -48,16 +49,6 @@ export interface TestBackend {
    */
   prepareContext(context: BrowserContext): Promise<void>;
   stop(): Promise<void>;
-}
-
-/** A fresh backend of the kind this run is for (E2E_BACKEND), seeded, serving the web app. */
-export async function startTestBackend(name: BackendName = backendUnderTest()): Promise<TestBackend> {
-  if (name === 'firebase') {
-    const { startFirebaseTestBackend } = await import('./backend_firebase');
-    return startFirebaseTestBackend();
-  }
-  const { startLocalTestBackend } = await import('./backend_local');
-  return startLocalTestBackend();
 }
 
 /** A blank page in place of any page outside this machine. */

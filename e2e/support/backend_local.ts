@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { localTarget } from '@server/ops/target';
+import { localTarget } from '@server/ops/local_target';
 import { startServer, type RunningServer } from '@server/http/server';
 import { type GoogleTestAccount, type TestBackend, standInForOutsidePages } from './backend';
 import { assertControlsNamed } from './a11y';

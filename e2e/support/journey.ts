@@ -6,7 +6,8 @@ import { after, before } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startTestBackend, type TestBackend } from './backend';
+import type { TestBackend } from './backend';
+import { startTestBackend } from './start_backend';
 import { launchBrowser } from './browser';
 
 export interface JourneyRig {

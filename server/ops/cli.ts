@@ -4,17 +4,19 @@
  * with MINDLARK_OPS_TARGET=firebase it works on Cloud Firestore through the Admin SDK.
  */
 import { readCoinFields, readShopFields, readTextsFields } from '@shared/document_fields';
+import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
 import { readQuestionFields } from '@shared/question_fields';
 import { formatTimeOfDay } from '@shared/time_of_day';
-import { type WireDocument, type WireFields, decodeFields } from '@shared/wire';
 import { describeError, type Fields } from '@shared/values';
-import { type Env, publicUrlFrom, settingFrom } from './settings';
-import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
-import { PAYOUT_USAGE, runPayoutCommand } from './payout_commands';
-import { type OpsTarget, OpsFailure, openTarget } from './target';
-import { formatPlainJson, parsePlainFields } from '@server/seed/plain_json';
+import { type WireDocument, type WireFields, decodeFields } from '@shared/wire';
 import { OPERATOR_COLLECTIONS } from '@server/rules';
 import { DEFAULT_SEED_DIR, SeedError, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
+import { formatPlainJson, parsePlainFields } from '@server/seed/plain_json';
+import { openFirestoreTarget } from './firestore_target';
+import { localTarget } from './local_target';
+import { PAYOUT_USAGE, runPayoutCommand } from './payout_commands';
+import { type Env, publicUrlFrom, settingFrom } from './settings';
+import { type OpsIo, type OpsTarget, OpsFailure } from './target';
 
 export const USAGE = `Usage: npm run ops -- <command>
 
@@ -42,10 +44,22 @@ Targets (MINDLARK_OPS_TARGET):
                     or the emulator at FIRESTORE_EMULATOR_HOST; the seed's pictures then link to
                     MINDLARK_MEDIA_URL. On Firestore a whole float (5.0) is stored as the whole number 5.`;
 
-export interface OpsIo {
-  out(line: string): void;
-  err(line: string): void;
-  now?: () => Date;
+export type TargetKind = 'local' | 'firebase';
+
+export function targetKindFrom(env: Env): TargetKind {
+  const kind = settingFrom(env, 'MINDLARK_OPS_TARGET') ?? 'local';
+  if (kind !== 'local' && kind !== 'firebase') {
+    throw new OpsFailure(`MINDLARK_OPS_TARGET is "${kind}": use local or firebase`);
+  }
+  return kind;
+}
+
+/** The target MINDLARK_OPS_TARGET names. */
+export async function openTarget(env: Env): Promise<OpsTarget> {
+  if (targetKindFrom(env) === 'firebase') {
+    return openFirestoreTarget(env);
+  }
+  return localTarget(env);
 }
 
 const showFields = (fields: WireFields) => formatPlainJson({ mapValue: { fields } });

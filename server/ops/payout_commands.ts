@@ -3,8 +3,7 @@
  * the ledger lines behind it), `ledger <uid>` and `decide <uid> paid|refused`. They read and
  * write through the ops target, so they work the same on the embedded backend and on Firebase.
  */
-import type { OpsIo } from './cli';
-import { type OpsTarget, OpsFailure } from './target';
+import { type OpsIo, type OpsTarget, OpsFailure } from './target';
 import { LEDGER_COLLECTION } from '@server/ledger/ledger';
 import {
   type PayoutReview,

@@ -1,0 +1,65 @@
+/** The ops tool's default target: the embedded backend, through its HTTP interface with the operator token. */
+import { describeError } from '@shared/values';
+import type { WireDocument, WireFields } from '@shared/wire';
+import { type Env, operatorTokenFrom, serverUrlFrom, serverUrlSetting } from './settings';
+import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './target';
+
+const docPath = (collection: string, id?: string) =>
+  `/v1/documents/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
+
+/** The embedded backend, through its HTTP interface. */
+export function localTarget(env: Env): OpsTarget {
+  const url = serverUrlFrom(env);
+  const token = operatorTokenFrom(env);
+  if (!token) throw new OpsFailure('No operator token: set MINDLARK_OPERATOR_TOKEN or MINDLARK_DATA_DIR');
+  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    let response: Response;
+    try {
+      response = await fetch(`${url}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new OpsFailure(
+        `No server answers at ${url} (${describeError(error)}); start it with npm run server, ` +
+          `or set ${serverUrlSetting(env)} to where it runs`,
+      );
+    }
+    const payload = (await response.json().catch(() => undefined)) as
+      { error?: { code: string; message: string } } | undefined;
+    if (!response.ok) {
+      throw new OpsFailure(
+        `${response.status} ${payload?.error?.code ?? ''}: ${payload?.error?.message ?? ''}`,
+      );
+    }
+    return payload as T;
+  };
+  return {
+    description: `the embedded backend at ${url}`,
+    kind: 'local',
+    async list(collection) {
+      return (await call<{ documents: WireDocument[] }>('GET', docPath(collection))).documents;
+    },
+    async get(collection, id) {
+      const doc = await call<{ exists: boolean; fields?: WireFields }>('GET', docPath(collection, id));
+      return doc.exists ? (doc.fields ?? {}) : null;
+    },
+    async set(collection, id, fields, merge) {
+      await call(merge ? 'PATCH' : 'PUT', docPath(collection, id), { fields });
+    },
+    async delete(collection, id) {
+      await call('DELETE', docPath(collection, id));
+    },
+    async commit(writes) {
+      for (const chunk of chunkWrites(writes)) await call('POST', '/v1/batch', { writes: chunk });
+    },
+    async outbox() {
+      return (await call<{ mails: OutboxMail[] }>('GET', '/v1/ops/outbox')).mails;
+    },
+    async close() {},
+  };
+}
