@@ -22,7 +22,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/shared', '<rootDir>/scripts'],
+      roots: ['<rootDir>/server', '<rootDir>/shared', '<rootDir>/scripts', '<rootDir>/functions'],
       moduleNameMapper,
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: {

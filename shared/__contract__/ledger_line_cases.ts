@@ -1,0 +1,193 @@
+/**
+ * The ledger line of one document change, as a table of cases that both ledger writers must
+ * pass: the embedded backend's (server/ledger/ledger.ts, inside the commit) and the Cloud
+ * Functions' (functions/ledger_line.js, after the write). Each case is a change to one document
+ * (its state before and after, the "balancechanges" claim its "change" field names) with the
+ * prize and bank size of that moment, and the line it must leave, field for field, or none.
+ *
+ * A writer adds only the fields its runner names as its own: the embedded backend numbers its
+ * lines ("seq"); on Firebase the event id is the line's document id.
+ */
+import { Double, type Fields } from '../values';
+
+export interface LedgerLineCase {
+  what: string;
+  /** The changed document's collection; its id is the user's uid. */
+  collection: string;
+  uid: string;
+  /** The document before and after the change; null where it did not, or no longer, exist. */
+  before: Fields | null;
+  after: Fields | null;
+  /** The "balancechanges" document that the "change" field after the write names, as found; null for none. */
+  claim: Fields | null;
+  /** The Lark Challenge prize announced, and the Daily Play bank's size, when the change was made. */
+  prize: number | null;
+  bankSize: number | null;
+  /** When the change was made (ms since 1970) and who made it. */
+  at: number;
+  by: string;
+  /** The line every writer leaves, or null for none. */
+  line: Fields | null;
+}
+
+const AT = Date.UTC(2026, 11, 20, 12);
+const BY = 'user:u1';
+
+/** The fields of a balance line with no claim, as most cases' lines start. */
+const unclaimed = (collection: string, field: string, old: number | null, next: number | null): Fields => ({
+  uid: 'u1',
+  collection,
+  field,
+  old,
+  new: next,
+  at: AT,
+  by: BY,
+  change: null,
+  claim: null,
+  prize: 5,
+  bankSize: 42,
+});
+
+const daily = { uid: 'u1', kind: 'daily', coin: 2 };
+const purchase = { uid: 'u1', kind: 'purchase', offer: 'offer-1', coin: -10, lives: 1 };
+const withdrawal = { uid: 'u1', kind: 'withdrawal', dollars: -7 };
+const request = { name: 'Ada', location: 'Here', wallet: 'W-1', money: 7 };
+
+const change = (
+  collection: string,
+  before: Fields | null,
+  after: Fields | null,
+  claim: Fields | null = null,
+) => ({
+  collection,
+  uid: 'u1',
+  before,
+  after,
+  claim,
+  prize: 5,
+  bankSize: 42,
+  at: AT,
+  by: BY,
+});
+
+export const LEDGER_LINE_CASES: LedgerLineCase[] = [
+  {
+    what: 'a Daily Play credit names its claim',
+    ...change('coin', { uid: 'u1', coin: 4 }, { uid: 'u1', coin: 6, change: 'u1_d1' }, daily),
+    line: { ...unclaimed('coin', 'coin', 4, 6), change: 'u1_d1', claim: daily },
+  },
+  {
+    what: 'the first coin document has no old value',
+    ...change('coin', null, { uid: 'u1', name: 'Ada', coin: 0 }),
+    line: unclaimed('coin', 'coin', null, 0),
+  },
+  {
+    what: "a purchase's coins go down under the purchase's claim",
+    ...change('coin', { uid: 'u1', coin: 12 }, { uid: 'u1', coin: 2, change: 'u1_p1' }, purchase),
+    line: { ...unclaimed('coin', 'coin', 12, 2), change: 'u1_p1', claim: purchase },
+  },
+  {
+    what: "a purchase's lives come from nothing under the same claim",
+    ...change('lives', null, { lives: 1, change: 'u1_p1' }, purchase),
+    line: { ...unclaimed('lives', 'lives', null, 1), change: 'u1_p1', claim: purchase },
+  },
+  {
+    what: 'a withdrawal request: the money asked for, no status yet, the wallet',
+    ...change('paymentrequests', null, { ...request, change: 'u1_w1' }, withdrawal),
+    line: {
+      ...unclaimed('paymentrequests', 'money', null, 7),
+      change: 'u1_w1',
+      claim: withdrawal,
+      status: null,
+      oldStatus: null,
+      wallet: 'W-1',
+    },
+  },
+  {
+    what: 'the dollars a withdrawal empties',
+    ...change('dollars', { dollars: 7 }, { dollars: 0, change: 'u1_w1' }, withdrawal),
+    line: { ...unclaimed('dollars', 'dollars', 7, 0), change: 'u1_w1', claim: withdrawal },
+  },
+  {
+    what: 'the operator marks a request paid: a line although the money stays',
+    ...change(
+      'paymentrequests',
+      { ...request, change: 'u1_w1' },
+      { ...request, change: 'u1_w1', status: 'paid', decidedAt: '2026-12-21T09:00:00.000Z' },
+    ),
+    line: { ...unclaimed('paymentrequests', 'money', 7, 7), status: 'paid', oldStatus: null, wallet: 'W-1' },
+  },
+  {
+    what: 'a request deleted keeps its last status and names no wallet',
+    ...change('paymentrequests', { ...request, status: 'refused' }, null),
+    line: { ...unclaimed('paymentrequests', 'money', 7, null), status: null, oldStatus: 'refused' },
+  },
+  {
+    what: 'a request without a wallet records the wallet as null',
+    ...change('paymentrequests', null, { name: 'Ada', money: 3 }),
+    line: { ...unclaimed('paymentrequests', 'money', null, 3), status: null, oldStatus: null, wallet: null },
+  },
+  {
+    what: 'a balance written with no claim at all',
+    ...change('dollars', { dollars: 7 }, { dollars: 1_000_000 }),
+    line: unclaimed('dollars', 'dollars', 7, 1_000_000),
+  },
+  {
+    what: 'a change id that no document backs',
+    ...change('dollars', { dollars: 7 }, { dollars: 9, change: 'ghost' }),
+    line: { ...unclaimed('dollars', 'dollars', 7, 9), change: 'ghost' },
+  },
+  {
+    what: 'a change id left from an earlier change claims nothing new',
+    ...change(
+      'coin',
+      { uid: 'u1', coin: 6, change: 'u1_d1' },
+      { uid: 'u1', coin: 9, change: 'u1_d1' },
+      daily,
+    ),
+    line: unclaimed('coin', 'coin', 6, 9),
+  },
+  {
+    what: 'a balance document deleted',
+    ...change('lives', { lives: 2 }, null),
+    line: unclaimed('lives', 'lives', 2, null),
+  },
+  {
+    what: 'a balance that is not a whole number is recorded as none',
+    ...change('dollars', { dollars: 3 }, { dollars: new Double(3.5) }),
+    line: unclaimed('dollars', 'dollars', 3, null),
+  },
+  {
+    what: 'a balance written as a text is recorded as none',
+    ...change('coin', { uid: 'u1', coin: 3 }, { uid: 'u1', coin: '300' }),
+    line: unclaimed('coin', 'coin', 3, null),
+  },
+  {
+    what: 'the prize and bank size of the moment, or none when the store has none',
+    ...change(
+      'dollars',
+      { dollars: 0 },
+      { dollars: 5, change: 'u1_l1' },
+      { uid: 'u1', kind: 'lark', dollars: 5 },
+    ),
+    prize: null,
+    bankSize: null,
+    line: {
+      ...unclaimed('dollars', 'dollars', 0, 5),
+      change: 'u1_l1',
+      claim: { uid: 'u1', kind: 'lark', dollars: 5 },
+      prize: null,
+      bankSize: null,
+    },
+  },
+  {
+    what: 'a profile change of the user record is no balance change',
+    ...change('coin', { uid: 'u1', name: 'Ada', coin: 6 }, { uid: 'u1', name: 'Bo', coin: 6 }),
+    line: null,
+  },
+  {
+    what: 'a collection that holds no balance has no line',
+    ...change('texts', { prize: 5 }, { prize: 500 }),
+    line: null,
+  },
+];
