@@ -17,7 +17,7 @@ import { LocalStore } from '../src/platform/local/store';
 import { RecordingLog } from '../src/platform/log';
 import { MemoryDeviceStorage } from '../src/platform/memory/device';
 import type { PlatformServices } from '../src/platform';
-import { FlakyProxy } from '@server/test_support/backend_process';
+import { FlakyProxy } from '@server/test_support/flaky_proxy';
 import { playableGame } from '../src/platform/__contract__/bounds_cases';
 import { makeUsers, printTable, removeDir, section, seededRandom, spawnBackend, tempDir } from './support';
 

@@ -1,6 +1,6 @@
 /**
  * Live fan-out: 1, 50 and 500 WebSocket subscribers to the leaders query ("coin" by "coin",
- * descending, 50), speaking the wire protocol of server/live.ts. One coin write per round (the
+ * descending, 50), speaking the wire protocol of server/live/hub.ts. One coin write per round (the
  * app's Daily Play credit of a coin: the increment and its change document in one batch) moves
  * the writer, who leads, so every subscriber gets a new result; we time from the write's
  * acknowledgement (its HTTP answer) to the last subscriber's delivery.

@@ -1,5 +1,5 @@
 // One ledger line from one document change, the same shape as the embedded backend's
-// (server/ledger.ts): plain CommonJS, so the Functions emulator and a deployment run it as it is.
+// (server/ledger/ledger.ts): plain CommonJS, so the Functions emulator and a deployment run it as it is.
 'use strict';
 
 /** The collections whose changes the ledger records, with the number each one holds. */

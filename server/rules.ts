@@ -1,6 +1,6 @@
 /**
  * Who may read and write which document, and what a user's write must leave behind. The table
- * in README.md ("Access rules") describes the same rules for people.
+ * in docs/access-rules.md is the same rule set for people, and for firestore.rules.
  */
 import {
   BALANCE_CHANGES,

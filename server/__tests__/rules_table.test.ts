@@ -1,3 +1,4 @@
+/** The one access-rule table (docs/access-rules.md) against firestore.rules and the embedded backend. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -2,7 +2,7 @@
  * The ledger: one line for every change to a balance ("coin", "dollars", "lives") or to a
  * withdrawal request, written by the server in the same transaction as the change, so no write
  * reaches a balance without its line. Players can neither read nor write it; the operator reads
- * it to judge a withdrawal (payouts.ts). Cloud Functions write the same lines on Firebase.
+ * it to judge a withdrawal (payout_review.ts). Cloud Functions write the same lines on Firebase.
  *
  * A line keeps what the device said the change was: the "balancechanges" document created in
  * the same batch, named by the "change" field that the batch writes into each balance document.

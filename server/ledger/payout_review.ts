@@ -2,7 +2,7 @@
  * The review of withdrawal requests against the ledger: for each open request a verdict,
  * "consistent" when every dollar asked for (and every coin and life behind it) is explained by
  * changes the game can make, "suspicious" with the reasons otherwise. The same on both backends:
- * it reads the ledger lines that server/ledger.ts or the Cloud Functions wrote.
+ * it reads the ledger lines that server/ledger/ledger.ts or the Cloud Functions wrote.
  */
 import { type WireDocument, type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
 

@@ -1,7 +1,7 @@
 /**
  * The writer thread: runs the server's groups of writes on a database connection of its own, so
  * that the checks, the ledger and above all the fsync of each commit never hold up the event
- * loop that serves requests and live queries. Started by `server/commits.ts`.
+ * loop that serves requests and live queries. Started by `server/store/commits.ts`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 

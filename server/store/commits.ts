@@ -1,6 +1,6 @@
 /**
- * The server's writes: gathered into groups (server/group_commit.ts) and committed on a writer
- * thread of their own (server/commit_worker.ts), so the event loop goes on serving requests and
+ * The server's writes: gathered into groups (server/store/group_commit.ts) and committed on a writer
+ * thread of their own (server/store/commit_worker.ts), so the event loop goes on serving requests and
  * live queries while a commit is being made durable. The event loop's own connection reads what
  * the writer committed as soon as it has committed.
  */

@@ -1,3 +1,4 @@
+/** The SQLite file: opened with its durability settings, its tables, and the meta key-value rows. */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';

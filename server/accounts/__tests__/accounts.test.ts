@@ -1,3 +1,4 @@
+/** Accounts through the app's local adapter: throttled sign-in, reset links, the Google chooser, the kept session. */
 import { AuthError, type AuthUser } from '@/platform/auth';
 import { LocalAuth, SESSION_ITEM } from '@/platform/local/auth';
 import { LocalGoogleChooser } from '@/platform/local/google';

@@ -1,3 +1,4 @@
+/** Signed tokens: a token checked before is answered as the full check would, up to its expiry. */
 import { TokenSigner } from '../tokens';
 
 describe('token checks', () => {

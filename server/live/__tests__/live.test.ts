@@ -1,3 +1,4 @@
+/** Live ordered queries through the app's local adapter: delivery order, reconnects, sign-out. */
 import { changeWrites } from '@shared/balance_change';
 import { Deliveries, waitUntil } from '@/platform/__contract__/deliveries';
 import type { StoredDocument } from '@/platform/store';

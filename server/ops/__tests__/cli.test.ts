@@ -1,3 +1,4 @@
+/** `npm run ops` on the embedded backend: validate, set, delete, outbox, seed, challenge-now. */
 import type { WireValue } from '@shared/wire';
 import { firstBrokenDocument, runOps } from '../cli';
 import { FIXTURE_SEED_DIR, type TestBackend, startTestBackend } from '@server/test_support/backend';

@@ -1,3 +1,4 @@
+/** The seed loader, seeding on first start and by `npm run seed`, and the files the server serves. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,6 +163,8 @@ describe('files', () => {
     for (const target of [
       '/media/..%2f..%2fserver.ts',
       '/media/%2e%2e/%2e%2e/seed.ts',
+      // A file that is there, one folder up.
+      '/media/%2e%2e/question.json',
       '/missing.js',
       '/v1/unknown',
     ]) {

@@ -1,3 +1,4 @@
+/** The document store on SQLite: the rank count against a naive count, batches, ordered queries. */
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 

@@ -18,7 +18,7 @@ import { LocalStore } from '@/platform/local/store';
 import { changesIdle } from '@/core/services/balance_changes';
 import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '@/core/services/firebase';
 import { seededRandom } from '@shared/seeded_random';
-import { FlakyProxy, type ProxiedRequest } from '@server/test_support/backend_process';
+import { FlakyProxy, type ProxiedRequest } from '@server/test_support/flaky_proxy';
 import { type TestBackend, openSocket, startTestBackend } from '@server/test_support/backend';
 
 jest.setTimeout(60_000);

@@ -1,3 +1,4 @@
+/** Sort keys: byte order equals the store's value order, and the ordered query uses the index. */
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
