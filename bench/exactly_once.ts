@@ -11,7 +11,7 @@
  * applied twice would leave.
  */
 import { changesIdle, submitChange, type ChangeOutcome } from '../src/core/services/balance_changes';
-import type { ChangeRequest } from '../shared/balance_change';
+import type { ChangeRequest } from '@shared/balance_change';
 import { type Clock, systemClock } from '../src/platform/clock';
 import { LocalStore } from '../src/platform/local/store';
 import { RecordingLog } from '../src/platform/log';

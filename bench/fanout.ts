@@ -10,11 +10,11 @@
 import WebSocket from 'ws';
 
 import { playerAddress } from './players';
-import { changeWrites, newChangeId } from '../shared/balance_change';
-import { encodeWriteFields } from '../shared/wire';
+import { changeWrites, newChangeId } from '@shared/balance_change';
+import { encodeWriteFields } from '@shared/wire';
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
-import { LIVE_PROTOCOL } from '../shared/live_changes';
+import { LIVE_PROTOCOL } from '@shared/live_changes';
 import {
   call,
   isMain,

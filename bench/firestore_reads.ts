@@ -21,7 +21,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 
 import { printTable, REPO_ROOT, seededRandom } from './support';
 import { readSeedWrites } from '@server/seed/loader';
-import { decodeFields } from '../shared/wire';
+import { decodeFields } from '@shared/wire';
 import { changesIdle } from '../src/core/services/balance_changes';
 import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/firebase';
 import { loadQuestionBank } from '../src/screens/home/play/question_bank';
@@ -32,7 +32,7 @@ import { waitUntil } from '../src/platform/__contract__/deliveries';
 import { FirestoreDocumentStore } from '../src/platform/firebase/firestore_store';
 import { createMemoryPlatform } from '../src/platform/memory';
 import type { DocumentStore, OrderedQuery, StoredDocument, Unsubscribe } from '../src/platform/store';
-import type { FieldValue } from '../shared/values';
+import type { FieldValue } from '@shared/values';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 200);
 const CHANGES_PER_VISIT = Number(process.env.BENCH_CHANGES_PER_VISIT ?? 20);

@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { LocalAuth } from '../src/platform/local/auth';
 import { LocalStore } from '../src/platform/local/store';
-import type { WireFields } from '../shared/wire';
+import type { WireFields } from '@shared/wire';
 import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
 import { LEVELS } from '@server/store/rank_index';

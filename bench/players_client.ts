@@ -9,9 +9,9 @@ import http from 'node:http';
 
 import WebSocket from 'ws';
 
-import { changeWrites, newChangeId } from '../shared/balance_change';
-import { LIVE_PROTOCOL, applyResultChanges } from '../shared/live_changes';
-import { type WireDocument, encodeWriteFields } from '../shared/wire';
+import { changeWrites, newChangeId } from '@shared/balance_change';
+import { LIVE_PROTOCOL, applyResultChanges } from '@shared/live_changes';
+import { type WireDocument, encodeWriteFields } from '@shared/wire';
 
 export interface ClientPlayer {
   uid: string;

@@ -8,12 +8,12 @@
 import './react_native_stub';
 
 import { LocalStore } from '../src/platform/local/store';
-import { encodeFields } from '../shared/wire';
+import { encodeFields } from '@shared/wire';
 import { ManualClock } from '../src/platform/clock';
 import { RecordingLog } from '../src/platform/log';
 import { createMemoryPlatform, ScriptedAds } from '../src/platform/memory';
 import type { DocumentStore } from '../src/platform/store';
-import type { Fields } from '../shared/values';
+import type { Fields } from '@shared/values';
 import { QuestionController } from '../src/screens/home/dailyplay/controller/question_controller';
 import {
   call,

@@ -9,7 +9,7 @@ import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { signingKey } from '@server/keys';
 
 export { type BackendProcess, spawnBackend, REPO_ROOT } from '@server/test_support/backend_process';
-export { seededRandom } from '../shared/seeded_random';
+export { seededRandom } from '@shared/seeded_random';
 
 /** Prints a titled table with right-aligned numbers. */
 export function printTable(

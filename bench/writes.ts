@@ -10,8 +10,8 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { LocalStore } from '../src/platform/local/store';
-import { changeWrites, newChangeId, type ChangeRequest } from '../shared/balance_change';
-import type { Fields } from '../shared/values';
+import { changeWrites, newChangeId, type ChangeRequest } from '@shared/balance_change';
+import type { Fields } from '@shared/values';
 import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
 import {

@@ -5,7 +5,7 @@
  */
 import type { Picture } from './images';
 import { BRAND } from './images';
-import { seededRandom } from '../../shared/seeded_random';
+import { seededRandom } from '@shared/seeded_random';
 import { clockHandAngles, lettering, n, points, regularPolygon } from './svg';
 
 export const MEDIA_DIR = 'server/seed/media';
