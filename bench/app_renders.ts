@@ -1,6 +1,6 @@
 /**
  * Renders per timer tick on the play screens. The count is taken under Jest with the memory
- * platform by src/__tests__/hardening_renders.test.tsx (which also asserts it); this runs that
+ * platform by src/__tests__/renders_per_tick.test.tsx (which also asserts it); this runs that
  * test and prints its figures.
  *
  *   npx tsx bench/app_renders.ts
@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
   try {
     const result = spawnSync(
       path.join(REPO_ROOT, 'node_modules', '.bin', 'jest'),
-      ['--selectProjects', 'app', '--runTestsByPath', 'src/__tests__/hardening_renders.test.tsx'],
+      ['--selectProjects', 'app', '--runTestsByPath', 'src/__tests__/renders_per_tick.test.tsx'],
       {
         cwd: REPO_ROOT,
         encoding: 'utf8',

@@ -23,7 +23,7 @@ import { printTable, REPO_ROOT, seededRandom } from './support';
 import { readSeedWrites } from '@server/seed/loader';
 import { decodeFields } from '@shared/wire';
 import { changesIdle } from '../src/core/services/balance_changes';
-import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/firebase';
+import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/balance_updates';
 import { loadQuestionBank } from '../src/screens/home/play/question_bank';
 import { LeaderboardState } from '../src/screens/leaderboard/ranking';
 import { ShopOffersState } from '../src/screens/shop/purchase';

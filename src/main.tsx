@@ -2,13 +2,13 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
-import { MyApp } from './app_root';
-import { releaseFacts, settings } from './core/config';
-import { type ReleaseFacts, assertReleaseReady } from './core/release_check';
+import { MyApp } from '@/shell/app_root';
+import { releaseFacts, settings } from '@/core/config';
+import { type ReleaseFacts, assertReleaseReady } from '@/core/release_check';
 import { setPlatform, type PlatformServices } from './platform';
-import { createPlatform } from './platform/create_platform';
+import { createPlatform } from '@/platform/create_platform';
 
-export { MyApp } from './app_root';
+export { MyApp } from '@/shell/app_root';
 
 /**
  * Start-up, in order: the release check, the back-end (awaited), the ad network (started, not awaited), a

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { SETTLE_MS } from '../../src/core/tap_shield';
+import { SETTLE_MS } from '../../src/core/navigation/tap_shield_state';
 import { assertControlsNamed } from './a11y';
 import type { TestBackend } from './backend';
 import { phonePage, type Viewport } from './browser';

@@ -1,6 +1,6 @@
-import { startServices } from '../main';
-import { platform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { startServices } from '@/main';
+import { platform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
 
 describe('start-up', () => {
   it('awaits the back-end, starts the ads without waiting, then sets up both system bars', async () => {

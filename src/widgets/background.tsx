@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { backgroundGradient } from '../core/theme';
+import { backgroundGradient } from '@/core/theme';
 
 /** The app's shared background gradient. */
 export function GradientBackground({

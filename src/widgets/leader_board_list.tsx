@@ -11,11 +11,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { ModelForLeaderBoard } from '../core/model/user_model_for_leader_board';
-import { useSizing } from '../core/sizing';
-import { colors, dropShadow } from '../core/theme';
-import { platform } from '../platform';
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
+import { useSizing } from '@/core/sizing';
+import { colors, dropShadow } from '@/core/theme';
+import { platform } from '@/platform';
+import type { Clock, TimerHandle } from '@/platform/clock';
 import MaterialIcons from './material_icons';
 import { StillImage } from './still_image';
 

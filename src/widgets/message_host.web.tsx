@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { loadSignedInApp } from '@/core/signed_in_chunk';
+import { loadSignedInApp } from '@/shell/signed_in_chunk';
 import { useBanners, useBars } from './message_store';
 
 export * from './message_store';

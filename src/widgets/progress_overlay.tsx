@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '@/core/theme';
 
 /**
  * A busy screen's cover: a grey barrier at 30 % opacity with a deep-orange spinner in the centre.

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tapShield, type TapShield } from '@/core/tap_shield';
+import { tapShield, type TapShield } from '@/core/navigation/tap_shield_state';
 
 /** A clear layer over the screens, there only while the shield is up; it swallows every touch. */
 export function TapShieldLayer({ shield = tapShield }: { shield?: TapShield }) {

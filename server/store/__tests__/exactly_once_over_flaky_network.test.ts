@@ -16,7 +16,7 @@ import { RecordingLog } from '@/platform/log';
 import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { LocalStore } from '@/platform/local/store';
 import { changesIdle } from '@/core/services/balance_changes';
-import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '@/core/services/firebase';
+import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '@/core/services/balance_updates';
 import { seededRandom } from '@shared/seeded_random';
 import { FlakyProxy, type ProxiedRequest } from '@server/test_support/flaky_proxy';
 import { type TestBackend, openSocket, startTestBackend } from '@server/test_support/backend';

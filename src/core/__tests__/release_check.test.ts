@@ -1,12 +1,12 @@
 import { startServices } from '@/main';
-import { rewardedAdUnitFor } from '../config';
+import { rewardedAdUnitFor } from '@/core/config';
 import {
   type ReleaseFacts,
   SAMPLE_ADMOB_APP_IDS,
   TEST_REWARDED_UNITS,
   assertReleaseReady,
   releaseProblems,
-} from '../release_check';
+} from '@/core/release_check';
 
 const OWN_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const OWN_APP = 'ca-app-pub-1111111111111111~3333333333';

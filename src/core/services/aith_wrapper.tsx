@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { forgetUserValues } from '@/core/app_values';
-import { resumeChanges } from '@/core/services/balance_changes';
+import { resumeChanges } from './balance_changes';
 import type { AuthUser } from '@/platform/auth';
 import { platform } from '@/platform';
-import { Home } from '@/core/screens';
+import { Home } from '@/shell/screens';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { colors } from '@/core/theme';
 

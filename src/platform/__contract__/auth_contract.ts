@@ -1,4 +1,4 @@
-import type { AuthService, AuthUser } from '../auth';
+import type { AuthService, AuthUser } from '@/platform/auth';
 import { Deliveries } from './deliveries';
 import type { AuthContractContext, AuthContractFixture } from './fixtures';
 

@@ -7,7 +7,7 @@
 import { changeWrites, larkChangeId, type ChangeRequest } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
 import { increment } from '@shared/values';
-import type { BatchWrite, DocumentStore } from '../store';
+import type { BatchWrite, DocumentStore } from '@/platform/store';
 
 export interface BoundsFixture {
   /** A fresh signed-in user: their store and uid. */

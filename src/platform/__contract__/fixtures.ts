@@ -1,5 +1,5 @@
-import type { AuthService } from '../auth';
-import type { BatchWrite, DocumentStore } from '../store';
+import type { AuthService } from '@/platform/auth';
+import type { BatchWrite, DocumentStore } from '@/platform/store';
 
 /**
  * What an implementation hands the shared store contract. Each call of `setup` gives a fresh,

@@ -3,7 +3,7 @@
  * embedded backend (server/rules.ts) and Cloud Firestore's emulator (firestore.rules). A case
  * that only one backend can express names it in `only`; everything else must come out the same.
  */
-import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
+import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
 import { changeWrites, newChangeId } from '@shared/balance_change';
 import { Double, increment, type Fields, type WriteFields } from '@shared/values';
 import { Deliveries } from './deliveries';

@@ -1,4 +1,4 @@
-import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '../store';
+import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
 import { changeWrites, larkChangeId } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
 import { Double, increment, isWhole, type FieldValue, type Fields } from '@shared/values';

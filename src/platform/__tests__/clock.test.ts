@@ -1,4 +1,4 @@
-import { ManualClock } from '../clock';
+import { ManualClock } from '@/platform/clock';
 
 describe('ManualClock', () => {
   it('fires timers and frames in time order, and not after they are cleared', () => {

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-import { systemClock } from '../clock';
-import { createPlatform, type BackendModules } from '../create_platform';
-import { deviceLinkOpener, deviceSystemBars, deviceTimeOfDay } from '../device';
-import { consoleLog } from '../log';
-import * as memoryModule from '../memory';
-import type { PlatformSettings } from '../settings';
+import { systemClock } from '@/platform/clock';
+import { createPlatform, type BackendModules } from '@/platform/create_platform';
+import { deviceLinkOpener, deviceSystemBars, deviceTimeOfDay } from '@/platform/device';
+import { consoleLog } from '@/platform/log';
+import * as memoryModule from '@/platform/memory';
+import type { PlatformSettings } from '@/platform/settings';
 
 const localServices = { store: { name: 'local store' }, auth: {}, google: {}, ads: {}, Overlay: () => null };
 const firebaseServices = { store: { name: 'firebase store' }, auth: {}, google: {}, ads: {} };

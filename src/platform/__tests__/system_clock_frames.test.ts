@@ -1,4 +1,4 @@
-import { systemClock } from '../clock';
+import { systemClock } from '@/platform/clock';
 
 describe('systemClock frames', () => {
   const browserFrame = globalThis.requestAnimationFrame;

@@ -1,7 +1,7 @@
 import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 
-import type { Haptics } from '../haptics';
-import type { DebugLog } from '../log';
+import type { Haptics } from '@/platform/haptics';
+import type { DebugLog } from '@/platform/log';
 import { describeError } from '@shared/values';
 
 /** Taps through expo-haptics; in a browser that can vibrate, a short vibration. */

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../log';
+import type { DebugLog } from '@/platform/log';
 import { createDeviceHaptics } from './haptics';
 import { deviceLinkOpener } from './links';
 import { deviceStorage } from './storage';

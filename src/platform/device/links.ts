@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { LinkOpener } from '../links';
+import type { LinkOpener } from '@/platform/links';
 
 // A link needs a scheme; browsers answer "yes" to anything, so an empty or bare text is caught here.
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\S+$/i;

@@ -1,7 +1,7 @@
 import { Platform, Share } from 'react-native';
 
-import type { DebugLog } from '../log';
-import type { ShareOutcome, ShareSheet } from '../share';
+import type { DebugLog } from '@/platform/log';
+import type { ShareOutcome, ShareSheet } from '@/platform/share';
 import { describeError } from '@shared/values';
 
 type WebNavigator = {

@@ -1,7 +1,7 @@
 import type { AudioPlayer } from 'expo-audio';
 
-import type { DebugLog } from '../log';
-import type { SoundCue, SoundEffects } from '../sound';
+import type { DebugLog } from '@/platform/log';
+import type { SoundCue, SoundEffects } from '@/platform/sound';
 import { describeError } from '@shared/values';
 
 const sources: Record<SoundCue, number> = {

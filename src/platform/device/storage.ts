@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { DeviceStorage } from '../device_storage';
+import type { DeviceStorage } from '@/platform/device_storage';
 
 /** AsyncStorage on phones; on the web the same module keeps the texts in localStorage. */
 export const deviceStorage: DeviceStorage = {

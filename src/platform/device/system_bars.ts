@@ -2,7 +2,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Platform, StatusBar } from 'react-native';
 
-import type { SystemBars } from '../system_bars';
+import type { SystemBars } from '@/platform/system_bars';
 
 /**
  * The status and navigation bars. Only Android can colour the status bar or hide the

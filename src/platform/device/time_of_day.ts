@@ -1,6 +1,6 @@
 import { getCalendars } from 'expo-localization';
 
-import type { TimeOfDay } from '../clock';
+import type { TimeOfDay } from '@/platform/clock';
 
 /**
  * The 24-hour setting as the browser's locale formats hours ("h23"/"h24" are 24-hour clocks).

@@ -1,4 +1,4 @@
-import type { LoadCallbacks, RewardedAds } from '../ads';
+import type { LoadCallbacks, RewardedAds } from '@/platform/ads';
 
 /** The consent SDK's answers that matter here (AdsConsent of react-native-google-mobile-ads). */
 export interface ConsentPort {

@@ -12,8 +12,8 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '../auth';
-import type { Unsubscribe } from '../store';
+import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '@/platform/auth';
+import type { Unsubscribe } from '@/platform/store';
 import type { GoogleSignInMemo } from './google_memo';
 
 /** Our view of a Firebase user: a plain snapshot, read again on every call. */

@@ -28,7 +28,7 @@ import {
   type OrderedQuery,
   type StoredDocument,
   type Unsubscribe,
-} from '../store';
+} from '@/platform/store';
 import { Increment, isFieldMap, type FieldValue, type WriteFields } from '@shared/values';
 import { fromSdkFields, toSdkValue, toSdkWriteFields, toStoreError } from './firestore_values';
 

@@ -1,6 +1,6 @@
 import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue, increment } from 'firebase/firestore';
 
-import { StoreError, type StoreErrorCode } from '../store';
+import { StoreError, type StoreErrorCode } from '@/platform/store';
 import { Double, Increment, type FieldValue, type Fields, type WriteFields } from '@shared/values';
 
 /**

@@ -6,8 +6,8 @@ import {
 } from '@react-native-google-signin/google-signin';
 import type { Auth } from 'firebase/auth';
 
-import type { FirebaseSettings } from '../settings';
-import type { GoogleAccount, GoogleAccountChooser } from '../google';
+import type { FirebaseSettings } from '@/platform/settings';
+import type { GoogleAccount, GoogleAccountChooser } from '@/platform/google';
 import type { GoogleSignInMemo } from './google_memo';
 
 /**

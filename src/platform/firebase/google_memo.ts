@@ -1,4 +1,4 @@
-import type { GoogleCredential } from '../auth';
+import type { GoogleCredential } from '@/platform/auth';
 
 /**
  * Remembers the credential of the last Google popup sign-in. On the web the popup itself signs

@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 
-import type { FirebaseSettings } from '../settings';
+import type { FirebaseSettings } from '@/platform/settings';
 
 const REQUIRED: [keyof FirebaseSettings, string][] = [
   ['apiKey', 'EXPO_PUBLIC_FIREBASE_API_KEY'],

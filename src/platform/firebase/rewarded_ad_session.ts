@@ -1,4 +1,4 @@
-import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd } from '../ads';
+import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd } from '@/platform/ads';
 
 /** The events of one rewarded ad of the phone SDK, reduced to the ones the game uses. */
 export type NativeAdEvent =

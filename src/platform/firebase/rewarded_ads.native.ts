@@ -5,7 +5,7 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import type { RewardedAds } from '../ads';
+import type { RewardedAds } from '@/platform/ads';
 import { withConsent } from './ads_consent';
 import { loadRewardedAd, type NativeAdEvent, type NativeAdHandle } from './rewarded_ad_session';
 

@@ -1,4 +1,4 @@
-import type { RewardedAds } from '../ads';
+import type { RewardedAds } from '@/platform/ads';
 
 export const WEB_ADS_UNAVAILABLE = 'Rewarded ads are not available in the web version of Mindlark.';
 

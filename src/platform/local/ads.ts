@@ -3,7 +3,7 @@
  * The player can close it once it has run its time, which earns the reward; the ad is then
  * dismissed.
  */
-import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '../ads';
+import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '@/platform/ads';
 import { type FetchFunction, Http } from './http';
 import type { AdContent, LocalOverlayState } from './overlay_state';
 

@@ -5,9 +5,9 @@
  * expiry, by a timer and before any use; each refresh token works once, so the next one is
  * stored as soon as it arrives.
  */
-import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '../auth';
-import type { DeviceStorage } from '../device_storage';
-import type { Unsubscribe } from '../store';
+import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '@/platform/auth';
+import type { DeviceStorage } from '@/platform/device_storage';
+import type { Unsubscribe } from '@/platform/store';
 import { type FetchFunction, Http, HttpFailure } from './http';
 
 interface SessionAnswer {

@@ -5,8 +5,8 @@
  * through "use another account" belongs to this device: the backend hands over a key, kept in
  * the device's storage, without which it lets nobody back into that account.
  */
-import type { DeviceStorage } from '../device_storage';
-import type { GoogleAccount, GoogleAccountChooser, GoogleTokens } from '../google';
+import type { DeviceStorage } from '@/platform/device_storage';
+import type { GoogleAccount, GoogleAccountChooser, GoogleTokens } from '@/platform/google';
 import { type FetchFunction, Http, HttpFailure } from './http';
 import type { ChooserAccount, LocalOverlayState } from './overlay_state';
 

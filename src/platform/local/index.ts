@@ -5,11 +5,11 @@
  */
 import { createElement } from 'react';
 
-import { systemClock, type Clock } from '../clock';
-import { ReachabilityMonitor } from '../reachability';
+import { systemClock, type Clock } from '@/platform/clock';
+import { ReachabilityMonitor } from '@/platform/reachability';
 
-import type { DeviceStorage } from '../device_storage';
-import type { PlatformServices } from '../index';
+import type { DeviceStorage } from '@/platform/device_storage';
+import type { PlatformServices } from '@/platform/index';
 import { LocalRewardedAds } from './ads';
 import { LocalAuth } from './auth';
 import { LocalGoogleChooser } from './google';

@@ -5,7 +5,7 @@
  * drops it comes back by itself, with growing pauses, and every subscription starts again with
  * a fresh full result.
  */
-import type { OrderedQuery, Unsubscribe } from '../store';
+import type { OrderedQuery, Unsubscribe } from '@/platform/store';
 import { LIVE_PROTOCOL, applyResultChanges } from '@shared/live_changes';
 import type { WireDocument } from '@shared/wire';
 

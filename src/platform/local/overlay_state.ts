@@ -2,8 +2,8 @@
  * What the local overlay shows: the Google account chooser and the rewarded ad. The adapters
  * open them here and wait; `LocalOverlay` draws them and forwards taps.
  */
-import { type Clock, type TimerHandle, systemClock } from '../clock';
-import type { GoogleAccount } from '../google';
+import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
+import type { GoogleAccount } from '@/platform/google';
 
 export interface ChooserAccount {
   email: string;

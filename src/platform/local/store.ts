@@ -12,7 +12,7 @@ import {
   type StoreErrorCode,
   type StoredDocument,
   type Unsubscribe,
-} from '../store';
+} from '@/platform/store';
 import type { FieldValue, WriteFields } from '@shared/values';
 import { type FetchFunction, Http, HttpFailure } from './http';
 import { type Backoff, LiveConnection, type LiveFailure, type SocketFactory } from './live';

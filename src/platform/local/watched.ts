@@ -2,7 +2,7 @@
  * The embedded backend's calls, watched for whether the server answers: every HTTP request and
  * every live-query socket reports to one `ServerReachability`.
  */
-import type { ServerReachability } from '../reachability';
+import type { ServerReachability } from '@/platform/reachability';
 import type { FetchFunction } from './http';
 import type { SocketFactory, SocketLike } from './live';
 

@@ -4,8 +4,8 @@ import {
   type AuthUser,
   type GoogleCredential,
   type LinkedProvider,
-} from '../auth';
-import type { Unsubscribe } from '../store';
+} from '@/platform/auth';
+import type { Unsubscribe } from '@/platform/store';
 import { readMemoryCredential } from './google';
 import { later } from './later';
 

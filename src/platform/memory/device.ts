@@ -1,10 +1,10 @@
-import type { Clock, TimeOfDay } from '../clock';
-import type { DeviceStorage } from '../device_storage';
-import type { Haptics } from '../haptics';
-import type { LinkOpener } from '../links';
-import type { ShareOutcome, ShareSheet } from '../share';
-import type { SoundCue, SoundEffects } from '../sound';
-import type { SystemBars } from '../system_bars';
+import type { Clock, TimeOfDay } from '@/platform/clock';
+import type { DeviceStorage } from '@/platform/device_storage';
+import type { Haptics } from '@/platform/haptics';
+import type { LinkOpener } from '@/platform/links';
+import type { ShareOutcome, ShareSheet } from '@/platform/share';
+import type { SoundCue, SoundEffects } from '@/platform/sound';
+import type { SystemBars } from '@/platform/system_bars';
 
 /** A share sheet that only records what it was asked to share, and answers `outcome`. */
 export class RecordingShareSheet implements ShareSheet {

@@ -1,4 +1,4 @@
-import type { GoogleAccount, GoogleAccountChooser, GoogleTokens } from '../google';
+import type { GoogleAccount, GoogleAccountChooser, GoogleTokens } from '@/platform/google';
 
 /** The parts of a Google account that the memory chooser and the memory auth service use. */
 export interface GoogleProfile {

@@ -1,8 +1,8 @@
-import type { AuthUser } from '../auth';
-import { ManualClock, systemClock, type Clock } from '../clock';
-import { setPlatform, type PlatformServices } from '../index';
-import { RecordingLog } from '../log';
-import { ReachabilityMonitor } from '../reachability';
+import type { AuthUser } from '@/platform/auth';
+import { ManualClock, systemClock, type Clock } from '@/platform/clock';
+import { setPlatform, type PlatformServices } from '@/platform/index';
+import { RecordingLog } from '@/platform/log';
+import { ReachabilityMonitor } from '@/platform/reachability';
 import type { Fields } from '@shared/values';
 import { ScriptedAds } from './ads';
 import { MemoryAuth, MemoryAuthBackend, type NewAccount } from './auth';

@@ -1,4 +1,4 @@
-import { StoreError } from '../store';
+import { StoreError } from '@/platform/store';
 import { Double, type FieldValue, type Fields } from '@shared/values';
 
 /**

@@ -7,7 +7,7 @@ import {
   type StoreErrorCode,
   type StoredDocument,
   type Unsubscribe,
-} from '../store';
+} from '@/platform/store';
 import { Double, Increment, isWhole, type FieldValue, type Fields, type WriteFields } from '@shared/values';
 import {
   checkFilterValue,

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation';
-import { requestWithdrawal } from '@/core/services/firebase';
+import { navigator } from '@/core/navigation/react_navigation';
+import { requestWithdrawal } from '@/core/services/balance_updates';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
 import { showTopSnackBar } from '@/widgets/message_host';

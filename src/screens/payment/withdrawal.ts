@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 
 import type { AppValues } from '@/core/app_values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
-import type { WithdrawalForm } from '@/core/services/firebase';
+import type { WithdrawalForm } from '@/core/services/balance_updates';
 
 export const NOT_ENOUGH_BALANCE = 'Not enough balance';
 export const REQUEST_SENT = 'Wait for 3 Business days';

@@ -1,14 +1,14 @@
 import { makeObservable, observableRef } from 'mobx';
 
 import type { AppValues } from '@/core/app_values';
-import type { LifeCycle } from '@/core/route_scoped';
+import type { LifeCycle } from '@/core/navigation/route_scoped';
 import { ServerWait } from '@/core/server_wait';
 import type { PlatformServices } from '@/platform';
 import type { StoredDocument, Unsubscribe } from '@/platform/store';
 import { readShopFields } from '@shared/document_fields';
 import { describeError } from '@shared/values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
-import type { OfferBought } from '@/core/services/firebase';
+import type { OfferBought } from '@/core/services/balance_updates';
 
 /** One extra-life offer as stored: both numbers are texts, shown exactly as they are. */
 export interface ShopOffer {

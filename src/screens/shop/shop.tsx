@@ -4,15 +4,15 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { appValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation';
-import { useRouteScoped } from '@/core/route_scoped';
-import { buyLives } from '@/core/services/firebase';
+import { navigator } from '@/core/navigation/react_navigation';
+import { useRouteScoped } from '@/core/navigation/route_scoped';
+import { buyLives } from '@/core/services/balance_updates';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { showTopSnackBar } from '@/widgets/message_host';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
-import { GradientTitleBar } from './title_bar';
+import { GradientTitleBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
 import { colors } from '@/core/theme';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { Button, IconButton } from '../button';
+import { Button, IconButton } from '@/widgets/button';
 
 // Checked by tsc: a control without a label does not compile.
 // @ts-expect-error: the label is required

@@ -1,6 +1,6 @@
 import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
 import { ManualClock } from '@/platform/clock';
-import { OwnRowScroll, leaderBoardRows, ownRowOffset, rowHeightFor } from '../leader_board_list';
+import { OwnRowScroll, leaderBoardRows, ownRowOffset, rowHeightFor } from '@/widgets/leader_board_list';
 
 function user(uid: string, coin?: number): ModelForLeaderBoard {
   return ModelForLeaderBoard.fromFirestore({

@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
 import { animatedStyle, recordTimings } from '@/test_support/native_motion';
-import { snackBarColors } from '../message_bar';
-import { MessageBarHost, messageBar } from '../message_host';
-import { ProgressOverlay } from '../progress_overlay';
+import { snackBarColors } from '@/widgets/message_bar';
+import { MessageBarHost, messageBar } from '@/widgets/message_host';
+import { ProgressOverlay } from '@/widgets/progress_overlay';
 
 function advance(ms: number) {
   act(() => {

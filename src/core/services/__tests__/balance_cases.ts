@@ -18,8 +18,8 @@ import {
   storedChanges,
   submitChange,
   type ChangeOutcome,
-} from '../balance_changes';
-import { ensureUserRecord } from '../email_auth';
+} from '@/core/services/balance_changes';
+import { ensureUserRecord } from '@/core/services/email_auth';
 
 export type DeviceServices = Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'>;
 

@@ -1,5 +1,5 @@
 import type { AdError, LoadCallbacks, RewardedAds } from '@/platform/ads';
-import { NO_CONSENT, withConsent, type ConsentPort } from '../ads_consent';
+import { NO_CONSENT, withConsent, type ConsentPort } from '@/platform/firebase/ads_consent';
 
 /** The ad network under the gate: records what reached it. */
 function network() {

@@ -10,7 +10,7 @@ import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'fireba
 
 import { runAuthContract } from '@/platform/__contract__/auth_contract';
 import type { AuthContractContext } from '@/platform/__contract__/fixtures';
-import { FirebaseAuthService } from '../auth_service';
+import { FirebaseAuthService } from '@/platform/firebase/auth_service';
 
 const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 // The emulator runner names the project it started the emulator for.

@@ -12,7 +12,7 @@ import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/fi
 import { changeWrites } from '@shared/balance_change';
 
 import { changesIdle } from '@/core/services/balance_changes';
-import { buyLives, creditCoins } from '@/core/services/firebase';
+import { buyLives, creditCoins } from '@/core/services/balance_updates';
 import { Deliveries } from '@/platform/__contract__/deliveries';
 import type { StoreContractFixture } from '@/platform/__contract__/fixtures';
 import { playableGame } from '@/platform/__contract__/bounds_cases';

@@ -10,7 +10,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { FirestoreDocumentStore } from '../firestore_store';
+import { FirestoreDocumentStore } from '@/platform/firebase/firestore_store';
 
 export const FIRESTORE_HOST = process.env.FIRESTORE_EMULATOR_HOST;
 // The emulator runner names the project it started the emulator for.

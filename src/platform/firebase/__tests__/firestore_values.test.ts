@@ -21,8 +21,8 @@ import {
 
 import { StoreError, type StoredDocument } from '@/platform/store';
 import { Double, isWhole, type FieldValue, type Fields } from '@shared/values';
-import { FirestoreDocumentStore, topLevelMerge } from '../firestore_store';
-import { fromSdkFields, fromSdkValue, toSdkFields, toStoreError } from '../firestore_values';
+import { FirestoreDocumentStore, topLevelMerge } from '@/platform/firebase/firestore_store';
+import { fromSdkFields, fromSdkValue, toSdkFields, toStoreError } from '@/platform/firebase/firestore_values';
 
 let app: FirebaseApp;
 let db: Firestore;

@@ -5,9 +5,9 @@ import { FirebaseError } from 'firebase/app';
 import * as sdk from 'firebase/auth';
 import type { Auth, User, UserCredential } from 'firebase/auth';
 
-import { FirebaseAuthService } from '../auth_service';
-import { GoogleSignInMemo } from '../google_memo';
-import { GooglePopupChooser } from '../google_popup';
+import { FirebaseAuthService } from '@/platform/firebase/auth_service';
+import { GoogleSignInMemo } from '@/platform/firebase/google_memo';
+import { GooglePopupChooser } from '@/platform/firebase/google_popup';
 
 // The popup needs a browser window; the rest of the SDK (credentials, errors) is the real one.
 jest.mock('firebase/auth', () => ({

@@ -1,5 +1,5 @@
 import type { FirebaseSettings } from '@/platform/settings';
-import { emulatorHostPort, emulatorUrl, firebaseOptions } from '../options';
+import { emulatorHostPort, emulatorUrl, firebaseOptions } from '@/platform/firebase/options';
 
 const complete: FirebaseSettings = {
   apiKey: 'key',

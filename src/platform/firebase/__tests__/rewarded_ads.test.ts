@@ -1,6 +1,10 @@
 import type { AdError, RewardedAd } from '@/platform/ads';
-import { loadRewardedAd, type NativeAdEvent, type NativeAdHandle } from '../rewarded_ad_session';
-import { createWebRewardedAds, WEB_ADS_UNAVAILABLE } from '../web_ads';
+import {
+  loadRewardedAd,
+  type NativeAdEvent,
+  type NativeAdHandle,
+} from '@/platform/firebase/rewarded_ad_session';
+import { createWebRewardedAds, WEB_ADS_UNAVAILABLE } from '@/platform/firebase/web_ads';
 
 /** A stand-in for the phone SDK's ad: the test plays its events. */
 class FakeAd implements NativeAdHandle {

@@ -13,7 +13,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import type { Firestore } from 'firebase/firestore';
 
 import { runRulesTable, seedRulesWorld, type RulesActors } from '@/platform/__contract__/rules_cases';
-import { FirestoreDocumentStore } from '../firestore_store';
+import { FirestoreDocumentStore } from '@/platform/firebase/firestore_store';
 import { firestoreDevices, FIRESTORE_HOST, PROJECT_ID } from './firestore_emulator_support';
 
 const ROOT = join(__dirname, '..', '..', '..', '..');

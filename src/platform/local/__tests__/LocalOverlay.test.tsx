@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ManualClock } from '@/platform/clock';
 import type { GoogleAccount } from '@/platform/google';
-import { LocalRewardedAds } from '../ads';
-import { LocalOverlay } from '../LocalOverlay';
-import { LocalOverlayState } from '../overlay_state';
+import { LocalRewardedAds } from '@/platform/local/ads';
+import { LocalOverlay } from '@/platform/local/LocalOverlay';
+import { LocalOverlayState } from '@/platform/local/overlay_state';
 
 const accounts = [
   { email: 'pat@example.com', name: 'Pat Demo', photo: null },

@@ -1,4 +1,4 @@
-import { textColorOn } from '../LocalOverlay';
+import { textColorOn } from '@/platform/local/LocalOverlay';
 
 describe('textColorOn', () => {
   it.each([

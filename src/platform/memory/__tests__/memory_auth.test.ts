@@ -1,6 +1,6 @@
 import { AuthError, type AuthUser } from '@/platform/auth';
-import { MemoryAuthBackend } from '../auth';
-import { MemoryGoogleChooser, memoryGoogleTokens } from '../google';
+import { MemoryAuthBackend } from '@/platform/memory/auth';
+import { MemoryGoogleChooser, memoryGoogleTokens } from '@/platform/memory/google';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -1,8 +1,8 @@
 import { runAuthContract } from '@/platform/__contract__/auth_contract';
 import { runStoreContract } from '@/platform/__contract__/store_contract';
-import { MemoryAuthBackend } from '../auth';
-import { memoryGoogleTokens } from '../google';
-import { MemoryStoreBackend } from '../store';
+import { MemoryAuthBackend } from '@/platform/memory/auth';
+import { memoryGoogleTokens } from '@/platform/memory/google';
+import { MemoryStoreBackend } from '@/platform/memory/store';
 
 runStoreContract('memory', {
   async setup() {

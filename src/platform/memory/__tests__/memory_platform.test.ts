@@ -1,7 +1,7 @@
 import type { RewardedAd } from '@/platform/ads';
 import { ManualClock, systemClock } from '@/platform/clock';
 import { platform } from '@/platform/index';
-import { createMemoryPlatform, installMemoryPlatform, ScriptedAds } from '../index';
+import { createMemoryPlatform, installMemoryPlatform, ScriptedAds } from '@/platform/memory/index';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

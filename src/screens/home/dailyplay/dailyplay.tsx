@@ -1,14 +1,14 @@
-import { leaveGuardedScreen } from '@/core/back_action';
+import { leaveGuardedScreen } from '@/core/navigation/back_action';
 import { settings } from '@/core/config';
-import { navigator } from '@/core/navigation';
-import type { QuizNavigator } from '../play/navigator';
-import { playFeedback } from '@/core/feedback';
-import { useRouteScoped } from '@/core/route_scoped';
+import { navigator } from '@/core/navigation/react_navigation';
+import type { QuizNavigator } from '@/screens/home/play/navigator';
+import { playFeedback } from '@/core/sound_and_vibration';
+import { useRouteScoped } from '@/core/navigation/route_scoped';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
-import { Body } from './components/body';
-import { QuestionControllerContext } from './components/controller_context';
-import { QuestionController } from './controller/question_controller';
+import { Body } from '@/screens/home/dailyplay/components/body';
+import { QuestionControllerContext } from '@/screens/home/dailyplay/components/controller_context';
+import { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 
 /** The moves at the end of a Daily Play run; the play screen lets them through its back guard. */
 export const dailyPlayNavigator: QuizNavigator = {

@@ -1,13 +1,13 @@
-import { leaveGuardedScreen } from '@/core/back_action';
-import { navigator } from '@/core/navigation';
-import type { QuizNavigator } from '../play/navigator';
-import { playFeedback } from '@/core/feedback';
-import { useRouteScoped } from '@/core/route_scoped';
+import { leaveGuardedScreen } from '@/core/navigation/back_action';
+import { navigator } from '@/core/navigation/react_navigation';
+import type { QuizNavigator } from '@/screens/home/play/navigator';
+import { playFeedback } from '@/core/sound_and_vibration';
+import { useRouteScoped } from '@/core/navigation/route_scoped';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
-import { Body } from './components/body';
-import { LarkQuestionControllerContext } from './components/controller_context';
-import { LarkQuestionController } from './controller/question_controller';
+import { Body } from '@/screens/home/larkchallenge/components/body';
+import { LarkQuestionControllerContext } from '@/screens/home/larkchallenge/components/controller_context';
+import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 
 /** The moves at the end of a challenge run; the play screen lets them through its back guard. */
 export const larkChallengeNavigator: QuizNavigator = {

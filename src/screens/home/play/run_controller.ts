@@ -1,6 +1,6 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { silentFeedback, type PlayFeedback } from '@/core/feedback';
+import { silentFeedback, type PlayFeedback } from '@/core/sound_and_vibration';
 import { ServerWait } from '@/core/server_wait';
 import type { Clock } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log';

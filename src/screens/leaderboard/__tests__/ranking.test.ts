@@ -1,7 +1,12 @@
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { DocumentSnapshot, DocumentStore } from '@/platform/store';
 import type { Fields } from '@shared/values';
-import { LeaderboardState, convertToListOfModel, getCurrentUserRank, leadersQuery } from '../ranking';
+import {
+  LeaderboardState,
+  convertToListOfModel,
+  getCurrentUserRank,
+  leadersQuery,
+} from '@/screens/leaderboard/ranking';
 
 function coinDoc(uid: string, coin?: number, extra: Fields = {}): Fields {
   return {

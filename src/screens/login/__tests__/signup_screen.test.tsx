@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigator } from '@/core/navigation';
+import { navigator } from '@/core/navigation/react_navigation';
 import type { AuthUser } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
-import { validateSignupForm } from '../signup_screen';
+import { validateSignupForm } from '@/screens/login/signup_screen';
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 async function openSignup() {

@@ -1,6 +1,6 @@
 import { appValues, resetAppValues } from '@/core/app_values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
-import { requestWithdrawal } from '@/core/services/firebase';
+import { requestWithdrawal } from '@/core/services/balance_updates';
 import { createMemoryPlatform } from '@/platform/memory';
 import {
   NOT_ENOUGH_BALANCE,
@@ -13,7 +13,7 @@ import {
   newWithdrawalFields,
   submitWithdrawal,
   type WithdrawalFields,
-} from '../withdrawal';
+} from '@/screens/payment/withdrawal';
 
 function filled(name: string, location: string, wallet: string): WithdrawalFields {
   const fields = newWithdrawalFields();

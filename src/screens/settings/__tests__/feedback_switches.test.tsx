@@ -7,7 +7,7 @@ import {
   SOUND_KEY,
   VIBRATION_KEY,
   type PlayFeedback,
-} from '@/core/feedback';
+} from '@/core/sound_and_vibration';
 import { createMemoryPlatform, MemoryDeviceStorage, type MemoryPlatform } from '@/platform/memory';
 import type { SoundCue } from '@/platform/sound';
 import { renderApp } from '@/test_support/render_app';

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
 import { settings } from '@/core/config';
-import { navigationRef, navigator } from '@/core/navigation';
+import { navigationRef, navigator } from '@/core/navigation/react_navigation';
 import { createMemoryPlatform, type MemoryPlatform, type NewAccount } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
-import { isWebAddress, openStoredLink, setti } from '../settings';
+import { isWebAddress, openStoredLink, setti } from '@/screens/settings/settings';
 
 const ada: NewAccount = { email: 'ada@example.com', password: 'secret1', displayName: 'Ada Lovelace' };
 

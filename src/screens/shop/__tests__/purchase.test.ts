@@ -1,6 +1,6 @@
 import { appValues, resetAppValues } from '@/core/app_values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
-import { buyLives } from '@/core/services/firebase';
+import { buyLives } from '@/core/services/balance_updates';
 import { createMemoryPlatform } from '@/platform/memory';
 import {
   NOT_ENOUGH_COIN,
@@ -14,7 +14,7 @@ import {
   readOffers,
   type PurchaseEffects,
   type ShopOffer,
-} from '../purchase';
+} from '@/screens/shop/purchase';
 
 function offer(lives: string, coinforlives: string): ShopOffer {
   return { id: `o-${lives}-${coinforlives}`, lives, coinforlives };

@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackAction } from '@/core/back_action';
+import { useBackAction } from '@/core/navigation/back_action';
 import { colors, dropShadow } from '@/core/theme';
-import type { QuestionController } from '../controller/question_controller';
+import type { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { QuestionController } from '../controller/question_controller';
+import type { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 
 /** The run's controller, handed from the entry screen to every part of the play screen. */
 export const QuestionControllerContext = createContext<QuestionController | null>(null);

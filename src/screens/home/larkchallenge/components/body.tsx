@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { Modal, Image as StillImage, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackAction } from '@/core/back_action';
+import { useBackAction } from '@/core/navigation/back_action';
 import { colors } from '@/core/theme';
 import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { useAnswerKeys } from '@/screens/home/play/answer_keys';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
-import type { LarkQuestionController } from '../controller/question_controller';
+import type { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 import { useLarkQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';

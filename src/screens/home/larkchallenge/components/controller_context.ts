@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { LarkQuestionController } from '../controller/question_controller';
+import type { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 
 /** The run's controller, handed from the entry screen to every part of the play screen. */
 export const LarkQuestionControllerContext = createContext<LarkQuestionController | null>(null);

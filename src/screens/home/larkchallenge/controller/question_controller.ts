@@ -2,7 +2,7 @@ import { actionBound, makeObservable, observable, reaction, runInAction, type IR
 
 import { appValues } from '@/core/app_values';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
-import { spendLife } from '@/core/services/firebase';
+import { spendLife } from '@/core/services/balance_updates';
 import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
 import type { Question } from '@/screens/home/play/question';
 import type { BankLoad } from '@/screens/home/play/question_bank';

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet } from 'react-native';
 
-import { creditPrize } from '@/core/services/firebase';
+import { creditPrize } from '@/core/services/balance_updates';
 import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 import { colors, dropShadow } from '@/core/theme';
 

@@ -2,7 +2,7 @@ import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedA
 import type { DocumentStore, StoredDocument } from '@/platform/store';
 import { StoreError } from '@/platform/store';
 import type { Fields } from '@shared/values';
-import type { QuizNavigator } from '../navigator';
+import type { QuizNavigator } from '@/screens/home/play/navigator';
 
 /** A question document with all six fields; `overrides` replaces or (with `undefined`) removes fields. */
 export function questionDoc(

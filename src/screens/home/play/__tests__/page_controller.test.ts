@@ -1,5 +1,5 @@
 import { ManualClock } from '@/platform/clock';
-import { PAGE_TURN_MS, PageController } from '../page_controller';
+import { PAGE_TURN_MS, PageController } from '@/screens/home/play/page_controller';
 
 function setup(start = 0) {
   const clock = new ManualClock(1_000, 16);

@@ -1,5 +1,5 @@
 import { ManualClock } from '@/platform/clock';
-import { QUESTION_TIME_MS, QuizTimer, type TimerMotion } from '../quiz_timer';
+import { QUESTION_TIME_MS, QuizTimer, type TimerMotion } from '@/screens/home/play/quiz_timer';
 
 function setup() {
   const clock = new ManualClock(0, 16);

@@ -1,4 +1,4 @@
-import { shuffleInPlace, type RandomSource } from '../shuffle';
+import { shuffleInPlace, type RandomSource } from '@/screens/home/play/shuffle';
 import { seededRandom } from '@shared/seeded_random';
 import { chiSquareUniform } from './fakes';
 

@@ -3,8 +3,8 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ManualClock } from '@/platform/clock';
 import { shownText } from '@/test_support/shown';
-import { QuizTimer } from '../quiz_timer';
-import { TimerBar, timeLeftAnnouncement } from '../timer_bar';
+import { QuizTimer } from '@/screens/home/play/quiz_timer';
+import { TimerBar, timeLeftAnnouncement } from '@/screens/home/play/timer_bar';
 
 describe('timeLeftAnnouncement', () => {
   it.each([

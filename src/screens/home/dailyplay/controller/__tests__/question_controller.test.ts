@@ -17,7 +17,7 @@ import { ManualClock } from '@/platform/clock';
 import { createMemoryPlatform } from '@/platform/memory';
 import { StoreError, type StoredDocument } from '@/platform/store';
 import { RecordingLog } from '@/platform/log';
-import { QuestionController } from '../question_controller';
+import { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 
 /** The unit a build uses when no setting names one: Google's test unit of the platform. */
 const DEFAULT_UNIT = Platform.OS === 'ios' ? TEST_REWARDED_UNITS.ios : TEST_REWARDED_UNITS.android;

@@ -11,7 +11,7 @@ import { ManualClock } from '@/platform/clock';
 import { installMemoryPlatform } from '@/platform/memory';
 import { RecordingLog } from '@/platform/log';
 import { StoreError, type StoredDocument } from '@/platform/store';
-import { LarkQuestionController } from '../question_controller';
+import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 
 function setup(docs: StoredDocument[] = bank(3)) {
   const clock = new ManualClock(0, 16);

@@ -1,8 +1,8 @@
 import { makeObservable, observable } from 'mobx';
 
-import { platform, type PlatformServices } from '../platform';
-import type { DeviceStorage } from '../platform/device_storage';
-import type { SoundCue } from '../platform/sound';
+import { platform, type PlatformServices } from '@/platform';
+import type { DeviceStorage } from '@/platform/device_storage';
+import type { SoundCue } from '@/platform/sound';
 import { describeError } from '@shared/values';
 
 /** Device-storage keys of the two switches; each holds "on" or "off", and is absent until changed. */

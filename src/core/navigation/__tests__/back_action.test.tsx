@@ -9,7 +9,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { attachBrowserBack, browserStackChanged, leaveGuardedScreen, useBackAction } from '../back_action';
+import {
+  attachBrowserBack,
+  browserStackChanged,
+  leaveGuardedScreen,
+  useBackAction,
+} from '@/core/navigation/back_action';
 
 type Screens = { First: undefined; Guarded: undefined; Above: undefined };
 

@@ -5,9 +5,9 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appValues } from '../core/app_values';
-import { navigator, type ScreenName } from '../core/navigation';
-import type { Platform } from '../screens/home/__tests__/play_support';
+import { appValues } from '@/core/app_values';
+import { navigator, type ScreenName } from '@/core/navigation/react_navigation';
+import type { Platform } from '@/screens/home/__tests__/play_support';
 import {
   advance,
   openApp,
@@ -16,7 +16,7 @@ import {
   setUpPlayer,
   stack,
   tearDown,
-} from '../screens/home/__tests__/play_support';
+} from '@/screens/home/__tests__/play_support';
 import { Double, type Fields } from '@shared/values';
 
 const question = (id: string, fields: Fields): [string, Fields] => [id, fields];

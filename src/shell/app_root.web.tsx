@@ -2,12 +2,12 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { AppShell } from './core/app_shell';
-import { loadSignedInApp, preloadSignedInApp } from './core/signed_in_chunk';
-import { SignedOutStack } from './core/signed_out_stack';
-import { guardClicks } from './core/tap_shield';
-import { colors } from './core/theme';
-import { platform } from './platform';
+import { AppShell } from './app_shell';
+import { loadSignedInApp, preloadSignedInApp } from './signed_in_chunk';
+import { SignedOutStack } from './signed_out_stack';
+import { guardClicks } from '@/core/navigation/tap_shield_state';
+import { colors } from '@/core/theme';
+import { platform } from '@/platform';
 
 const SignedInApp = lazy(() => loadSignedInApp().then((chunk) => ({ default: chunk.SignedInApp })));
 

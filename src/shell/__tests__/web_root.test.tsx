@@ -5,8 +5,8 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { MyApp } from '@/app_root.web';
-import { navigator } from '@/core/navigator';
+import { MyApp } from '@/shell/app_root.web';
+import { navigator } from '@/core/navigation/navigator';
 import { signOut } from '@/screens/settings/settings';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
@@ -14,11 +14,11 @@ import { messageBar } from '@/widgets/message_host';
 import { ada } from '@/screens/login/__tests__/account_support';
 
 // Jest runs no dynamic import: the chunk comes from the same module registry, still on a promise.
-jest.mock('@/core/signed_in_chunk', () => {
-  const actual = jest.requireActual('@/core/signed_in_chunk');
+jest.mock('@/shell/signed_in_chunk', () => {
+  const actual = jest.requireActual('@/shell/signed_in_chunk');
   return {
     ...actual,
-    loadSignedInApp: () => Promise.resolve().then(() => jest.requireActual('@/core/signed_in_app')),
+    loadSignedInApp: () => Promise.resolve().then(() => jest.requireActual('@/shell/signed_in_app')),
     preloadSignedInApp: () => undefined,
   };
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame } from '@/core/after_frame';
 
 export interface LifeCycle {
   onInit(): void;

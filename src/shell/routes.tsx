@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '../screens/login/login_screen';
+import { LoginScreen } from '@/screens/login/login_screen';
 import {
   ChalengeScreen,
   DailyPlayScreen,
@@ -15,8 +15,8 @@ import {
   ShopScreen,
   SignupScreen,
 } from './screens';
-import type { RootStackParamList, ScreenName } from './navigation';
-import { AuthWrapper } from './services/aith_wrapper';
+import type { RootStackParamList, ScreenName } from '@/core/navigation/react_navigation';
+import { AuthWrapper } from '@/core/services/aith_wrapper';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -9,7 +9,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 
-import { QuizTimer } from '../screens/home/play/quiz_timer';
+import { QuizTimer } from '@/screens/home/play/quiz_timer';
 import {
   advance,
   bank,
@@ -18,7 +18,7 @@ import {
   setUpPlayer,
   tearDown,
   timerText,
-} from '../screens/home/__tests__/play_support';
+} from '@/screens/home/__tests__/play_support';
 
 const mockRenders = new Map<string, number>();
 
@@ -49,11 +49,11 @@ function mockCountedCard(modulePath: string) {
     },
   };
 }
-jest.mock('../screens/home/dailyplay/components/question_card', () =>
-  mockCountedCard('../screens/home/dailyplay/components/question_card'),
+jest.mock('@/screens/home/dailyplay/components/question_card', () =>
+  mockCountedCard('@/screens/home/dailyplay/components/question_card'),
 );
-jest.mock('../screens/home/larkchallenge/components/question_card', () =>
-  mockCountedCard('../screens/home/larkchallenge/components/question_card'),
+jest.mock('@/screens/home/larkchallenge/components/question_card', () =>
+  mockCountedCard('@/screens/home/larkchallenge/components/question_card'),
 );
 
 let ticks = 0;

@@ -5,9 +5,9 @@ import { systemClock } from '@/platform/clock';
 import { ForgotPassword } from '@/screens/login/forgot_password';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { SignupScreen } from '@/screens/login/signup_screen';
-import { attachBrowserBack, browserStackChanged } from './browser_back';
-import { mountNavigationDriver, type NavigationDriver, type ScreenName } from './navigator';
-import { tapShield } from './tap_shield';
+import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
+import { mountNavigationDriver, type NavigationDriver, type ScreenName } from '@/core/navigation/navigator';
+import { tapShield } from '@/core/navigation/tap_shield_state';
 
 type SignedOutScreen = 'LoginScreen' | 'SignupScreen' | 'ForgotPassword';
 

@@ -3,10 +3,10 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator } from '@/core/navigation';
+import { navigator } from '@/core/navigation/react_navigation';
 import { colors } from '@/core/theme';
-import MaterialIcons from '@/widgets/material_icons';
-import { IconButton } from '@/widgets/button';
+import MaterialIcons from './material_icons';
+import { IconButton } from './button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,7 +1,18 @@
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { StoreErrorCode } from '@/platform/store';
-import { changesIdle, PENDING_CHANGES_KEY, resumeChanges, storedChanges } from '../balance_changes';
-import { buyLives, creditCoins, creditPrize, requestWithdrawal, spendLife } from '../firebase';
+import {
+  changesIdle,
+  PENDING_CHANGES_KEY,
+  resumeChanges,
+  storedChanges,
+} from '@/core/services/balance_changes';
+import {
+  buyLives,
+  creditCoins,
+  creditPrize,
+  requestWithdrawal,
+  spendLife,
+} from '@/core/services/balance_updates';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
 const record = (uid: string) => ({ uid, name: 'Ada', email: ada.email });

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
-import { AppNavigation } from './core/app_navigation';
-import { AppShell } from './core/app_shell';
-import { feedbackPreferences } from './core/feedback';
-import { configureMobx } from './core/mobx';
-import type { ScreenName } from './core/navigation';
-import { guardClicks } from './core/tap_shield';
+import { AppNavigation } from './app_navigation';
+import { AppShell } from './app_shell';
+import { feedbackPreferences } from '@/core/sound_and_vibration';
+import { configureMobx } from '@/core/mobx';
+import type { ScreenName } from '@/core/navigation/react_navigation';
+import { guardClicks } from '@/core/navigation/tap_shield_state';
 
 configureMobx();
 

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 
 import { MessageBarHost, TopSnackBarOverlay } from '@/widgets/message_layers';
 import { AppNavigation } from './app_navigation';
-import { feedbackPreferences } from './feedback';
-import { configureMobx } from './mobx';
+import { feedbackPreferences } from '@/core/sound_and_vibration';
+import { configureMobx } from '@/core/mobx';
 
 configureMobx();
 

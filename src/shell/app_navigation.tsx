@@ -2,10 +2,10 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { systemClock } from '@/platform/clock';
-import { attachBrowserBack, browserStackChanged } from './browser_back';
-import { navigationRef, type ScreenName } from './navigation';
+import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
+import { navigationRef, type ScreenName } from '@/core/navigation/react_navigation';
 import { AppStack } from './routes';
-import { tapShield } from './tap_shield';
+import { tapShield } from '@/core/navigation/tap_shield_state';
 
 /**
  * The navigator with every screen, the browser's back button bound to it. `initialRoute` lets
