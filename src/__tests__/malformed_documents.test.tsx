@@ -6,7 +6,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues } from '@/core/app_values';
-import { navigator, type ScreenName } from '@/core/navigation/react_navigation';
+import { navigator, type ScreenName } from '@/core/navigation';
 import type { Platform } from '@/screens/home/__tests__/play_support';
 import {
   advance,

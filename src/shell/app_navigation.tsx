@@ -1,17 +1,25 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 
-import { systemClock } from '@/platform/clock';
+import { StackBackGuardContext } from '@/core/navigation/back_action';
 import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
-import { navigationRef, type ScreenName } from '@/core/navigation/react_navigation';
-import { AppStack } from './routes';
+import { mountNavigationDriver, type ScreenName } from '@/core/navigation/navigator';
+import {
+  navigationRef,
+  reactNavigationDriver,
+  useReactNavigationBackGuard,
+} from '@/core/navigation/react_navigation';
 import { tapShield } from '@/core/navigation/tap_shield_state';
+import { systemClock } from '@/platform/clock';
+import { AppStack } from './routes';
 
 /**
- * The navigator with every screen, the browser's back button bound to it. `initialRoute` lets
- * tests start on another screen; the app always starts at the gate.
+ * The navigator with every screen: the app's moves go to it while it is mounted, the browser's
+ * back button is bound to it, and its screens' back actions hold its back moves. `initialRoute`
+ * lets tests start on another screen; the app always starts at the gate.
  */
 export function AppNavigation({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenName }) {
+  useLayoutEffect(() => mountNavigationDriver(reactNavigationDriver), []);
   // On the web the browser's back button closes the top screen, as the system back does on phones.
   useEffect(
     () =>
@@ -22,15 +30,17 @@ export function AppNavigation({ initialRoute = 'AuthWrapper' }: { initialRoute?:
     [],
   );
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={DefaultTheme}
-      documentTitle={{ formatter: () => 'Mindlark' }}
-      onReady={browserStackChanged}
-      onStateChange={screenChanged}
-    >
-      <AppStack initialRouteName={initialRoute} />
-    </NavigationContainer>
+    <StackBackGuardContext.Provider value={useReactNavigationBackGuard}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={DefaultTheme}
+        documentTitle={{ formatter: () => 'Mindlark' }}
+        onReady={browserStackChanged}
+        onStateChange={screenChanged}
+      >
+        <AppStack initialRouteName={initialRoute} />
+      </NavigationContainer>
+    </StackBackGuardContext.Provider>
   );
 }
 

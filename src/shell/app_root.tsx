@@ -5,7 +5,7 @@ import { AppNavigation } from './app_navigation';
 import { AppShell } from './app_shell';
 import { feedbackPreferences } from '@/core/sound_and_vibration';
 import { configureMobx } from '@/core/mobx';
-import type { ScreenName } from '@/core/navigation/react_navigation';
+import type { ScreenName } from '@/core/navigation';
 import { guardClicks } from '@/core/navigation/tap_shield_state';
 
 configureMobx();

@@ -15,7 +15,7 @@ import {
   ShopScreen,
   SignupScreen,
 } from './screens';
-import type { RootStackParamList, ScreenName } from '@/core/navigation/react_navigation';
+import type { RootStackParamList, ScreenName } from '@/core/navigation';
 import { AuthWrapper } from '@/core/services/aith_wrapper';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

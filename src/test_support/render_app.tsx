@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { MyApp } from '@/main';
-import type { ScreenName } from '@/core/navigation/react_navigation';
+import type { ScreenName } from '@/core/navigation';
 import { setPlatform, type PlatformServices } from '@/platform';
 
 /** Renders the whole app on the given platform, starting at `initialRoute`. */

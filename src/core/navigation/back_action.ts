@@ -1,10 +1,7 @@
-import { useFocusEffect, useNavigation, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { guardBrowserBack } from './browser_back';
-
-export { attachBrowserBack, browserStackChanged, type BrowserBackStack } from './browser_back';
 
 /**
  * Screens that refuse the system back action (the play screens) still leave by the app's own
@@ -22,42 +19,45 @@ export function leaveGuardedScreen(move: () => void): void {
   }
 }
 
+/** Whether a move made inside `leaveGuardedScreen` is under way. */
+export function isLeavingGuardedScreen(): boolean {
+  return leaving > 0;
+}
+
+/**
+ * The part of the back action that belongs to the stack the screen stands on: a hook, given by
+ * the stack (the shell's navigator gives React Navigation's, `useReactNavigationBackGuard`), that
+ * refuses the stack's back moves while the screen is on it and runs the handler instead. A stack
+ * without back moves of its own (the web's signed-out screens) gives none.
+ */
+export type StackBackGuard = (handler: () => void) => void;
+
+const noStackGuard: StackBackGuard = () => undefined;
+
+export const StackBackGuardContext = createContext<StackBackGuard>(noStackGuard);
+
 /**
  * Refuses the system back action while the calling screen is on the stack and runs `handler`
- * instead: Android's hardware back, the browser's back button (through a history entry of our
- * own), and the stack's own back gesture and back moves (React Navigation's `beforeRemove`).
+ * instead: the stack's own back gesture and back moves (and Android's hardware back) through the
+ * stack's guard, and the browser's back button through a history entry of our own.
  */
 export function useBackAction(handler: () => void): void {
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  const run = useCallback(() => latest.current(), []);
+  // The context's hook is the same for the life of the screen: the stack it stands on.
+  const useStackGuard = useContext(StackBackGuardContext);
+  useStackGuard(handler);
 
-  // The stack's back gesture and every other removal. Removal stays prevented throughout, so that
-  // the native stack also holds its gesture back; the app's own moves are let through by
-  // dispatching them again, which React Navigation does not ask this screen about twice.
-  const navigation = useNavigation();
-  usePreventRemove(true, ({ data }) => {
-    if (leaving > 0) navigation.dispatch(data.action);
-    else run();
-  });
-
-  // Android's hardware back, while this screen is the one on show.
-  useFocusEffect(
-    useCallback(() => {
-      if (Platform.OS !== 'android') return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        run();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [run]),
-  );
-
-  // The browser's back button.
+  const run = useLatest(handler);
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
     return guardBrowserBack(run);
   }, [run]);
+}
+
+/** A function that stays the same from render to render and calls the newest `handler`. */
+export function useLatest(handler: () => void): () => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback(() => latest.current(), []);
 }

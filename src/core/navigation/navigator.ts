@@ -33,15 +33,13 @@ export interface NavigationDriver {
   resetTo(name: ScreenName): void;
 }
 
-let fallback: NavigationDriver | undefined;
 const mounted: NavigationDriver[] = [];
 
-/** The stack the app falls back on when no other is mounted (React Navigation's container). */
-export function setDefaultNavigationDriver(driver: NavigationDriver): void {
-  fallback = driver;
-}
-
-/** Makes `driver` the one moves go to while it is mounted; returns the removal. */
+/**
+ * Makes `driver` the one moves go to while it is mounted (the newest mounted wins); returns the
+ * removal. The shell mounts its stack: React Navigation's on phones and past the web's sign-in,
+ * the signed-out screens' own before it.
+ */
 export function mountNavigationDriver(driver: NavigationDriver): () => void {
   mounted.push(driver);
   return () => {
@@ -51,7 +49,7 @@ export function mountNavigationDriver(driver: NavigationDriver): () => void {
 }
 
 function current(): NavigationDriver | undefined {
-  const driver = mounted[mounted.length - 1] ?? fallback;
+  const driver = mounted[mounted.length - 1];
   return driver?.isReady() ? driver : undefined;
 }
 

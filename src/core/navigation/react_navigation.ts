@@ -2,18 +2,26 @@ import {
   CommonActions,
   StackActions,
   createNavigationContainerRef,
+  useFocusEffect,
   useNavigation,
+  usePreventRemove,
 } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { BackHandler, Platform } from 'react-native';
 
-import { setDefaultNavigationDriver, type RootStackParamList, type ScreenName } from './navigator';
+import { isLeavingGuardedScreen, useLatest } from './back_action';
+import type { NavigationDriver, RootStackParamList, ScreenName } from './navigator';
 
-export { navigator, type RootStackParamList, type ScreenName } from './navigator';
-
+/**
+ * React Navigation's side of the moves: the container's ref, the stack the moves go to while the
+ * shell's navigator is mounted, and the part of the back action only that stack can hold. Only
+ * the shell imports this module (on the web it comes with the signed-in chunk); screens use
+ * navigation through `@/core/navigation`, which loads no navigation library.
+ */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-// React Navigation's container is the stack the moves go to whenever no other is mounted.
-setDefaultNavigationDriver({
+/** React Navigation's container as a stack for `navigator`'s moves. */
+export const reactNavigationDriver: NavigationDriver = {
   isReady: () => navigationRef.isReady(),
   stack() {
     const state = navigationRef.getRootState();
@@ -24,8 +32,31 @@ setDefaultNavigationDriver({
   goBack: () => navigationRef.goBack(),
   replaceTop: (name) => navigationRef.dispatch(StackActions.replace(name)),
   resetTo: (name) => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })),
-});
+};
 
-export function useAppNavigation(): NativeStackNavigationProp<RootStackParamList> {
-  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+/**
+ * The back action of a screen on React Navigation's stack (see `useBackAction`): the stack's back
+ * gesture and every other removal, and Android's hardware back while the screen is on show.
+ */
+export function useReactNavigationBackGuard(handler: () => void): void {
+  const run = useLatest(handler);
+  // Removal stays prevented throughout, so that the native stack also holds its gesture back; the
+  // app's own moves are let through by dispatching them again, which React Navigation does not
+  // ask this screen about twice.
+  const navigation = useNavigation();
+  usePreventRemove(true, ({ data }) => {
+    if (isLeavingGuardedScreen()) navigation.dispatch(data.action);
+    else run();
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'android') return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        run();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [run]),
+  );
 }

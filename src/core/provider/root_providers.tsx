@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 
 import { platform } from '@/platform';
-import { navigator } from '@/core/navigation/navigator';
+import { navigator } from '@/core/navigation';
 import { AuthProvider } from './auth_provider';
 import { GoogleSignInProvider } from './google_sign_in';
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues, shownBalance } from '@/core/app_values';
 import { settings } from '@/core/config';
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { ServerWait } from '@/core/server_wait';
 import { useSizing } from '@/core/sizing';
 import { colors, dropShadow, textShadow } from '@/core/theme';

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator, type ScreenName } from '@/core/navigation/react_navigation';
+import { navigator, type ScreenName } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';

@@ -2,8 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator } from '@/core/navigation/react_navigation';
-import { useRouteScoped } from '@/core/navigation/route_scoped';
+import { navigator, useRouteScoped } from '@/core/navigation';
 import { useSizing } from '@/core/sizing';
 import { GradientBackground } from '@/widgets/background';
 import { BuiltLater } from '@/widgets/built_later';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 
 import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
-import type { LifeCycle } from '@/core/navigation/route_scoped';
+import type { LifeCycle } from '@/core/navigation';
 import { ServerWait } from '@/core/server_wait';
 import { platform, type PlatformServices } from '@/platform';
 import { StoreError, type DocumentStore, type StoredDocument, type Unsubscribe } from '@/platform/store';

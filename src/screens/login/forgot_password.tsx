@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator } from '@/core/navigation/navigator';
+import { navigator } from '@/core/navigation';
 import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth';
 import { describeError } from '@shared/values';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { settings } from '@/core/config';
-import { navigator } from '@/core/navigation/navigator';
+import { navigator } from '@/core/navigation';
 import { useGoogleSignInProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors, textShadow } from '@/core/theme';

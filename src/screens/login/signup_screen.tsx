@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { navigator } from '@/core/navigation/navigator';
+import { navigator } from '@/core/navigation';
 import { useAuthProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';

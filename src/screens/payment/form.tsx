@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { requestWithdrawal } from '@/core/services/balance_updates';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { showTopSnackBar } from '@/widgets/message_host';
 import { GradientTitleBar } from '@/widgets/back_bar';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues, type AppValues } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { feedbackPreferences, type FeedbackPreferences } from '@/core/sound_and_vibration';
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { platform, type PlatformServices } from '@/platform';
 import type { AuthUser } from '@/platform/auth';
 import type { LinkOpener } from '@/platform/links';

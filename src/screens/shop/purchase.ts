@@ -1,7 +1,7 @@
 import { makeObservable, observableRef } from 'mobx';
 
 import type { AppValues } from '@/core/app_values';
-import type { LifeCycle } from '@/core/navigation/route_scoped';
+import type { LifeCycle } from '@/core/navigation';
 import { ServerWait } from '@/core/server_wait';
 import type { PlatformServices } from '@/platform';
 import type { StoredDocument, Unsubscribe } from '@/platform/store';

@@ -4,8 +4,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { appValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation/react_navigation';
-import { useRouteScoped } from '@/core/navigation/route_scoped';
+import { navigator, useRouteScoped } from '@/core/navigation';
 import { buyLives } from '@/core/services/balance_updates';
 import { platform } from '@/platform';
 import { isWhole } from '@shared/values';

@@ -6,7 +6,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '@/shell/app_root.web';
-import { navigator } from '@/core/navigation/navigator';
+import { navigator } from '@/core/navigation';
 import { signOut } from '@/screens/settings/settings';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';

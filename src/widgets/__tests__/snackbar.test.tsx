@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { createMemoryPlatform } from '@/platform/memory';
 import { animatedStyle, recordTimings } from '@/test_support/native_motion';
 import { renderApp } from '@/test_support/render_app';

@@ -9,12 +9,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  attachBrowserBack,
-  browserStackChanged,
-  leaveGuardedScreen,
-  useBackAction,
-} from '@/core/navigation/back_action';
+import { leaveGuardedScreen, useBackAction } from '@/core/navigation';
+import { StackBackGuardContext } from '@/core/navigation/back_action';
+import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
+import { useReactNavigationBackGuard } from '@/core/navigation/react_navigation';
 
 type Screens = { First: undefined; Guarded: undefined; Above: undefined };
 
@@ -35,16 +33,19 @@ function Above() {
   return <Text>Above screen</Text>;
 }
 
+/** React Navigation's stack, its screens' back actions held by it, as the shell's navigator sets it up. */
 function renderStack() {
   render(
     <SafeAreaProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="First" component={First} />
-          <Stack.Screen name="Guarded" component={Guarded} />
-          <Stack.Screen name="Above" component={Above} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <StackBackGuardContext.Provider value={useReactNavigationBackGuard}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="First" component={First} />
+            <Stack.Screen name="Guarded" component={Guarded} />
+            <Stack.Screen name="Above" component={Above} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StackBackGuardContext.Provider>
     </SafeAreaProvider>,
   );
   act(() => ref.navigate('Guarded'));
@@ -168,13 +169,15 @@ describe('useBackAction', () => {
       const detach = attachBrowserBack({ canGoBack: () => ref.canGoBack(), goBack: () => ref.goBack() });
       render(
         <SafeAreaProvider>
-          <NavigationContainer ref={ref} onReady={browserStackChanged} onStateChange={browserStackChanged}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="First" component={First} />
-              <Stack.Screen name="Guarded" component={Guarded} />
-              <Stack.Screen name="Above" component={Above} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StackBackGuardContext.Provider value={useReactNavigationBackGuard}>
+            <NavigationContainer ref={ref} onReady={browserStackChanged} onStateChange={browserStackChanged}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="First" component={First} />
+                <Stack.Screen name="Guarded" component={Guarded} />
+                <Stack.Screen name="Above" component={Above} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </StackBackGuardContext.Provider>
         </SafeAreaProvider>,
       );
       return detach;

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { runWorkAfterFrame } from '@/core/after_frame';
-import { useRouteScoped, type LifeCycle, type RouteScopedOptions } from '@/core/navigation/route_scoped';
+import { useRouteScoped, type LifeCycle, type RouteScopedOptions } from '@/core/navigation';
 import { installMemoryPlatform } from '@/platform/memory';
 
 /** Records what happened to it, in order, on one shared list. */

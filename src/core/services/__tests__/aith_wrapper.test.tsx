@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { appValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { changesIdle, PENDING_CHANGES_KEY } from '@/core/services/balance_changes';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { runWorkAfterFrame } from '@/core/after_frame';
 import { resetAppValues } from '@/core/app_values';
-import { navigator, type ScreenName } from '@/core/navigation/react_navigation';
+import { navigator, type ScreenName } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { appValues } from '@/core/app_values';
-import type { ScreenName } from '@/core/navigation/react_navigation';
+import type { ScreenName } from '@/core/navigation';
 import { MyApp } from '@/main';
 import { dailyPlayNavigator } from '@/screens/home/dailyplay/dailyplay';
 import { larkChallengeNavigator } from '@/screens/home/larkchallenge/larkchallenge';

@@ -1,9 +1,7 @@
-import { leaveGuardedScreen } from '@/core/navigation/back_action';
+import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
 import { settings } from '@/core/config';
-import { navigator } from '@/core/navigation/react_navigation';
 import type { QuizNavigator } from '@/screens/home/play/navigator';
 import { playFeedback } from '@/core/sound_and_vibration';
-import { useRouteScoped } from '@/core/navigation/route_scoped';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
 import { Body } from '@/screens/home/dailyplay/components/body';

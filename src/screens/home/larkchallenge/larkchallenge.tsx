@@ -1,8 +1,6 @@
-import { leaveGuardedScreen } from '@/core/navigation/back_action';
-import { navigator } from '@/core/navigation/react_navigation';
+import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
 import type { QuizNavigator } from '@/screens/home/play/navigator';
 import { playFeedback } from '@/core/sound_and_vibration';
-import { useRouteScoped } from '@/core/navigation/route_scoped';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
 import { Body } from '@/screens/home/larkchallenge/components/body';

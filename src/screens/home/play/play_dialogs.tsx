@@ -13,8 +13,7 @@ import {
 } from 'react-native';
 
 import { appValues } from '@/core/app_values';
-import { leaveGuardedScreen } from '@/core/navigation/back_action';
-import { navigator } from '@/core/navigation/react_navigation';
+import { leaveGuardedScreen, navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { Button } from '@/widgets/button';
 

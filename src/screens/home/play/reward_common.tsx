@@ -14,9 +14,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
-import { leaveGuardedScreen, useBackAction } from '@/core/navigation/back_action';
+import { leaveGuardedScreen, useBackAction, navigator } from '@/core/navigation';
 import { playFeedback } from '@/core/sound_and_vibration';
-import { navigator } from '@/core/navigation/react_navigation';
 import { colors, dropShadow } from '@/core/theme';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { platform } from '@/platform';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';

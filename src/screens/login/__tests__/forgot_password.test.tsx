@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
 import { snackBarColors } from '@/widgets/message_bar';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { EmailMethods } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';
 import type { AuthUser } from '@/platform/auth';

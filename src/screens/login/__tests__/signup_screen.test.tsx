@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import type { AuthUser } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';

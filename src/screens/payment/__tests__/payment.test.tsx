@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
-import { navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
 import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';

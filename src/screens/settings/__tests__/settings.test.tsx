@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
 import { settings } from '@/core/config';
-import { navigationRef, navigator } from '@/core/navigation/react_navigation';
+import { navigator } from '@/core/navigation';
+import { navigationRef } from '@/core/navigation/react_navigation';
 import { createMemoryPlatform, type MemoryPlatform, type NewAccount } from '@/platform/memory';
 import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackAction } from '@/core/navigation/back_action';
+import { useBackAction } from '@/core/navigation';
 import { colors, dropShadow } from '@/core/theme';
 import type { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 import { useQuestionController } from './controller_context';

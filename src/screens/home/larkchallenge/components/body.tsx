@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Modal, Image as StillImage, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackAction } from '@/core/navigation/back_action';
+import { useBackAction } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { useAnswerKeys } from '@/screens/home/play/answer_keys';
