@@ -2,11 +2,11 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
-import { MyApp } from '@/shell/app_root';
 import { releaseFacts, settings } from '@/core/config';
 import { type ReleaseFacts, assertReleaseReady } from '@/core/release_check';
-import { setPlatform, type PlatformServices } from './platform';
+import { setPlatform, type PlatformServices } from '@/platform';
 import { createPlatform } from '@/platform/create_platform';
+import { MyApp, startShell } from '@/shell/app_root';
 
 export { MyApp } from '@/shell/app_root';
 
@@ -52,6 +52,7 @@ export function start(): void {
     document.documentElement.lang = 'en-US';
     document.title = 'Mindlark';
   }
+  startShell();
   // A failure here is deliberately not caught: it reaches the platform's uncaught-error handling.
   started = startServices();
   registerRootComponent(Root);

@@ -45,7 +45,23 @@ function startValues(): AppValues {
   };
 }
 
-export const appValues: AppValues = observable(startValues());
+let made: AppValues | undefined;
+
+/** The observable values, made on first use: after start-up has configured MobX. */
+function values(): AppValues {
+  return (made ??= observable(startValues()));
+}
+
+export const appValues = {} as AppValues;
+for (const key of Object.keys(startValues()) as (keyof AppValues)[]) {
+  Object.defineProperty(appValues, key, {
+    enumerable: true,
+    get: () => values()[key],
+    set: (value: never) => {
+      values()[key] = value;
+    },
+  });
+}
 
 /**
  * Forgets the signed-in user's balances and the run in progress, before another screen (the

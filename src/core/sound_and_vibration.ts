@@ -73,7 +73,12 @@ export class FeedbackPreferences {
   }
 }
 
-export const feedbackPreferences = new FeedbackPreferences();
+let shared: FeedbackPreferences | undefined;
+
+/** The app's one pair of switches, made on first use: after start-up has configured MobX. */
+export function feedbackPreferences(): FeedbackPreferences {
+  return (shared ??= new FeedbackPreferences());
+}
 
 /** What a quiz run makes the player hear and feel, named by what happened. */
 export interface PlayFeedback {
@@ -90,7 +95,7 @@ export interface PlayFeedback {
  * wrong answer also taps the vibration motor.
  */
 export function playFeedback(
-  preferences: FeedbackPreferences = feedbackPreferences,
+  preferences: FeedbackPreferences = feedbackPreferences(),
   services: () => Pick<PlatformServices, 'sound' | 'haptics'> = platform,
 ): PlayFeedback {
   const sound = (cue: SoundCue) => {

@@ -1,14 +1,17 @@
 import { useEffect } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
-import { AppNavigation } from './app_navigation';
-import { AppShell } from './app_shell';
-import { feedbackPreferences } from '@/core/sound_and_vibration';
-import { configureMobx } from '@/core/mobx';
 import type { ScreenName } from '@/core/navigation';
 import { guardClicks } from '@/core/navigation/tap_shield_state';
+import { feedbackPreferences } from '@/core/sound_and_vibration';
+import { AppNavigation } from './app_navigation';
+import { AppShell } from './app_shell';
+import { startSignedInApp } from './start_signed_in';
 
-configureMobx();
+/** The shell's start, before the first screen: on phones every screen is in the one bundle. */
+export function startShell(): void {
+  startSignedInApp();
+}
 
 /**
  * The root screen on phones: the navigator with every screen (one bundle) in the app's shell.
@@ -17,7 +20,7 @@ configureMobx();
  */
 export function MyApp({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenName }) {
   useEffect(() => (RNPlatform.OS === 'web' ? guardClicks() : undefined), []);
-  useEffect(() => void feedbackPreferences.load(), []);
+  useEffect(() => void feedbackPreferences().load(), []);
   return (
     <AppShell>
       <AppNavigation initialRoute={initialRoute} />

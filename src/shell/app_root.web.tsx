@@ -1,36 +1,27 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { guardClicks } from '@/core/navigation/tap_shield_state';
+import { useSignInState } from '@/core/services/sign_in_state';
+import { SignInWaiting } from '@/widgets/sign_in_waiting';
 import { AppShell } from './app_shell';
 import { loadSignedInApp, preloadSignedInApp } from './signed_in_chunk';
 import { SignedOutStack } from './signed_out_stack';
-import { guardClicks } from '@/core/navigation/tap_shield_state';
-import { colors } from '@/core/theme';
-import { platform } from '@/platform';
 
-const SignedInApp = lazy(() => loadSignedInApp().then((chunk) => ({ default: chunk.SignedInApp })));
-
-type Gate = 'waiting' | 'signedOut' | 'signedIn';
+/** The signed-in app, started as its chunk arrives and before it is drawn. */
+const SignedInApp = lazy(() =>
+  loadSignedInApp().then((chunk) => {
+    chunk.startSignedInApp();
+    return { default: chunk.SignedInApp };
+  }),
+);
 
 /**
- * Whether somebody is signed in, as the first chunk needs it: waiting until the first event.
- * Followed from a layout effect: the service reports a state it already knows at once, and the
- * screen it chooses is then drawn before the first paint rather than one frame after it.
+ * The shell's start, before the first screen. Nothing on the web: what the signed-in app needs
+ * (MobX, the account's values) comes with its chunk and starts as it arrives.
  */
-function useGate(): Gate {
-  const [gate, setGate] = useState<Gate>('waiting');
-  useLayoutEffect(() => {
-    const { auth, log } = platform();
-    return auth.onAuthStateChanged(
-      (user) => setGate(user ? 'signedIn' : 'signedOut'),
-      (error) => {
-        log.log(`Sign-in state error: ${error.message}`);
-        setGate('signedOut');
-      },
-    );
-  }, []);
-  return gate;
+export function startShell(): void {
+  return undefined;
 }
 
 /**
@@ -45,41 +36,29 @@ function pageMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-function Waiting() {
-  return (
-    <View style={styles.blank} testID="auth-wrapper-waiting">
-      <ActivityIndicator size="large" color={colors.blue} aria-label="Loading" />
-    </View>
-  );
-}
-
 /**
  * The root screen on the web. The first chunk holds only the signed-out screens, on a stack of
  * their own; everything else (the navigator, every other screen, the state library they
  * observe) is one chunk loaded once somebody is signed in, at once when a session was kept, and
  * otherwise fetched in a quiet moment after the login screen is up. The signed-in app starts
- * at the same sign-in gate as on phones, which follows the account from then on.
+ * at the same sign-in gate as on phones, which follows the same sign-in state from then on.
  */
 export function MyApp() {
-  const gate = useGate();
+  const signIn = useSignInState();
   const [metrics] = useState(pageMetrics);
   useEffect(() => guardClicks(), []);
   useEffect(() => {
-    if (gate === 'signedOut') preloadSignedInApp();
-  }, [gate]);
+    if (signIn.kind === 'signedOut') preloadSignedInApp();
+  }, [signIn.kind]);
   return (
     <AppShell initialMetrics={metrics}>
-      {gate === 'waiting' ? <Waiting /> : null}
-      {gate === 'signedOut' ? <SignedOutStack /> : null}
-      {gate === 'signedIn' ? (
-        <Suspense fallback={<Waiting />}>
+      {signIn.kind === 'waiting' ? <SignInWaiting /> : null}
+      {signIn.kind === 'signedOut' ? <SignedOutStack /> : null}
+      {signIn.kind === 'signedIn' ? (
+        <Suspense fallback={<SignInWaiting />}>
           <SignedInApp />
         </Suspense>
       ) : null}
     </AppShell>
   );
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-});

@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '@/screens/login/login_screen';
+import type { RootStackParamList, ScreenName } from '@/core/navigation';
 import {
+  AuthWrapper,
   ChalengeScreen,
   DailyPlayScreen,
   ForgotPassword,
@@ -9,14 +10,13 @@ import {
   Home,
   LarkRewardScreen,
   Leaderboard,
+  LoginScreen,
   PaymentScreen,
   RewardScreen,
   SettingsScreen,
   ShopScreen,
   SignupScreen,
 } from './screens';
-import type { RootStackParamList, ScreenName } from '@/core/navigation';
-import { AuthWrapper } from '@/core/services/aith_wrapper';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

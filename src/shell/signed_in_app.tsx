@@ -1,19 +1,19 @@
 import { useEffect } from 'react';
 
+import { feedbackPreferences } from '@/core/sound_and_vibration';
 import { MessageBarHost, TopSnackBarOverlay } from '@/widgets/message_layers';
 import { AppNavigation } from './app_navigation';
-import { feedbackPreferences } from '@/core/sound_and_vibration';
-import { configureMobx } from '@/core/mobx';
 
-configureMobx();
+export { startSignedInApp } from './start_signed_in';
 
 /**
  * Everything past the signed-out screens on the web, loaded as one chunk (signed_in_chunk.ts):
  * the navigator with every screen, the state library the screens observe, and what draws the
- * message bars. It starts at the sign-in gate, which shows the home screen.
+ * message bars. It starts at the sign-in gate, which shows the home screen; the root runs
+ * `startSignedInApp` before drawing it.
  */
 export function SignedInApp() {
-  useEffect(() => void feedbackPreferences.load(), []);
+  useEffect(() => void feedbackPreferences().load(), []);
   return <AppNavigation />;
 }
 

@@ -1,11 +1,13 @@
 import { render } from '@testing-library/react-native';
 
-import { MyApp } from '@/main';
 import type { ScreenName } from '@/core/navigation';
+import { MyApp } from '@/main';
 import { setPlatform, type PlatformServices } from '@/platform';
+import { startShell } from '@/shell/app_root';
 
-/** Renders the whole app on the given platform, starting at `initialRoute`. */
+/** Renders the whole app on the given platform, started as the app starts, at `initialRoute`. */
 export function renderApp(services: PlatformServices, initialRoute: ScreenName = 'AuthWrapper') {
   setPlatform(services);
+  startShell();
   return render(<MyApp initialRoute={initialRoute} />);
 }

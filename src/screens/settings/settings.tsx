@@ -140,7 +140,7 @@ export const SwitchTile = observer(function SwitchTile({
 
 /** The sound and vibration switches, as this device remembers them. */
 export const FeedbackSwitches = observer(function FeedbackSwitches({
-  preferences = feedbackPreferences,
+  preferences = feedbackPreferences(),
 }: {
   preferences?: FeedbackPreferences;
 }) {

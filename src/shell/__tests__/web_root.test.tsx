@@ -6,6 +6,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '@/shell/app_root.web';
+import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { signOut } from '@/screens/settings/settings';
 import { setPlatform } from '@/platform';
@@ -103,6 +104,38 @@ describe('the web root, signing in and out', () => {
 
     await logIn();
     expect(await home()).toBeTruthy();
+  });
+
+  it("follows one sign-in state with the gate, and forgets a user's balances before the next user's home", async () => {
+    const bo = { email: 'bo@example.com', password: 'secret-8', displayName: 'Bo' };
+    const services = createMemoryPlatform({ clock: 'system', accounts: [bo], signedIn: ada });
+    const follow = services.auth.onAuthStateChanged.bind(services.auth);
+    let followers = 0;
+    services.auth.onAuthStateChanged = (listener, onError) => {
+      followers++;
+      return follow(listener, onError);
+    };
+    const uid = services.user!.uid;
+    services.storeBackend.put('coin', uid, { uid, name: 'Ada', email: ada.email, coin: 1000 });
+    setPlatform(services);
+    render(<MyApp />);
+    expect(await home()).toBeTruthy();
+    await act(() => services.settle());
+    expect(appValues.userCoins).toBe(1000);
+    // The root and the gate of the signed-in app read one subscription.
+    expect(followers).toBe(1);
+
+    // What the login screen's first frame finds: nothing of Ada's.
+    const seen: number[] = [];
+    follow(() => seen.push(appValues.userCoins));
+    await act(async () => signOut(services));
+    expect(await screen.findByText('Welcome to Mindlark')).toBeTruthy();
+    expect(seen.at(-1)).toBe(0);
+    expect(appValues.balanceKnown.userCoins).toBe(false);
+
+    await logIn(bo.email, bo.password);
+    expect(await home()).toBeTruthy();
+    expect(screen.getByTestId('dashboard-coins').props.children).not.toBe('1000');
   });
 
   it('opens home straight away when a session was kept, without the login screen', async () => {

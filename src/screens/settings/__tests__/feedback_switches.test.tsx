@@ -18,7 +18,7 @@ const ada = { email: 'ada@example.com', password: 'secret1', displayName: 'Ada L
 afterEach(() => {
   act(() => clearTopSnackBars());
   resetAppValues();
-  feedbackPreferences.reset();
+  feedbackPreferences().reset();
 });
 
 /** A device whose storage holds `items`, as a restarted app finds it. */
@@ -46,7 +46,7 @@ const cues: [keyof PlayFeedback, SoundCue, boolean][] = [
 ];
 
 function playEvery(services: MemoryPlatform) {
-  const feedback = playFeedback(feedbackPreferences, () => services);
+  const feedback = playFeedback(feedbackPreferences(), () => services);
   for (const [event] of cues) feedback[event]();
 }
 
@@ -108,11 +108,11 @@ describe('the Sound and Vibration switches', () => {
         return slow.getItem(key);
       },
     });
-    const loading = feedbackPreferences.load(services);
-    feedbackPreferences.setSound(false, services);
+    const loading = feedbackPreferences().load(services);
+    feedbackPreferences().setSound(false, services);
     release();
     await loading;
-    expect(feedbackPreferences.sound).toBe(false);
+    expect(feedbackPreferences().sound).toBe(false);
   });
 });
 
