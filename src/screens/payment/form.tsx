@@ -11,7 +11,8 @@ import { isWhole } from '@shared/values';
 import { showTopSnackBar } from '@/widgets/message_host';
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 import { enterSubmits } from '@/widgets/enter_submits';
-import { Button, IconButton } from '@/widgets/button';
+import { BackBar } from '@/widgets/back_bar';
+import { Button } from '@/widgets/button';
 import { colors } from '@/core/theme';
 
 const LabelledField = observer(function LabelledField({
@@ -83,19 +84,7 @@ export function FormFillup() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <IconButton
-          label="Back"
-          onPress={() => navigator.goBack()}
-          style={styles.back}
-          icon="arrow-back"
-          size={24}
-          color={colors.white}
-        />
-        <Text role="heading" style={styles.title}>
-          Withdrawal Form
-        </Text>
-      </View>
+      <BackBar look="dark" title="Withdrawal Form" />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
@@ -113,15 +102,6 @@ export function FormFillup() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.grey200 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.grey900,
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 8 },
   content: { padding: 20 },
   field: { marginBottom: 20 },
   label: { color: colors.ink, fontSize: 16, fontWeight: '600', marginBottom: 8 },

@@ -7,7 +7,7 @@ import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { showTopSnackBar } from '@/widgets/message_host';
-import { GradientTitleBar } from '@/widgets/back_bar';
+import { BackBar } from '@/widgets/back_bar';
 import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
 import { Button } from '@/widgets/button';
 
@@ -44,7 +44,7 @@ export function PaymentScreen() {
   const [shown] = useState(() => ({ dollars: appValues.userDollars, threshold: appValues.minimumThreshold }));
   return (
     <View style={styles.screen}>
-      <GradientTitleBar icon="account-balance-wallet" title="Payment" />
+      <BackBar look="gradient" icon="account-balance-wallet" title="Payment" />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <LinearGradient
           colors={[...backgroundGradient.colors]}

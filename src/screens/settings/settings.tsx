@@ -16,7 +16,8 @@ import { readSettingFields } from '@shared/document_fields';
 import { describeError } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
 import MaterialIcons from '@/widgets/material_icons';
-import { Button, IconButton } from '@/widgets/button';
+import { BackBar } from '@/widgets/back_bar';
+import { Button } from '@/widgets/button';
 import { LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { colors } from '@/core/theme';
 
@@ -187,23 +188,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   const photo = user?.photoURL ? { uri: user.photoURL } : firstImage;
   return (
     <GradientBackground>
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <IconButton
-          label="Back"
-          onPress={() => navigator.goBack()}
-          style={styles.back}
-          icon="arrow-back"
-          size={24}
-          color={colors.black}
-        />
-        <View style={styles.barTitle}>
-          <MaterialIcons name="settings" size={24} color={colors.black} />
-          <Text role="heading" style={styles.title}>
-            {"'Settings'"}
-          </Text>
-        </View>
-        <View style={styles.back} />
-      </View>
+      <BackBar look="clear" icon="settings" title="'Settings'" />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.profile}>
           <Image
@@ -240,10 +225,6 @@ export const SettingsScreen = observer(function SettingsScreen() {
 });
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.black, marginLeft: 8 },
   list: { padding: 16, paddingBottom: 24 },
   profile: {
     flexDirection: 'row',

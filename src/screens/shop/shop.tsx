@@ -11,7 +11,7 @@ import { isWhole } from '@shared/values';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { showTopSnackBar } from '@/widgets/message_host';
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
-import { GradientTitleBar } from '@/widgets/back_bar';
+import { BackBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
 import { colors } from '@/core/theme';
 
@@ -120,7 +120,8 @@ export function ShopScreen() {
   }));
   return (
     <View style={styles.screen}>
-      <GradientTitleBar
+      <BackBar
+        look="gradient"
         icon="storefront"
         title="Shop"
         trailing={
