@@ -6,18 +6,35 @@ const moduleNameMapper = {
   '^@server/(.*)$': '<rootDir>/server/$1',
 };
 
+const app = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper,
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|mobx|mobx-react-lite))',
+  ],
+};
+
+// The app's suites against the Firebase emulators (scripts/test_firebase.mjs starts them).
+const EMULATOR_SUITES = '_emulator\\.test\\.ts$';
+
 module.exports = {
   projects: [
     {
+      ...app,
       displayName: 'app',
-      preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper,
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|mobx|mobx-react-lite))',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', EMULATOR_SUITES],
+    },
+    {
+      ...app,
+      displayName: 'firebase-emulators',
+      roots: ['<rootDir>/src/platform/firebase'],
+      // The Firebase SDK takes `fetch` as it loads, and Expo's (set up by the preset) cannot reach
+      // a server under Jest: Node's own goes back in place before any suite loads the SDK.
+      setupFiles: [...app.setupFiles, '<rootDir>/src/platform/firebase/__tests__/node_fetch.ts'],
+      testRegex: EMULATOR_SUITES,
     },
     {
       displayName: 'server',

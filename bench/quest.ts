@@ -5,16 +5,10 @@
  *
  *   npx tsx bench/quest.ts
  */
-import './react_native_stub';
-
-import { LocalStore } from '../src/platform/local/store';
 import { encodeFields } from '@shared/wire';
-import { ManualClock } from '../src/platform/clock';
-import { RecordingLog } from '../src/platform/log';
-import { createMemoryPlatform, ScriptedAds } from '../src/platform/memory';
 import type { DocumentStore } from '../src/platform/store';
 import type { Fields } from '@shared/values';
-import { QuestionController } from '../src/screens/home/dailyplay/controller/question_controller';
+import { stubReactNative } from './react_native_stub';
 import {
   call,
   isMain,
@@ -51,8 +45,27 @@ function bank(size: number): Record<string, Fields> {
   );
 }
 
+/** The app's modules this bench drives, loaded once react-native's stand-in is in place. */
+async function loadApp() {
+  stubReactNative();
+  return {
+    ...(await import('../src/platform/local/store')),
+    ...(await import('../src/platform/clock')),
+    ...(await import('../src/platform/log')),
+    ...(await import('../src/platform/memory')),
+    ...(await import('../src/screens/home/dailyplay/controller/question_controller')),
+  };
+}
+
+type App = Awaited<ReturnType<typeof loadApp>>;
+
 /** One fresh controller's bank read, as a play screen starts it; milliseconds until it settles. */
-async function questOnce(store: DocumentStore, random: () => number, expected: number): Promise<void> {
+async function questOnce(
+  { QuestionController, ScriptedAds, ManualClock, RecordingLog }: App,
+  store: DocumentStore,
+  random: () => number,
+  expected: number,
+): Promise<void> {
   const controller = new QuestionController({
     store,
     ads: new ScriptedAds(),
@@ -70,6 +83,8 @@ async function questOnce(store: DocumentStore, random: () => number, expected: n
 
 export async function main(): Promise<void> {
   section('Question banks: load and shuffle');
+  const app = await loadApp();
+  const { LocalStore, createMemoryPlatform } = app;
   const random = seededRandom(11);
   const rows: (string | number)[][] = [];
   const dataDir = tempDir('quest');
@@ -92,7 +107,7 @@ export async function main(): Promise<void> {
         maxRuns: 200,
         budgetMs: 2000,
       });
-      const memoryRuns = await repeat(() => questOnce(memory.store, random, size), {
+      const memoryRuns = await repeat(() => questOnce(app, memory.store, random, size), {
         minRuns: 5,
         maxRuns: 200,
         budgetMs: 3000,
@@ -107,7 +122,7 @@ export async function main(): Promise<void> {
         await call(`${backend.url}/v1/batch`, 'POST', backend.operatorToken, { writes });
       }
       loaded = size;
-      const remoteRuns = await repeat(() => questOnce(remote, random, size), {
+      const remoteRuns = await repeat(() => questOnce(app, remote, random, size), {
         minRuns: 5,
         maxRuns: 100,
         budgetMs: 3000,

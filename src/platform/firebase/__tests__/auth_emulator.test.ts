@@ -3,8 +3,6 @@
  */
 // Runs the shared authentication contract against the Firebase Authentication emulator, which
 // `scripts/test_firebase.mjs` starts and announces in FIREBASE_AUTH_EMULATOR_HOST.
-import './node_fetch';
-
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 

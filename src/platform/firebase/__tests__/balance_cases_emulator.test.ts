@@ -3,8 +3,6 @@
  */
 // The balance cases through the production adapter, against the Firestore emulator (with
 // firestore.rules loaded) that `scripts/test_firebase.mjs` starts.
-import './node_fetch';
-
 import { runBalanceCases } from '@/core/services/__tests__/balance_cases';
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
 

@@ -6,8 +6,6 @@
 // gets back. The SDK cannot know the write landed and sends it again on the next connection, so
 // an increment alone would count twice; the change document makes the second copy refused
 // whole, and the app counts the change once.
-import './node_fetch';
-
 import net from 'node:net';
 
 import { changeWrites } from '@shared/balance_change';

@@ -5,8 +5,6 @@
 // (with firestore.rules loaded) that `scripts/test_firebase.mjs` starts and announces in
 // FIRESTORE_EMULATOR_HOST; then what the SDK does beyond the contract that the adapter must
 // keep from the app: results and reads from the device's cache, and writes held back.
-import './node_fetch';
-
 import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/firestore';
 
 import { changeWrites } from '@shared/balance_change';

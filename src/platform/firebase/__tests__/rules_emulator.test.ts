@@ -4,8 +4,6 @@
 // firestore.rules against the shared table of access cases, on the Firestore emulator that
 // `scripts/test_firebase.mjs` starts: the rules are loaded through @firebase/rules-unit-testing,
 // and every case goes through the app's own adapter, as the app would send it.
-import './node_fetch';
-
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
