@@ -25,9 +25,21 @@ const noServer = {
   regex: `${climbsInto('server')}|^@server/`,
   message: 'The app does not import the embedded backend; what both speak lives in shared/.',
 };
-const noDeepClimb = {
-  regex: '^\\.\\./\\.\\./',
+// Relative imports stay within one folder.
+const noClimb = {
+  regex: '^\\.\\./',
   message: 'Import from another folder of the app through the @/ alias.',
+};
+// The core is what the screens stand on: it composes nothing. The sign-in gate, which chooses
+// the first screen, is the one screen of the core.
+const coreStandsAlone = {
+  regex: '^@/(screens|widgets|shell|test_support|main)(/|$)',
+  message: 'src/core/ imports no screen, widget or shell module; composition lives in src/shell/.',
+};
+// Screens reach navigation through one module, which loads no navigation library.
+const screensNavigateThroughOneDoor = {
+  regex: '^@/core/navigation/|^@/shell(/|$)',
+  message: "Screens use navigation through '@/core/navigation' and do not import the shell.",
 };
 
 const serverNoApp = {
@@ -50,7 +62,27 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/widgets/button.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: rawControls, patterns: [noServer, noDeepClimb] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: rawControls, patterns: [noServer, noClimb] }] },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/__tests__/**', 'src/core/services/aith_wrapper.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: rawControls, patterns: [noServer, noClimb, coreStandsAlone] },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: rawControls, patterns: [noServer, noClimb, screensNavigateThroughOneDoor] },
+      ],
+    },
   },
   {
     // The platform is the door to the outside world and is handed its settings: it knows
@@ -59,20 +91,20 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/**/__tests__/**'],
     rules: {
-      'no-restricted-imports': restrict(noServer, noDeepClimb, {
-        regex: `^@/(?!platform(/|$))|${climbsInto('core|screens|widgets|test_support|main')}`,
+      'no-restricted-imports': restrict(noServer, noClimb, {
+        regex: `^@/(?!platform(/|$))|${climbsInto('core|screens|widgets|shell|test_support|main')}`,
         message: 'The platform imports nothing from the rest of the app.',
       }),
     },
   },
   {
     files: ['src/platform/**/__tests__/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
+    rules: { 'no-restricted-imports': restrict(noServer, noClimb) },
   },
   {
     // The one place that builds controls from the raw primitive.
     files: ['src/widgets/button.tsx'],
-    rules: { 'no-restricted-imports': restrict(noServer, noDeepClimb) },
+    rules: { 'no-restricted-imports': restrict(noServer, noClimb) },
   },
   // The backend stands alone: it shares only shared/ with the app (through @shared/). Its
   // folders, one per concern, reach each other through @server/; a relative import stays inside

@@ -1,3 +1,5 @@
+// The leaderboard's ranked list (`leader_board_list`, the app's design name), kept with the shared
+// widgets as that design lays them out though only the leaderboard screen shows it.
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {

@@ -4,8 +4,10 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 export const SETTLE_MS = 450;
 
 /**
- * Keeps taps off a screen that has just appeared: the second tap of a double tap, or a tap begun
- * on the screen before, would otherwise land on whatever the new screen has in that place.
+ * The tap shield's state, raised with every move (the layer that takes the taps is
+ * widgets/tap_shield.tsx). It keeps taps off a screen that has just appeared: the second tap of
+ * a double tap, or a tap begun on the screen before, would otherwise land on whatever the new
+ * screen has in that place.
  */
 export class TapShield {
   private up = false;

@@ -1,3 +1,4 @@
+// Daily Play (`dailyplay/`, the app's design name): the quiz mode that opens at any time, not once a day.
 import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
 import { settings } from '@/core/config';
 import type { QuizNavigator } from '@/screens/home/play/navigator';

@@ -26,7 +26,10 @@ export const larkChallengeNavigator: QuizNavigator = {
   },
 };
 
-/** The Lark Challenge entry screen: one fresh run per visit, closed when the screen leaves the stack. */
+/**
+ * The Lark Challenge entry screen (`ChalengeScreen`, spelled as the app's design names it): one
+ * fresh run per visit, closed when the screen leaves the stack.
+ */
 export function ChalengeScreen() {
   const controller = useRouteScoped(() => {
     const { store, clock, log, reachability } = platform();

@@ -121,7 +121,10 @@ export abstract class RunController {
     this.closing();
   }
 
-  /** An option tap: `question` is the card's question, `index` the option's 0-based index. Only the first tap counts. */
+  /**
+   * An option tap, judged (`checkAns`: "check the answer", the app's design name): `question` is
+   * the card's question, `index` the option's 0-based index. Only the first tap counts.
+   */
   checkAns(question: Question, index: number): void {
     if (!this.started || this.closed || this.answered || this.dialog !== null) return;
     // A tap on a card that is leaving (during a page turn) is not an answer to the question asked.

@@ -1,3 +1,5 @@
+// Daily Play's reward screen (`rewardanimi/`, the app's design name: the reward and its count-up
+// animation).
 import { Animated, StyleSheet } from 'react-native';
 
 import { creditCoins } from '@/core/services/balance_updates';

@@ -1,3 +1,5 @@
+// The Lark Challenge's reward screen (`rewardanimi/`, the app's design name: the reward and its
+// count-up animation).
 import { Animated, StyleSheet } from 'react-native';
 
 import { creditPrize } from '@/core/services/balance_updates';
