@@ -38,8 +38,8 @@ const coreStandsAlone = {
 };
 // Screens reach navigation through one module, which loads no navigation library.
 const screensNavigateThroughOneDoor = {
-  regex: '^@/core/navigation/|^@/shell(/|$)',
-  message: "Screens use navigation through '@/core/navigation' and do not import the shell.",
+  regex: '^@/core/navigation/|^@react-navigation/|^@/shell(/|$)',
+  message: "Screens use navigation through '@/core/navigation' only, and do not import the shell.",
 };
 
 const serverNoApp = {

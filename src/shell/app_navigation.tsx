@@ -1,21 +1,21 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useLayoutEffect } from 'react';
 
-import { StackBackGuardContext } from '@/core/navigation/back_action';
 import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
 import { mountNavigationDriver, type ScreenName } from '@/core/navigation/navigator';
 import {
   navigationRef,
   reactNavigationDriver,
-  useReactNavigationBackGuard,
+  reactNavigationStack,
 } from '@/core/navigation/react_navigation';
+import { ScreenStackContext } from '@/core/navigation/screen_stack';
 import { tapShield } from '@/core/navigation/tap_shield_state';
 import { systemClock } from '@/platform/clock';
 import { AppStack } from './routes';
 
 /**
  * The navigator with every screen: the app's moves go to it while it is mounted, the browser's
- * back button is bound to it, and its screens' back actions hold its back moves. `initialRoute`
+ * back button is bound to it, and its screens ask it what they need (`ScreenStackContext`). `initialRoute`
  * lets tests start on another screen; the app always starts at the gate.
  */
 export function AppNavigation({ initialRoute = 'AuthWrapper' }: { initialRoute?: ScreenName }) {
@@ -30,7 +30,7 @@ export function AppNavigation({ initialRoute = 'AuthWrapper' }: { initialRoute?:
     [],
   );
   return (
-    <StackBackGuardContext.Provider value={useReactNavigationBackGuard}>
+    <ScreenStackContext.Provider value={reactNavigationStack}>
       <NavigationContainer
         ref={navigationRef}
         theme={DefaultTheme}
@@ -40,7 +40,7 @@ export function AppNavigation({ initialRoute = 'AuthWrapper' }: { initialRoute?:
       >
         <AppStack initialRouteName={initialRoute} />
       </NavigationContainer>
-    </StackBackGuardContext.Provider>
+    </ScreenStackContext.Provider>
   );
 }
 

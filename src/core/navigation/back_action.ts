@@ -1,7 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { guardBrowserBack } from './browser_back';
+import { ScreenStackContext } from './screen_stack';
 
 /**
  * Screens that refuse the system back action (the play screens) still leave by the app's own
@@ -25,26 +26,12 @@ export function isLeavingGuardedScreen(): boolean {
 }
 
 /**
- * The part of the back action that belongs to the stack the screen stands on: a hook, given by
- * the stack (the shell's navigator gives React Navigation's, `useReactNavigationBackGuard`), that
- * refuses the stack's back moves while the screen is on it and runs the handler instead. A stack
- * without back moves of its own (the web's signed-out screens) gives none.
- */
-export type StackBackGuard = (handler: () => void) => void;
-
-const noStackGuard: StackBackGuard = () => undefined;
-
-export const StackBackGuardContext = createContext<StackBackGuard>(noStackGuard);
-
-/**
  * Refuses the system back action while the calling screen is on the stack and runs `handler`
  * instead: the stack's own back gesture and back moves (and Android's hardware back) through the
- * stack's guard, and the browser's back button through a history entry of our own.
+ * guard of the stack it stands on, and the browser's back button through a history entry of our own.
  */
 export function useBackAction(handler: () => void): void {
-  // The context's hook is the same for the life of the screen: the stack it stands on.
-  const useStackGuard = useContext(StackBackGuardContext);
-  useStackGuard(handler);
+  useContext(ScreenStackContext).useBackGuard(handler);
 
   const run = useLatest(handler);
   useEffect(() => {

@@ -3,18 +3,21 @@ import {
   StackActions,
   createNavigationContainerRef,
   useFocusEffect,
+  useIsFocused,
   useNavigation,
   usePreventRemove,
+  useRoute,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { isLeavingGuardedScreen, useLatest } from './back_action';
 import type { NavigationDriver, RootStackParamList, ScreenName } from './navigator';
+import type { ScreenStack } from './screen_stack';
 
 /**
  * React Navigation's side of the moves: the container's ref, the stack the moves go to while the
- * shell's navigator is mounted, and the part of the back action only that stack can hold. Only
+ * shell's navigator is mounted, and what its screens need of it (`reactNavigationStack`). Only
  * the shell imports this module (on the web it comes with the signed-in chunk); screens use
  * navigation through `@/core/navigation`, which loads no navigation library.
  */
@@ -38,7 +41,7 @@ export const reactNavigationDriver: NavigationDriver = {
  * The back action of a screen on React Navigation's stack (see `useBackAction`): the stack's back
  * gesture and every other removal, and Android's hardware back while the screen is on show.
  */
-export function useReactNavigationBackGuard(handler: () => void): void {
+function useBackGuard(handler: () => void): void {
   const run = useLatest(handler);
   // Removal stays prevented throughout, so that the native stack also holds its gesture back; the
   // app's own moves are let through by dispatching them again, which React Navigation does not
@@ -60,3 +63,10 @@ export function useReactNavigationBackGuard(handler: () => void): void {
     }, [run]),
   );
 }
+
+function useRouteKey(): string {
+  return useRoute().key;
+}
+
+/** What a screen on React Navigation's stack needs of it, for `ScreenStackContext`. */
+export const reactNavigationStack: ScreenStack = { useBackGuard, useIsFocused, useRouteKey };

@@ -10,9 +10,9 @@ import { BackHandler, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { leaveGuardedScreen, useBackAction } from '@/core/navigation';
-import { StackBackGuardContext } from '@/core/navigation/back_action';
 import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
-import { useReactNavigationBackGuard } from '@/core/navigation/react_navigation';
+import { reactNavigationStack } from '@/core/navigation/react_navigation';
+import { ScreenStackContext } from '@/core/navigation/screen_stack';
 
 type Screens = { First: undefined; Guarded: undefined; Above: undefined };
 
@@ -33,11 +33,11 @@ function Above() {
   return <Text>Above screen</Text>;
 }
 
-/** React Navigation's stack, its screens' back actions held by it, as the shell's navigator sets it up. */
+/** React Navigation's stack, which its screens ask what they need, as the shell's navigator sets it up. */
 function renderStack() {
   render(
     <SafeAreaProvider>
-      <StackBackGuardContext.Provider value={useReactNavigationBackGuard}>
+      <ScreenStackContext.Provider value={reactNavigationStack}>
         <NavigationContainer ref={ref}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="First" component={First} />
@@ -45,7 +45,7 @@ function renderStack() {
             <Stack.Screen name="Above" component={Above} />
           </Stack.Navigator>
         </NavigationContainer>
-      </StackBackGuardContext.Provider>
+      </ScreenStackContext.Provider>
     </SafeAreaProvider>,
   );
   act(() => ref.navigate('Guarded'));
@@ -169,7 +169,7 @@ describe('useBackAction', () => {
       const detach = attachBrowserBack({ canGoBack: () => ref.canGoBack(), goBack: () => ref.goBack() });
       render(
         <SafeAreaProvider>
-          <StackBackGuardContext.Provider value={useReactNavigationBackGuard}>
+          <ScreenStackContext.Provider value={reactNavigationStack}>
             <NavigationContainer ref={ref} onReady={browserStackChanged} onStateChange={browserStackChanged}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="First" component={First} />
@@ -177,7 +177,7 @@ describe('useBackAction', () => {
                 <Stack.Screen name="Above" component={Above} />
               </Stack.Navigator>
             </NavigationContainer>
-          </StackBackGuardContext.Provider>
+          </ScreenStackContext.Provider>
         </SafeAreaProvider>,
       );
       return detach;

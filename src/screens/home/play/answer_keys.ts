@@ -1,6 +1,7 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
+
+import { useIsFocused } from '@/core/navigation';
 
 /** What the answer keys need of a quiz controller. */
 export interface KeyedQuiz<Q extends { options: readonly string[] }> {

@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import {
@@ -14,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
-import { leaveGuardedScreen, useBackAction, navigator } from '@/core/navigation';
+import { leaveGuardedScreen, useBackAction, navigator, useRouteKey } from '@/core/navigation';
 import { playFeedback } from '@/core/sound_and_vibration';
 import { colors, dropShadow } from '@/core/theme';
 import type { ChangeOutcome } from '@/core/services/balance_changes';
@@ -108,9 +107,9 @@ function goHome(): void {
  * and returns home 5 s after opening whether or not the answer came.
  */
 export function useRewardCountUp(creditOnce: (routeKey: string) => Promise<number | null>): RewardCountUp {
-  const route = useRoute();
+  const routeKey = useRouteKey();
   // Credited while the state is first built, before the first frame.
-  const [credit] = useState(() => creditOnce(route.key));
+  const [credit] = useState(() => creditOnce(routeKey));
   const [newBalance, setNewBalance] = useState<number | null>(null);
   const [animation] = useState(() => new Animated.Value(0));
   const [shownAmount, setShownAmount] = useState<number | null>(null);
