@@ -3,6 +3,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { guardClicks } from '@/core/navigation/tap_shield_state';
 import { useSignInState } from '@/core/services/sign_in_state';
+import { drawMessagesWith } from '@/widgets/message_host.web';
 import { SignInWaiting } from '@/widgets/sign_in_waiting';
 import { AppShell } from './app_shell';
 import { loadSignedInApp, preloadSignedInApp } from './signed_in_chunk';
@@ -17,11 +18,12 @@ const SignedInApp = lazy(() =>
 );
 
 /**
- * The shell's start, before the first screen. Nothing on the web: what the signed-in app needs
- * (MobX, the account's values) comes with its chunk and starts as it arrives.
+ * The shell's start, before the first screen: the message bars and banners are drawn by code of
+ * the signed-in chunk. What the signed-in app itself needs (MobX, the account's values) comes
+ * with that chunk and starts as it arrives.
  */
 export function startShell(): void {
-  return undefined;
+  drawMessagesWith(() => loadSignedInApp().then((chunk) => chunk.messageLayers));
 }
 
 /**

@@ -1,29 +1,33 @@
 import { useEffect, useState } from 'react';
 
-import { loadSignedInApp } from '@/shell/signed_in_chunk';
 import { useBanners, useBars } from './message_store';
 
 export * from './message_store';
 
-type Layers = typeof import('./message_layers');
+type Layers = Pick<typeof import('./message_layers'), 'TopSnackBarOverlay' | 'MessageBarHost'>;
 
-let loaded: Pick<Layers, 'TopSnackBarOverlay' | 'MessageBarHost'> | undefined;
+let fetchLayers: (() => Promise<Layers>) | undefined;
+let loaded: Layers | undefined;
 
 /**
- * The drawing of the bars and banners (their motion brings the whole animation library) comes
- * with the chunk of the signed-in app, fetched here with the first message if it has not come
- * already: a chunk of its own would share that library with the signed-in app, and the bundler
- * would then load it at start.
+ * Where the drawing of the bars and banners comes from (their motion brings the whole animation
+ * library): the chunk of the signed-in app, which the web's start names here. A chunk of its own
+ * would share that library with the signed-in app, and the bundler would then load it at start.
  */
+export function drawMessagesWith(fetch: () => Promise<Layers>): void {
+  fetchLayers = fetch;
+}
+
+/** The drawing, fetched with the first message if it has not come already. */
 function useLayers(wanted: boolean, shown: object) {
   const [layers, setLayers] = useState(loaded);
   // Tried again with every new message while the chunk has not come (the network was away).
   useEffect(() => {
-    if (!wanted || layers) return undefined;
+    if (!wanted || layers || !fetchLayers) return undefined;
     let live = true;
-    loadSignedInApp()
-      .then((chunk) => {
-        loaded = chunk.messageLayers;
+    fetchLayers()
+      .then((drawing) => {
+        loaded = drawing;
         if (live) setLayers(loaded);
       })
       .catch(() => undefined);

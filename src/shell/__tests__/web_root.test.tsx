@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { MyApp } from '@/shell/app_root.web';
+import { MyApp, startShell } from '@/shell/app_root.web';
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { signOut } from '@/screens/settings/settings';
@@ -13,6 +13,10 @@ import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
 import { messageBar } from '@/widgets/message_host';
 import { ada } from '@/screens/login/__tests__/account_support';
+
+// The web's message host, as the browser has it (Jest resolves the phones' file): it draws the
+// bars with code of the signed-in chunk.
+jest.mock('@/widgets/message_host', () => jest.requireActual('@/widgets/message_host.web'));
 
 // Jest runs no dynamic import: the chunk comes from the same module registry, still on a promise.
 jest.mock('@/shell/signed_in_chunk', () => {
@@ -27,6 +31,7 @@ jest.mock('@/shell/signed_in_chunk', () => {
 async function openWebApp(options: MemoryPlatformOptions = { accounts: [ada] }) {
   const services = createMemoryPlatform({ clock: 'system', ...options });
   setPlatform(services);
+  startShell();
   render(<MyApp />);
   return services;
 }
@@ -118,6 +123,7 @@ describe('the web root, signing in and out', () => {
     const uid = services.user!.uid;
     services.storeBackend.put('coin', uid, { uid, name: 'Ada', email: ada.email, coin: 1000 });
     setPlatform(services);
+    startShell();
     render(<MyApp />);
     expect(await home()).toBeTruthy();
     await act(() => services.settle());
