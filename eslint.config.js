@@ -60,6 +60,25 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    // One import order everywhere: Node's own modules, packages, the repository's aliases, then
+    // files of the same folder, each group apart and sorted.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '@{shared,server}/**', group: 'internal' },
+            { pattern: '@/**', group: 'internal' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/widgets/button.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: rawControls, patterns: [noServer, noClimb] }] },

@@ -7,6 +7,7 @@
  */
 import path from 'node:path';
 
+import { bytes, isMain, printTable, ratio, section } from './support';
 import {
   BEFORE_COMMIT,
   BEFORE_DIST,
@@ -22,7 +23,6 @@ import {
   jsFiles,
   type JsFile,
 } from './web_export';
-import { bytes, isMain, printTable, ratio, section } from './support';
 
 /** Texts found only in the Firebase SDK's own code, never in ours. */
 export const FIREBASE_MARKERS = [

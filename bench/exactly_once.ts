@@ -10,16 +10,17 @@
  * (or stored totals below the sum); "doubled" counts stored totals above the sum, which a change
  * applied twice would leave.
  */
-import { changesIdle, submitChange, type ChangeOutcome } from '../src/core/services/balance_changes';
+import { FlakyProxy } from '@server/test_support/flaky_proxy';
 import type { ChangeRequest } from '@shared/balance_change';
+
+import { makeUsers, printTable, removeDir, section, seededRandom, spawnBackend, tempDir } from './support';
+import { changesIdle, submitChange, type ChangeOutcome } from '../src/core/services/balance_changes';
+import type { PlatformServices } from '../src/platform';
+import { playableGame } from '../src/platform/__contract__/bounds_cases';
 import { type Clock, systemClock } from '../src/platform/clock';
 import { LocalStore } from '../src/platform/local/store';
 import { RecordingLog } from '../src/platform/log';
 import { MemoryDeviceStorage } from '../src/platform/memory/device';
-import type { PlatformServices } from '../src/platform';
-import { FlakyProxy } from '@server/test_support/flaky_proxy';
-import { playableGame } from '../src/platform/__contract__/bounds_cases';
-import { makeUsers, printTable, removeDir, section, seededRandom, spawnBackend, tempDir } from './support';
 
 const DEVICES_PER_ACCOUNT = [2, 4, 6, 8];
 const CHANGES = 1000;

@@ -9,12 +9,13 @@
  */
 import WebSocket from 'ws';
 
-import { playerAddress } from './players';
-import { changeWrites, newChangeId } from '@shared/balance_change';
-import { encodeWriteFields } from '@shared/wire';
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
+import { changeWrites, newChangeId } from '@shared/balance_change';
 import { LIVE_PROTOCOL } from '@shared/live_changes';
+import { encodeWriteFields } from '@shared/wire';
+
+import { playerAddress } from './players';
 import {
   call,
   isMain,

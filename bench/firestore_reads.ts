@@ -19,20 +19,21 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
-import { printTable, REPO_ROOT, seededRandom } from './support';
 import { readSeedWrites } from '@server/seed/loader';
+import type { FieldValue } from '@shared/values';
 import { decodeFields } from '@shared/wire';
+
+import { printTable, REPO_ROOT, seededRandom } from './support';
 import { changesIdle } from '../src/core/services/balance_changes';
 import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/balance_updates';
-import { loadQuestionBank } from '../src/screens/home/play/question_bank';
-import { LeaderboardState } from '../src/screens/leaderboard/ranking';
-import { ShopOffersState } from '../src/screens/shop/purchase';
 import { setPlatform } from '../src/platform';
 import { waitUntil } from '../src/platform/__contract__/deliveries';
 import { FirestoreDocumentStore } from '../src/platform/firebase/firestore_store';
 import { createMemoryPlatform } from '../src/platform/memory';
 import type { DocumentStore, OrderedQuery, StoredDocument, Unsubscribe } from '../src/platform/store';
-import type { FieldValue } from '@shared/values';
+import { loadQuestionBank } from '../src/screens/home/play/question_bank';
+import { LeaderboardState } from '../src/screens/leaderboard/ranking';
+import { ShopOffersState } from '../src/screens/shop/purchase';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 200);
 const CHANGES_PER_VISIT = Number(process.env.BENCH_CHANGES_PER_VISIT ?? 20);

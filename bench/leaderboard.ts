@@ -11,16 +11,16 @@
  *   npx tsx bench/leaderboard.ts            all four sizes
  *   BENCH_MAX_USERS=100000 npx tsx …        stop earlier
  */
-import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { LocalAuth } from '../src/platform/local/auth';
-import { LocalStore } from '../src/platform/local/store';
-import type { WireFields } from '@shared/wire';
+import Database from 'better-sqlite3';
+
 import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
 import { LEVELS } from '@server/store/rank_index';
 import { kindEnd, sortKey } from '@server/store/sort_key';
+import type { WireFields } from '@shared/wire';
+
 import {
   bytes,
   databaseBytes,
@@ -37,6 +37,8 @@ import {
   spawnBackend,
   tempDir,
 } from './support';
+import { LocalAuth } from '../src/platform/local/auth';
+import { LocalStore } from '../src/platform/local/store';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const MAX_COIN = 1_000_000;

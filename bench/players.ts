@@ -20,6 +20,7 @@ import path from 'node:path';
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
 import { BANK_SIZE } from '@shared/game_bounds';
+
 import type { ClientFigures, ClientPlayer, FromClient, ToClient } from './players_client';
 import {
   type BenchUser,

@@ -5,9 +5,9 @@
  *
  *   npx tsx bench/quest.ts
  */
-import { encodeFields } from '@shared/wire';
-import type { DocumentStore } from '../src/platform/store';
 import type { Fields } from '@shared/values';
+import { encodeFields } from '@shared/wire';
+
 import { stubReactNative } from './react_native_stub';
 import {
   call,
@@ -24,6 +24,7 @@ import {
   spawnBackend,
   tempDir,
 } from './support';
+import type { DocumentStore } from '../src/platform/store';
 
 const BANKS = [50, 1_000, 10_000];
 

@@ -15,12 +15,12 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, phonePage } from '../e2e/support/browser';
-import type { TestBackend } from '../e2e/support/backend';
-import { startLocalTestBackend } from '../e2e/support/backend_local';
-import { replaceBank, seedQuestions, writeDocument, type SeedQuestion } from '../e2e/support/operator';
 import { REPO_ROOT, isMain, median, ms, printTable, section } from './support';
 import { BEFORE_COMMIT, BEFORE_DIST, LOCAL_DIST, exportCommit, exportLocalApp, hasBuild } from './web_export';
+import type { TestBackend } from '../e2e/support/backend';
+import { startLocalTestBackend } from '../e2e/support/backend_local';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { replaceBank, seedQuestions, writeDocument, type SeedQuestion } from '../e2e/support/operator';
 
 export const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;

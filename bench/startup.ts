@@ -6,14 +6,14 @@
  *
  *   npx tsx bench/startup.ts
  */
-import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { startServer } from '@server/http/server';
+
 import { isMain, median, ms, printTable, ratio, removeDir, section, tempDir } from './support';
 import {
   BEFORE_COMMIT,
@@ -25,6 +25,7 @@ import {
   exportLocalApp,
   hasBuild,
 } from './web_export';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
 
 const RUNS = 9;
 const GOAL_RATIO = 1.5;

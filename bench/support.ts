@@ -1,12 +1,13 @@
 /** What every benchmark shares: tables, percentiles, bounded repetition, temp folders, accounts. */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { Accounts } from '@server/accounts/accounts';
-import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { signingKey } from '@server/keys';
+import { DATABASE_FILE, openDatabase } from '@server/store/db';
 
 export { type BackendProcess, spawnBackend, REPO_ROOT } from '@server/test_support/backend_process';
 export { seededRandom } from '@shared/seeded_random';

@@ -5,15 +5,16 @@
  *
  *   npx tsx bench/writes.ts
  */
-import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import path from 'node:path';
 
-import { LocalStore } from '../src/platform/local/store';
-import { changeWrites, newChangeId, type ChangeRequest } from '@shared/balance_change';
-import type { Fields } from '@shared/values';
+import Database from 'better-sqlite3';
+
 import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
+import { changeWrites, newChangeId, type ChangeRequest } from '@shared/balance_change';
+import type { Fields } from '@shared/values';
+
 import {
   type BenchUser,
   bytes,
@@ -30,6 +31,7 @@ import {
   spawnBackend,
   tempDir,
 } from './support';
+import { LocalStore } from '../src/platform/local/store';
 
 const CLIENTS = [1, 50];
 const SECONDS = 4;

@@ -7,10 +7,11 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 
-import { DATABASE_FILE } from '@server/store/db';
 import { type RunningServer, startServer } from '@server/http/server';
+import { DATABASE_FILE } from '@server/store/db';
 import { changeWrites, newChangeId } from '@shared/balance_change';
 import { encodeWriteFields } from '@shared/wire';
+
 import { onlyOn } from './support/backend_name';
 import { launchBrowser } from './support/browser';
 

@@ -11,7 +11,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { TestBackend } from './support/backend';
-import { startTestBackend } from './support/start_backend';
 import { launchBrowser, VIEWPORTS, type Viewport } from './support/browser';
 import {
   createPlayer,
@@ -36,6 +35,7 @@ import {
   tapOption,
   wrongOption,
 } from './support/player';
+import { startTestBackend } from './support/start_backend';
 import { buildWeb, distDir } from './support/web_build';
 
 const screenshotsDir = path.resolve(__dirname, '..', 'screenshots');

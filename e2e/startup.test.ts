@@ -4,9 +4,9 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { TestBackend } from './support/backend';
-import { startTestBackend } from './support/start_backend';
 import { launchBrowser, phonePage } from './support/browser';
 import { button } from './support/player';
+import { startTestBackend } from './support/start_backend';
 
 let backend: TestBackend;
 let browser: Browser;

@@ -4,10 +4,10 @@
 // payouts`). Plain JavaScript: deployed and emulated as it is, with no build step.
 'use strict';
 
-const { onDocumentWritten, onDocumentWrittenWithAuthContext } = require('firebase-functions/v2/firestore');
-const { logger } = require('firebase-functions/v2');
 const { initializeApp } = require('firebase-admin/app');
 const { getFirestore } = require('firebase-admin/firestore');
+const { logger } = require('firebase-functions/v2');
+const { onDocumentWritten, onDocumentWrittenWithAuthContext } = require('firebase-functions/v2/firestore');
 
 const { freshChangeId, ledgerLine, whole } = require('./ledger_line');
 

@@ -11,8 +11,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb } from '../e2e/support/web_build';
 import { runOps } from '@server/ops/cli';
+
+import { portsFrom } from './emulator_ports';
 import {
   DEFAULT_PROJECT,
   EmulatorUnavailable,
@@ -20,8 +21,8 @@ import {
   startEmulators,
   type Emulators,
 } from './firebase_emulators.mjs';
-import { portsFrom } from './emulator_ports';
 import { serveStatic } from './static_site.mjs';
+import { buildWeb } from '../e2e/support/web_build';
 
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'dist', 'firebase-emulators');

@@ -14,8 +14,8 @@
  */
 import path from 'node:path';
 
-import type { Env } from '@server/ops/settings';
 import { startServer } from '@server/http/server';
+import type { Env } from '@server/ops/settings';
 
 const env: Env = process.env;
 

@@ -2,6 +2,7 @@
  * Who may read and write which document, and what a user's write must leave behind. The table
  * in docs/access-rules.md is the same rule set for people, and for firestore.rules.
  */
+import type { WriteCheck, WriteContext } from '@server/store/documents';
 import {
   BALANCE_CHANGES,
   BALANCE_FIELDS,
@@ -12,7 +13,7 @@ import {
 } from '@shared/balance_change';
 import { ANNOUNCEMENT, BANK_SIZE, DEFAULT_UTC_OFFSET_MINUTES, prizeWindow } from '@shared/game_bounds';
 import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
-import type { WriteCheck, WriteContext } from '@server/store/documents';
+
 import { permissionDenied } from './errors';
 
 export type Identity = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };

@@ -3,8 +3,9 @@
  * (a name), and be large enough for a finger (44 × 44 px). This walks what the page shows right
  * now and lists the controls that do not.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { appendFileSync } from 'node:fs';
+
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export interface UnnamedControl {

@@ -9,6 +9,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { OpsTarget } from '@server/ops/target';
+
 import type { BackendName } from './backend_name';
 
 export interface GoogleTestAccount {

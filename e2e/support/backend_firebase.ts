@@ -15,10 +15,11 @@ import type { BrowserContext } from 'playwright-core';
 
 import { runOps } from '@server/ops/cli';
 import { openFirestoreTarget } from '@server/ops/firestore_target';
-import { serveStatic } from '../../scripts/static_site.mjs';
+
 import { type GoogleTestAccount, type TestBackend, standInForOutsidePages } from './backend';
 import { runOpsCli } from './ops_cli';
 import { webRoot } from './web_build';
+import { serveStatic } from '../../scripts/static_site.mjs';
 
 const root = path.resolve(__dirname, '..', '..');
 const MEDIA_DIR = path.join(root, 'server', 'seed', 'media');

@@ -5,10 +5,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { localTarget } from '@server/ops/local_target';
 import { startServer, type RunningServer } from '@server/http/server';
-import { type GoogleTestAccount, type TestBackend, standInForOutsidePages } from './backend';
+import { localTarget } from '@server/ops/local_target';
+
 import { assertControlsNamed } from './a11y';
+import { type GoogleTestAccount, type TestBackend, standInForOutsidePages } from './backend';
 import { runOpsCli } from './ops_cli';
 import { expectPicturesLoaded } from './player';
 import { webRoot } from './web_build';

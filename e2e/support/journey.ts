@@ -7,8 +7,8 @@ import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import type { TestBackend } from './backend';
-import { startTestBackend } from './start_backend';
 import { launchBrowser } from './browser';
+import { startTestBackend } from './start_backend';
 
 export interface JourneyRig {
   backend: TestBackend;

@@ -6,8 +6,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeFields, encodeFields } from '@shared/wire';
 import type { Fields } from '@shared/values';
+import { decodeFields, encodeFields } from '@shared/wire';
+
 import type { TestBackend } from './backend';
 
 const root = path.resolve(__dirname, '..', '..');

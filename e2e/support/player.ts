@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { SETTLE_MS } from '../../src/core/navigation/tap_shield_state';
 import { assertControlsNamed } from './a11y';
 import type { TestBackend } from './backend';
 import { phonePage, type Viewport } from './browser';
 import type { Player, SeedQuestion } from './operator';
+import { SETTLE_MS } from '../../src/core/navigation/tap_shield_state';
 
 /** Long enough for a cold first load; every step after it is far quicker. */
 export const FIRST_LOAD_MS = 30_000;

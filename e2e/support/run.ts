@@ -12,6 +12,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { BACKEND_NAMES, type BackendName } from './backend_name';
+import { type FirebaseBuildTarget, buildWeb, distDir } from './web_build';
 import {
   DEFAULT_PROJECT,
   EmulatorUnavailable,
@@ -19,8 +21,6 @@ import {
   freePort,
   startEmulators,
 } from '../../scripts/firebase_emulators.mjs';
-import { BACKEND_NAMES, type BackendName } from './backend_name';
-import { type FirebaseBuildTarget, buildWeb, distDir } from './web_build';
 
 const root = path.resolve(__dirname, '..', '..');
 const e2eDir = path.join(root, 'e2e');

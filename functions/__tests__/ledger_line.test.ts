@@ -1,6 +1,7 @@
 /** The ledger line cases that both ledger writers pass, on the Cloud Functions' (the one after the write). */
 import { LEDGER_LINE_CASES } from '@shared/__contract__/ledger_line_cases';
 import { Double, type FieldValue, type Fields } from '@shared/values';
+
 import { ledgerLine } from '../ledger_line';
 
 /**

@@ -3,9 +3,10 @@
  * accounts' photos, under server/seed/media. The app shows question pictures in a 300 × 300
  * box, so they are square and drawn at twice that.
  */
+import { seededRandom } from '@shared/seeded_random';
+
 import type { Picture } from './images';
 import { BRAND } from './images';
-import { seededRandom } from '@shared/seeded_random';
 import { clockHandAngles, lettering, n, points, regularPolygon } from './svg';
 
 export const MEDIA_DIR = 'server/seed/media';

@@ -1,8 +1,8 @@
 /** Every access rule, allowed and refused, through the app's local adapter. */
 import { runRulesTable, seedRulesWorld, type RulesActors } from '@/platform/__contract__/rules_cases';
-import { changeWrites, newChangeId } from '@shared/balance_change';
 import type { StoreError } from '@/platform/store';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { changeWrites, newChangeId } from '@shared/balance_change';
 
 interface Actors extends RulesActors {
   backend: TestBackend;

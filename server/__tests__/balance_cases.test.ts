@@ -1,8 +1,9 @@
 /** The balance cases on the memory store (with the embedded rules) and on the embedded backend. */
 import { runBalanceCases } from '@/core/services/__tests__/balance_cases';
 import { MemoryStoreBackend } from '@/platform/memory/store';
-import { embeddedRules } from './memory_rules';
 import { startTestBackend } from '@server/test_support/backend';
+
+import { embeddedRules } from './memory_rules';
 
 jest.setTimeout(60_000);
 

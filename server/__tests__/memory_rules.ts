@@ -1,8 +1,9 @@
 /** The embedded backend's rules, applied to a memory store, so the app's cases can run on both. */
-import { encodeFields } from '@shared/wire';
-import type { Fields } from '@shared/values';
-import { StoreError } from '@/platform/store';
 import type { MemoryRules } from '@/platform/memory/store';
+import { StoreError } from '@/platform/store';
+import type { Fields } from '@shared/values';
+import { encodeFields } from '@shared/wire';
+
 import { OPERATOR, writeCheck } from '../rules';
 
 const wire = (fields: Fields | null) => (fields ? encodeFields(fields) : null);

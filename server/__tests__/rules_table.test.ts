@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodeFields } from '@shared/wire';
 import type { Fields } from '@shared/values';
+import { encodeFields } from '@shared/wire';
+
 import { authorizeRead, writeCheck, type Identity } from '../rules';
 
 // The access-rule table of the docs against both backends' rules, so neither drifts unnoticed.

@@ -10,6 +10,7 @@
 import crypto from 'node:crypto';
 
 import { ApiError } from '@server/errors';
+
 import type { Session, Sessions } from './sessions';
 import type { SignInGuard, Throttle } from './throttle';
 import type { TokenSigner } from './tokens';

@@ -2,9 +2,10 @@
  * The user table: e-mail keys, profiles, sign-in providers and password hashes, with the
  * refusals in the manner of the hosted authentication service so the screens read the same.
  */
-import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+
+import type Database from 'better-sqlite3';
 
 import { ApiError } from '@server/errors';
 

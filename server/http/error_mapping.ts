@@ -1,8 +1,9 @@
 /** Every failure as `{error: {code, message}}` with its status; a 500 never says more than that. */
 import type { FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 
-import { WireError } from '@shared/wire';
 import { ApiError } from '@server/errors';
+import { WireError } from '@shared/wire';
+
 import { serverWide } from './server_wide';
 
 export interface ErrorMappingOptions {

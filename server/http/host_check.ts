@@ -2,10 +2,12 @@
  * The Host allow-list: only names this server is reached by. A page whose own name was re-pointed
  * at this machine (DNS rebinding) sends its own name, and is refused before any route runs.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import net from 'node:net';
 
+import type { FastifyPluginAsync } from 'fastify';
+
 import { ApiError } from '@server/errors';
+
 import { serverWide } from './server_wide';
 
 export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '::1'];

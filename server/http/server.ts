@@ -18,6 +18,7 @@ import { DEFAULT_SEED_DIR, readGoogleAccounts } from '@server/seed/loader';
 import { Commits } from '@server/store/commits';
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository } from '@server/store/documents';
+
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, connectionLimit } from './connection_limit';
 import { errorMapping, frameworkErrors } from './error_mapping';
 import { DEFAULT_ALLOWED_HOSTS, hostCheck } from './host_check';

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { invalidArgument } from '@server/errors';
+
 import { serverWide } from './server_wide';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

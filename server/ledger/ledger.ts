@@ -9,11 +9,11 @@
  * A change without one is recorded with no claim, which the review reports as written outside
  * the app's own shapes.
  */
+import type { Identity } from '@server/rules';
+import type { Journal, JournalAccess, JournalEntry, Write } from '@server/store/documents';
+import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
 import type { WireFields, WireValue } from '@shared/wire';
 import { textOf, wholeOf } from '@shared/wire';
-import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
-import type { Journal, JournalAccess, JournalEntry, Write } from '@server/store/documents';
-import type { Identity } from '@server/rules';
 
 export const LEDGER_COLLECTION = 'ledger';
 export const CHANGE_COLLECTION = 'balancechanges';

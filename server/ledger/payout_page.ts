@@ -4,6 +4,7 @@
  * in the form bodies only (never in an address, where history and logs would keep it).
  */
 import { escapeHtml, page } from '@server/http/pages';
+
 import { type PayoutReview, describeLine } from './payout_review';
 
 const STYLE = `<style>

@@ -9,11 +9,11 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
-import { LIVE_PROTOCOL, resultChanges } from '@shared/live_changes';
-import { type WireDocument, nameProblem } from '@shared/wire';
-import type { DocumentChange, DocumentRepository, OrderedQuery } from '@server/store/documents';
 import { ApiError } from '@server/errors';
 import { ANONYMOUS, authorizeRead, type Identity } from '@server/rules';
+import type { DocumentChange, DocumentRepository, OrderedQuery } from '@server/store/documents';
+import { LIVE_PROTOCOL, resultChanges } from '@shared/live_changes';
+import { type WireDocument, nameProblem } from '@shared/wire';
 
 /** A connection that falls this far behind is dropped; the client resubscribes afresh. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;

@@ -3,15 +3,16 @@
  * backend at MINDLARK_URL with MINDLARK_OPERATOR_TOKEN (or the token file in MINDLARK_DATA_DIR);
  * with MINDLARK_OPS_TARGET=firebase it works on Cloud Firestore through the Admin SDK.
  */
+import { OPERATOR_COLLECTIONS } from '@server/rules';
+import { DEFAULT_SEED_DIR, SeedError, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
+import { formatPlainJson, parsePlainFields } from '@server/seed/plain_json';
 import { readCoinFields, readShopFields, readTextsFields } from '@shared/document_fields';
 import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
 import { readQuestionFields } from '@shared/question_fields';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { describeError, type Fields } from '@shared/values';
 import { type WireDocument, type WireFields, decodeFields } from '@shared/wire';
-import { OPERATOR_COLLECTIONS } from '@server/rules';
-import { DEFAULT_SEED_DIR, SeedError, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
-import { formatPlainJson, parsePlainFields } from '@server/seed/plain_json';
+
 import { openFirestoreTarget } from './firestore_target';
 import { localTarget } from './local_target';
 import { PAYOUT_USAGE, runPayoutCommand } from './payout_commands';

@@ -14,8 +14,9 @@ import {
   getFirestore,
 } from 'firebase-admin/firestore';
 
-import type { WireDocument, WireFields, WireValue } from '@shared/wire';
 import { describeError } from '@shared/values';
+import type { WireDocument, WireFields, WireValue } from '@shared/wire';
+
 import { type Env, settingFrom } from './settings';
 import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './target';
 

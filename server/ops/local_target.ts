@@ -1,6 +1,7 @@
 /** The ops tool's default target: the embedded backend, through its HTTP interface with the operator token. */
 import { describeError } from '@shared/values';
 import type { WireDocument, WireFields } from '@shared/wire';
+
 import { type Env, operatorTokenFrom, serverUrlFrom, serverUrlSetting } from './settings';
 import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './target';
 

@@ -3,7 +3,6 @@
  * the ledger lines behind it), `ledger <uid>` and `decide <uid> paid|refused`. They read and
  * write through the ops target, so they work the same on the embedded backend and on Firebase.
  */
-import { type OpsIo, type OpsTarget, OpsFailure } from './target';
 import { LEDGER_COLLECTION } from '@server/ledger/ledger';
 import {
   type PayoutReview,
@@ -14,6 +13,8 @@ import {
   reviewRequests,
   sortLines,
 } from '@server/ledger/payout_review';
+
+import { type OpsIo, type OpsTarget, OpsFailure } from './target';
 
 export const PAYOUT_USAGE = `  payouts [--json] [--all]               the open withdrawal requests, each consistent or
                                          suspicious with its reasons and ledger lines

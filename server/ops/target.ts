@@ -3,8 +3,8 @@
  * local_target.ts, Cloud Firestore in firestore_target.ts; cli.ts picks one) and the operator's
  * terminal.
  */
-import type { WireDocument, WireFields } from '@shared/wire';
 import type { Write } from '@server/store/documents';
+import type { WireDocument, WireFields } from '@shared/wire';
 
 export interface OutboxMail {
   to: string;

@@ -4,10 +4,11 @@
  * written straight into the database in MINDLARK_DATA_DIR. Every document is replaced by its
  * seed version, so running it again changes nothing more.
  */
-import { openDatabase, writeMeta } from '@server/store/db';
-import { DocumentRepository } from '@server/store/documents';
 import { type Env, dataDirFrom, operatorTokenFrom, publicUrlFrom, serverUrlFrom } from '@server/ops/settings';
 import { chunkWrites } from '@server/ops/target';
+import { openDatabase, writeMeta } from '@server/store/db';
+import { DocumentRepository } from '@server/store/documents';
+
 import { DEFAULT_SEED_DIR, readSeedWrites } from './loader';
 
 async function serverAnswers(url: string): Promise<boolean> {

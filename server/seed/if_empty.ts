@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { ledgerJournal } from '@server/ledger/ledger';
 import { readMeta, writeMeta } from '@server/store/db';
 import type { DocumentRepository } from '@server/store/documents';
+
 import { readSeedWrites } from './loader';
 
 /** Loads the seed into a database that has never held a document. */

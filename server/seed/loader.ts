@@ -8,11 +8,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { WireError, nameProblem, parseWireFields } from '@shared/wire';
 import type { GoogleAccountInfo } from '@server/accounts/google_chooser';
-import type { Write } from '@server/store/documents';
-import { mapTexts, parsePlainJson } from './plain_json';
 import { OPERATOR_COLLECTIONS } from '@server/rules';
+import type { Write } from '@server/store/documents';
+import { WireError, nameProblem, parseWireFields } from '@shared/wire';
+
+import { mapTexts, parsePlainJson } from './plain_json';
 
 export const PUBLIC_URL_PLACEHOLDER = '${PUBLIC_URL}';
 /** This folder: the loader lives beside the seed it loads. */

@@ -5,12 +5,13 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { openDatabase } from './db';
-import { type DocumentChange, DocumentRepository, type Write } from './documents';
 import { ApiError } from '@server/errors';
-import { runGroup } from './group_commit';
 import { actorName, ledgerJournal } from '@server/ledger/ledger';
 import { type Identity, writeCheck } from '@server/rules';
+
+import { openDatabase } from './db';
+import { type DocumentChange, DocumentRepository, type Write } from './documents';
+import { runGroup } from './group_commit';
 
 /** One request as the event loop hands it over: its writes, who sent them, and when. */
 export interface WriterRequest {

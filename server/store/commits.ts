@@ -7,9 +7,10 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { DocumentChange } from './documents';
 import { ApiError } from '@server/errors';
+
 import type { FromWriter, ToWriter, WriterError, WriterRequest } from './commit_worker';
+import type { DocumentChange } from './documents';
 import { GroupQueue, type Outcome } from './group_commit';
 
 const REPO_TSCONFIG = path.resolve(__dirname, '..', '..', 'tsconfig.json');

@@ -1,7 +1,8 @@
 /** The SQLite file: opened with its durability settings, its tables, and the meta key-value rows. */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { rankSchema } from './rank_index';
 

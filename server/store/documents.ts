@@ -5,11 +5,11 @@
  */
 import type Database from 'better-sqlite3';
 
-import { readMeta, writeMeta } from './db';
-
+import { invalidArgument } from '@server/errors';
 import type { Direction, WireDocument, WireFields, WireValue } from '@shared/wire';
 import { INT64_MAX, INT64_MIN } from '@shared/wire';
-import { invalidArgument } from '@server/errors';
+
+import { readMeta, writeMeta } from './db';
 import { RankIndex } from './rank_index';
 import { kindEnd, matchesNothing, sortKey } from './sort_key';
 

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import WebSocket from 'ws';
 
 import { LocalAuth } from '@/platform/local/auth';

@@ -6,10 +6,10 @@
  *
  * With BENCH_RESULT_FILE set, the figures are also written there for bench/app_renders.ts.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 
-import { QuizTimer } from '@/screens/home/play/quiz_timer';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import {
   advance,
   bank,
@@ -19,6 +19,7 @@ import {
   tearDown,
   timerText,
 } from '@/screens/home/__tests__/play_support';
+import { QuizTimer } from '@/screens/home/play/quiz_timer';
 
 const mockRenders = new Map<string, number>();
 

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-import type { PlatformSettings } from './settings';
 import { systemClock } from './clock';
 import { createDeviceServices } from './device';
 import type { DeviceStorage } from './device_storage';
 import type { PlatformServices } from './index';
 import { consoleLog } from './log';
+import type { PlatformSettings } from './settings';
 
 type BackendServices = Pick<
   PlatformServices,

@@ -1,5 +1,5 @@
-import type { Direction } from '@shared/wire';
 import type { FieldValue, Fields, WriteFields } from '@shared/values';
+import type { Direction } from '@shared/wire';
 
 /** One stored document: its id and its fields. */
 export interface StoredDocument {

@@ -11,6 +11,7 @@ import {
 import { ScreenStackContext } from '@/core/navigation/screen_stack';
 import { tapShield } from '@/core/navigation/tap_shield_state';
 import { systemClock } from '@/platform/clock';
+
 import { AppStack } from './routes';
 
 /**

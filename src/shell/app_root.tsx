@@ -4,6 +4,7 @@ import { Platform as RNPlatform } from 'react-native';
 import type { ScreenName } from '@/core/navigation';
 import { guardClicks } from '@/core/navigation/tap_shield_state';
 import { feedbackPreferences } from '@/core/sound_and_vibration';
+
 import { AppNavigation } from './app_navigation';
 import { AppShell } from './app_shell';
 import { startSignedInApp } from './start_signed_in';

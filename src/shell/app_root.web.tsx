@@ -5,6 +5,7 @@ import { guardClicks } from '@/core/navigation/tap_shield_state';
 import { useSignInState } from '@/core/services/sign_in_state';
 import { drawMessagesWith } from '@/widgets/message_host.web';
 import { SignInWaiting } from '@/widgets/sign_in_waiting';
+
 import { AppShell } from './app_shell';
 import { loadSignedInApp, preloadSignedInApp } from './signed_in_chunk';
 import { SignedOutStack } from './signed_out_stack';

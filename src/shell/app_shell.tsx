@@ -3,13 +3,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { RootProviders } from '@/core/provider/root_providers';
+import { COLUMN_MAX_WIDTH } from '@/core/sizing';
 import { platform } from '@/platform';
 import { GradientBackground } from '@/widgets/background';
 import { MessageHost } from '@/widgets/message_host';
 import { OfflineBanner } from '@/widgets/server_unreachable';
 import { TapShieldLayer } from '@/widgets/tap_shield';
-import { RootProviders } from '@/core/provider/root_providers';
-import { COLUMN_MAX_WIDTH } from '@/core/sizing';
 
 /**
  * What every screen stands in, on phones and on the web: sizing, the two app-wide holders, the

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList, ScreenName } from '@/core/navigation';
+
 import {
   AuthWrapper,
   ChalengeScreen,

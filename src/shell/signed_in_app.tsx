@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { feedbackPreferences } from '@/core/sound_and_vibration';
 import { MessageBarHost, TopSnackBarOverlay } from '@/widgets/message_layers';
+
 import { AppNavigation } from './app_navigation';
 
 export { startSignedInApp } from './start_signed_in';

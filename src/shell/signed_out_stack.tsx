@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
+import { mountNavigationDriver, type NavigationDriver, type ScreenName } from '@/core/navigation/navigator';
+import { tapShield } from '@/core/navigation/tap_shield_state';
 import { systemClock } from '@/platform/clock';
 import { ForgotPassword } from '@/screens/login/forgot_password';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { SignupScreen } from '@/screens/login/signup_screen';
-import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
-import { mountNavigationDriver, type NavigationDriver, type ScreenName } from '@/core/navigation/navigator';
-import { tapShield } from '@/core/navigation/tap_shield_state';
 
 type SignedOutScreen = 'LoginScreen' | 'SignupScreen' | 'ForgotPassword';
 

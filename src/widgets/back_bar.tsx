@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '@/core/navigation';
 import { colors } from '@/core/theme';
+
 import { IconButton } from './button';
 import MaterialIcons from './material_icons';
 

@@ -18,11 +18,12 @@ import { useSizing } from '@/core/sizing';
 import { colors, dropShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import type { Clock, TimerHandle } from '@/platform/clock';
+
 import MaterialIcons from './material_icons';
 import { StillImage } from './still_image';
 
-const firstImage = require('../../assets/images/first.png');
 const coinImage = require('../../assets/images/coinn.png');
+const firstImage = require('../../assets/images/first.png');
 
 /** Height of one row, margins included; the automatic scroll counts in rows of this height. */
 export const ROW_HEIGHT = 80;

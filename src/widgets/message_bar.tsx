@@ -2,12 +2,12 @@ import { useRef, type RefObject } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEnterLeave } from './enter_leave';
-import { EASE_OUT_QUAD, EASE_OUT_QUAD_REVERSED } from './web_motion';
-import { Button } from './button';
 import { colors, dropShadow } from '@/core/theme';
 
+import { Button } from './button';
+import { useEnterLeave } from './enter_leave';
 import type { MessageBarEntry } from './message_kinds';
+import { EASE_OUT_QUAD, EASE_OUT_QUAD_REVERSED } from './web_motion';
 
 // The kinds of bar live apart from their drawing, so the code that shows one stays small.
 export { messageBarDurations, snackBarColors, type MessageBarEntry, type Place } from './message_kinds';

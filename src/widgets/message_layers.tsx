@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/core/theme';
+
 import MaterialIcons from './material_icons';
 import { BottomSnackBar, TopNotification } from './message_bar';
 import { removeBanner, removeBar, useBanners, useBars } from './message_store';
 import { PremiumSnackBarWidget } from './snackbar';
 import { SnackBarLayer, layerPosition } from './snackbar_layer';
-import { colors } from '@/core/theme';
 
 const BANNER_STAY_MS = 3000;
 

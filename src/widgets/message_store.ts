@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { colors } from '@/core/theme';
+
 import { messageBarDurations, snackBarColors, type MessageBarEntry, type Place } from './message_kinds';
 
 /**

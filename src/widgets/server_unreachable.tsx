@@ -2,11 +2,12 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors } from '@/core/theme';
 import { platform } from '@/platform';
 import type { ServerReachability } from '@/platform/reachability';
-import MaterialIcons from './material_icons';
+
 import { Button } from './button';
-import { colors } from '@/core/theme';
+import MaterialIcons from './material_icons';
 
 export const UNREACHABLE_MESSAGE = "Can't reach the game server.";
 

@@ -3,10 +3,11 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, dropShadow } from '@/core/theme';
+
+import { Button } from './button';
 import { useEnterLeave } from './enter_leave';
 import { EASE_OUT_CUBIC, EASE_OUT_CUBIC_REVERSED } from './web_motion';
-import { Button } from './button';
-import { colors, dropShadow } from '@/core/theme';
 
 const ENTER_EXIT_MS = 350;
 

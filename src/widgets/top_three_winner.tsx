@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme';
 import type { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
+import { colors } from '@/core/theme';
 
-const firstImage = require('../../assets/images/first.png');
 const crownImage = require('../../assets/images/crown_icon.png');
+const firstImage = require('../../assets/images/first.png');
 
 export interface TopThreeWinnerProps {
   first: ModelForLeaderBoard;

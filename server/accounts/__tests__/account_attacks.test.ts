@@ -2,9 +2,10 @@
  * Accounts tried as an attacker would: entering an account through the local Google chooser,
  * locking its owner out with wrong guesses, and telling which addresses have accounts.
  */
-import Database from 'better-sqlite3';
 import http from 'node:http';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from '@server/store/db';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';

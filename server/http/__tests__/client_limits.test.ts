@@ -6,12 +6,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import WebSocket from 'ws';
 
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { spawnBackend } from '@server/test_support/backend_process';
 import { changeWrites } from '@shared/balance_change';
 import { encodeWriteFields } from '@shared/wire';
-import { spawnBackend } from '@server/test_support/backend_process';
-import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 
 jest.setTimeout(60_000);
 

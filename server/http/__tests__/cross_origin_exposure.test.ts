@@ -7,10 +7,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DATABASE_FILE } from '@server/store/db';
 import { OPERATOR_TOKEN_FILE, SIGNING_KEY_FILE } from '@server/keys';
-import { startServer } from '../server';
+import { DATABASE_FILE } from '@server/store/db';
 import { FIXTURE_SEED_DIR, type TestBackend, startTestBackend } from '@server/test_support/backend';
+
+import { startServer } from '../server';
 
 interface RawAnswer {
   status: number;

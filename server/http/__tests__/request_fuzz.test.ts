@@ -2,14 +2,15 @@
  * Several thousand random, malformed or forbidden requests: each gets a clear 4xx JSON error,
  * none a 5xx, the server stays up, and the database is exactly as it was.
  */
-import Database from 'better-sqlite3';
-import * as fc from 'fast-check';
 import crypto from 'node:crypto';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
 import WebSocket from 'ws';
 
-import { DATABASE_FILE } from '@server/store/db';
 import { OPERATOR_COLLECTIONS } from '@server/rules';
+import { DATABASE_FILE } from '@server/store/db';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 
 jest.setTimeout(180_000);

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { ApiError } from '@server/errors';
+
 import { type RouteOptions, parse } from './context';
 
 const schemas = {

@@ -2,13 +2,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { nameProblem } from '@shared/wire';
 import type { Accounts } from '@server/accounts/accounts';
-import type { DocumentRepository, Write } from '@server/store/documents';
 import { invalidArgument, unauthenticated } from '@server/errors';
 import type { LiveHub } from '@server/live/hub';
-import { PAGE_SECURITY_HEADERS } from '../pages';
 import type { Identity } from '@server/rules';
+import type { DocumentRepository, Write } from '@server/store/documents';
+import { nameProblem } from '@shared/wire';
+
+import { PAGE_SECURITY_HEADERS } from '../pages';
 
 export interface ServerContext {
   documents: DocumentRepository;

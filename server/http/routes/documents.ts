@@ -2,9 +2,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { parseWireFields, parseWireIncrements, parseWireValue } from '@shared/wire';
 import { ApiError } from '@server/errors';
 import { authorizeRead } from '@server/rules';
+import { parseWireFields, parseWireIncrements, parseWireValue } from '@shared/wire';
+
 import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
 
 const MAX_BATCH_WRITES = 500;

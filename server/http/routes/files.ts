@@ -3,9 +3,10 @@
  * both through @fastify/static (which never leaves its folder). A web-app address without a
  * file extension that names no file gets index.html, so the app's own routes load.
  */
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import path from 'node:path';
 
 export interface FileOptions {
   seedDir: string;

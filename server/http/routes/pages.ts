@@ -1,9 +1,10 @@
 /** The operator's views: the outbox of sent mails (as a page and as JSON), house ads, health. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { pickAd } from '../ads';
 import { permissionDenied } from '@server/errors';
 import { sameSecret } from '@server/keys';
+
+import { pickAd } from '../ads';
 import { messagePage, outboxPage } from '../pages';
 import { type RouteOptions, sendPage } from './context';
 

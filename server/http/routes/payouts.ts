@@ -7,6 +7,7 @@ import { LEDGER_COLLECTION } from '@server/ledger/ledger';
 import { payoutsPage, payoutsSignInPage } from '@server/ledger/payout_page';
 import { reviewRequests } from '@server/ledger/payout_review';
 import { OPERATOR } from '@server/rules';
+
 import { type RouteOptions, sendPage } from './context';
 
 const tokenForm = z.object({ token: z.string().max(512) });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { ApiError } from '@server/errors';
+
 import { messagePage, resetFormPage } from '../pages';
 import { type RouteOptions, parse, sendPage } from './context';
 

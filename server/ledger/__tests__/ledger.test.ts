@@ -1,13 +1,14 @@
 /** The ledger: a line for every balance change, written with the change or not at all. */
 import Database from 'better-sqlite3';
 
-import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
-import type { Fields } from '@shared/values';
+import { permissionDenied } from '@server/errors';
 import { createSchema } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
-import { permissionDenied } from '@server/errors';
-import { LEDGER_COLLECTION, ledgerJournal } from '../ledger';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import type { Fields } from '@shared/values';
+import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
+
+import { LEDGER_COLLECTION, ledgerJournal } from '../ledger';
 
 function repository() {
   const db = new Database(':memory:');

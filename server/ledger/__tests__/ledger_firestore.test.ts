@@ -7,10 +7,10 @@
 import { doc, setDoc, writeBatch, getDocs, collection } from 'firebase/firestore';
 
 import { clearFirestore, firestoreDevices } from '@/platform/firebase/__tests__/firestore_emulator_support';
+import { runOps } from '@server/ops/cli';
+import type { Env } from '@server/ops/settings';
 import { changeWrites, larkChangeId } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
-import type { Env } from '@server/ops/settings';
-import { runOps } from '@server/ops/cli';
 
 // The first trigger of a run starts the functions' runtime: seconds, not milliseconds.
 jest.setTimeout(30_000);

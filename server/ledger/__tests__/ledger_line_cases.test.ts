@@ -1,6 +1,7 @@
 /** The ledger line cases that both ledger writers pass, on the embedded backend's (the one in the commit). */
 import { LEDGER_LINE_CASES } from '@shared/__contract__/ledger_line_cases';
 import { decodeFields, encodeFields } from '@shared/wire';
+
 import { ledgerLine } from '../ledger';
 
 /** The embedded backend numbers its lines; the other fields are every writer's. */

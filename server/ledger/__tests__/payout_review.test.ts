@@ -1,6 +1,7 @@
 /** The verdict on a withdrawal request, from the ledger lines behind it. */
-import { type WireDocument, type WireFields, encodeFields } from '@shared/wire';
 import type { Fields } from '@shared/values';
+import { type WireDocument, type WireFields, encodeFields } from '@shared/wire';
+
 import { reviewRequests } from '../payout_review';
 
 const T0 = Date.UTC(2026, 11, 20, 14, 0);

@@ -6,9 +6,9 @@
  */
 import WebSocket from 'ws';
 
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { applyResultChanges } from '@shared/live_changes';
 import type { WireDocument } from '@shared/wire';
-import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 
 interface Received {
   type: string;

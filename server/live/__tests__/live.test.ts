@@ -1,9 +1,9 @@
 /** Live ordered queries through the app's local adapter: delivery order, reconnects, sign-out. */
-import { changeWrites } from '@shared/balance_change';
 import { Deliveries, waitUntil } from '@/platform/__contract__/deliveries';
 import type { StoredDocument } from '@/platform/store';
 import { startServer } from '@server/http/server';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { changeWrites } from '@shared/balance_change';
 
 describe('live ordered queries', () => {
   let backend: TestBackend;

@@ -4,9 +4,9 @@
  */
 import WebSocket from 'ws';
 
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { LIVE_PROTOCOL, applyResultChanges } from '@shared/live_changes';
 import { type WireDocument, encodeFields } from '@shared/wire';
-import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 
 interface Message {
   type: string;

@@ -6,11 +6,12 @@
 import Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 
-import { encodeFields } from '@shared/wire';
+import { OPERATOR } from '@server/rules';
 import { createSchema } from '@server/store/db';
 import { DocumentRepository } from '@server/store/documents';
+import { encodeFields } from '@shared/wire';
+
 import { DEFAULT_LIVE_LIMITS, LiveHub } from '../hub';
-import { OPERATOR } from '@server/rules';
 
 /** Just what the hub uses of a socket; it keeps the coin at the top of every result, by subscription. */
 class FakeSocket {

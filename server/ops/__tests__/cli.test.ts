@@ -1,7 +1,8 @@
 /** `npm run ops` on the embedded backend: validate, set, delete, outbox, seed, challenge-now. */
-import type { WireValue } from '@shared/wire';
-import { firstBrokenDocument, runOps } from '../cli';
 import { FIXTURE_SEED_DIR, type TestBackend, startTestBackend } from '@server/test_support/backend';
+import type { WireValue } from '@shared/wire';
+
+import { firstBrokenDocument, runOps } from '../cli';
 
 let backend: TestBackend;
 let env: Record<string, string>;

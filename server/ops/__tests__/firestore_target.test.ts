@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Env } from '../settings';
+import { DEFAULT_SEED_DIR, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
+import { FIXTURE_SEED_DIR } from '@server/test_support/backend';
+
 import { runOps } from '../cli';
 import {
   firestoreTargetSettings,
@@ -15,8 +17,7 @@ import {
   openFirestoreTarget,
   toAdminValue,
 } from '../firestore_target';
-import { DEFAULT_SEED_DIR, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
-import { FIXTURE_SEED_DIR } from '@server/test_support/backend';
+import { type Env } from '../settings';
 
 describe('the seed pictures on a store other than the embedded backend', () => {
   it.each([

@@ -1,12 +1,15 @@
 /** `ops payouts`, `ops ledger` and `ops decide` on the embedded backend. */
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
+import type { BatchWrite } from '@/platform/store';
 import { DATABASE_FILE } from '@server/store/db';
+import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { changeWrites, larkChangeId } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
-import type { BatchWrite } from '@/platform/store';
+
 import { runOps } from '../cli';
-import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 
 let backend: TestBackend;
 let env: Record<string, string>;

@@ -5,12 +5,13 @@ import path from 'node:path';
 
 import { Deliveries } from '@/platform/__contract__/deliveries';
 import type { StoredDocument } from '@/platform/store';
-import { Double } from '@shared/values';
+import { startServer } from '@server/http/server';
 import { firstBrokenQuestion } from '@server/ops/cli';
+import { FIXTURE_SEED_DIR, startTestBackend } from '@server/test_support/backend';
+import { Double } from '@shared/values';
+
 import { seed } from '../cli';
 import { DEFAULT_SEED_DIR, readGoogleAccounts, readSeedWrites } from '../loader';
-import { startServer } from '@server/http/server';
-import { FIXTURE_SEED_DIR, startTestBackend } from '@server/test_support/backend';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-seed-'));
 const quiet = () => {};

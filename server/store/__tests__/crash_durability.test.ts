@@ -2,17 +2,19 @@
  * kill -9 of the backend in the middle of a stream of acknowledged writes: after a restart on the
  * same data folder every acknowledged write is there, and no batch is half applied.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { LocalAuth } from '@/platform/local/auth';
 import { LocalStore } from '@/platform/local/store';
+import { type BackendProcess, spawnBackend } from '@server/test_support/backend_process';
 import { changeWrites, type ChangeRequest } from '@shared/balance_change';
 import type { Fields } from '@shared/values';
+
 import { DATABASE_FILE } from '../db';
-import { type BackendProcess, spawnBackend } from '@server/test_support/backend_process';
 
 jest.setTimeout(120_000);
 

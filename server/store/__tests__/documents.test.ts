@@ -2,10 +2,11 @@
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
+import { ApiError } from '@server/errors';
 import type { WireValue } from '@shared/wire';
+
 import { createSchema } from '../db';
 import { DocumentRepository, type Write } from '../documents';
-import { ApiError } from '@server/errors';
 import { compareValues } from '../sort_key';
 
 function repository() {

@@ -9,17 +9,17 @@
  * so the second attempt is refused whole, and the device, finding that document, counts the
  * change as done.
  */
-import { createMemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { systemClock, type Clock } from '@/platform/clock';
-import { RecordingLog } from '@/platform/log';
-import { playableGame } from '@/platform/__contract__/bounds_cases';
-import { LocalStore } from '@/platform/local/store';
 import { changesIdle } from '@/core/services/balance_changes';
 import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '@/core/services/balance_updates';
-import { seededRandom } from '@shared/seeded_random';
-import { FlakyProxy, type ProxiedRequest } from '@server/test_support/flaky_proxy';
+import { setPlatform } from '@/platform';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
+import { systemClock, type Clock } from '@/platform/clock';
+import { LocalStore } from '@/platform/local/store';
+import { RecordingLog } from '@/platform/log';
+import { createMemoryPlatform } from '@/platform/memory';
 import { type TestBackend, openSocket, startTestBackend } from '@server/test_support/backend';
+import { FlakyProxy, type ProxiedRequest } from '@server/test_support/flaky_proxy';
+import { seededRandom } from '@shared/seeded_random';
 
 jest.setTimeout(60_000);
 

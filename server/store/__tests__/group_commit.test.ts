@@ -2,20 +2,22 @@
  * Group commit: writes of one turn share a transaction and an fsync, yet each stays its own
  * all-or-nothing step and is answered only once the shared commit is durable.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { changeWrites, newChangeId } from '@shared/balance_change';
-import { type WireFields, decodeFields, encodeFields, encodeWriteFields } from '@shared/wire';
-import type { Fields } from '@shared/values';
-import { openDatabase } from '../db';
-import { type DocumentChange, DocumentRepository, type Journal, type Write } from '../documents';
+import Database from 'better-sqlite3';
+
 import { permissionDenied } from '@server/errors';
-import { type GroupStep, GroupQueue, runGroup } from '../group_commit';
 import { LEDGER_COLLECTION } from '@server/ledger/ledger';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { changeWrites, newChangeId } from '@shared/balance_change';
+import type { Fields } from '@shared/values';
+import { type WireFields, decodeFields, encodeFields, encodeWriteFields } from '@shared/wire';
+
+import { openDatabase } from '../db';
+import { type DocumentChange, DocumentRepository, type Journal, type Write } from '../documents';
+import { type GroupStep, GroupQueue, runGroup } from '../group_commit';
 
 const set = (collection: string, id: string, fields: Fields): Write => ({
   kind: 'set',

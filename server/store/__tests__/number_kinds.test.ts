@@ -1,7 +1,7 @@
 /** Whole and floating-point numbers stay apart from the app, through the wire and storage, and back. */
 import { StoreError } from '@/platform/store';
-import { Double, type FieldValue } from '@shared/values';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { Double, type FieldValue } from '@shared/values';
 
 let backend: TestBackend;
 beforeAll(async () => {

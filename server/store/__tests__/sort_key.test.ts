@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { type WireValue, hasLoneSurrogate } from '@shared/wire';
+
 import { createSchema } from '../db';
 import { compareValues } from '../sort_key';
 

@@ -1,9 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { SAMPLE_ADMOB_APP_IDS as CHECKED_SAMPLE_IDS } from '@/core/release_check';
+
 // The app config sits at the project root, which the @/ alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import appConfig, { SAMPLE_ADMOB_APP_IDS, reversedClientId } from '../../../app.config';
-import { SAMPLE_ADMOB_APP_IDS as CHECKED_SAMPLE_IDS } from '@/core/release_check';
 
 const base: ExpoConfig = { name: 'Mindlark', slug: 'mindlark' };
 const SETTINGS = [

@@ -1,4 +1,3 @@
-import { startServices } from '@/main';
 import { rewardedAdUnitFor } from '@/core/config';
 import {
   type ReleaseFacts,
@@ -7,6 +6,7 @@ import {
   assertReleaseReady,
   releaseProblems,
 } from '@/core/release_check';
+import { startServices } from '@/main';
 
 const OWN_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const OWN_APP = 'ca-app-pub-1111111111111111~3333333333';

@@ -1,6 +1,6 @@
+import { ServerWait, WAIT_FOR_SERVER_MS } from '@/core/server_wait';
 import { ManualClock } from '@/platform/clock';
 import { ReachabilityMonitor } from '@/platform/reachability';
-import { ServerWait, WAIT_FOR_SERVER_MS } from '@/core/server_wait';
 
 function rig(probe?: () => Promise<boolean>) {
   const clock = new ManualClock(0);

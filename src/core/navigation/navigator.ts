@@ -1,4 +1,5 @@
 import { systemClock } from '@/platform/clock';
+
 import { tapShield } from './tap_shield_state';
 
 /** Every screen of the stack. None takes arguments: each is pushed as a newly built screen. */

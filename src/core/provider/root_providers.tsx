@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 
-import { platform } from '@/platform';
 import { navigator } from '@/core/navigation';
+import { platform } from '@/platform';
+
 import { AuthProvider } from './auth_provider';
 import { GoogleSignInProvider } from './google_sign_in';
 

@@ -1,6 +1,7 @@
 import { forgetUserValues } from '@/core/app_values';
 import type { PlatformServices } from '@/platform';
 import type { AuthUser } from '@/platform/auth';
+
 import { resumeChanges } from './balance_changes';
 
 /**

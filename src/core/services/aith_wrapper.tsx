@@ -5,6 +5,7 @@
 import { Home } from '@/screens/home/home';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { SignInWaiting } from '@/widgets/sign_in_waiting';
+
 import { useSignInState } from './sign_in_state';
 
 /** The sign-in gate: a progress indicator until the first event, then the login or home screen. */

@@ -1,3 +1,5 @@
+import { platform, type PlatformServices } from '@/platform';
+import { StoreError } from '@/platform/store';
 import {
   BALANCE_CHANGES,
   challengeDay,
@@ -8,9 +10,6 @@ import {
   type ChangeRequest,
 } from '@shared/balance_change';
 import { isWhole } from '@shared/values';
-
-import { platform, type PlatformServices } from '@/platform';
-import { StoreError } from '@/platform/store';
 
 /**
  * The app's balance changes, each one batch of increments plus the change document whose id is

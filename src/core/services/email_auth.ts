@@ -1,7 +1,7 @@
+import { UserModel } from '@/core/model/user_model';
 import { platform } from '@/platform';
 import type { AuthService, AuthUser } from '@/platform/auth';
 import type { DocumentStore } from '@/platform/store';
-import { UserModel } from '@/core/model/user_model';
 
 /** The result text of a request that did everything; any other result is shown to the user. */
 export const SUCCESS = 'success';

@@ -1,4 +1,5 @@
 import type { AuthService, AuthUser } from '@/platform/auth';
+
 import { Deliveries } from './deliveries';
 import type { AuthContractContext, AuthContractFixture } from './fixtures';
 

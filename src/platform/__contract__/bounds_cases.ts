@@ -4,10 +4,10 @@
  * store interface, each case against the game's own data: a bank of 3 questions, an offer of
  * 3 lives for 100 coins, and a Lark Challenge of $5 announced for this minute.
  */
+import type { BatchWrite, DocumentStore } from '@/platform/store';
 import { changeWrites, larkChangeId, type ChangeRequest } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
 import { increment } from '@shared/values';
-import type { BatchWrite, DocumentStore } from '@/platform/store';
 
 export interface BoundsFixture {
   /** A fresh signed-in user: their store and uid. */

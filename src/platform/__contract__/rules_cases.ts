@@ -6,6 +6,7 @@
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
 import { changeWrites, newChangeId } from '@shared/balance_change';
 import { Double, increment, type Fields, type WriteFields } from '@shared/values';
+
 import { Deliveries } from './deliveries';
 
 export type RulesBackend = 'embedded' | 'firestore';

@@ -2,6 +2,7 @@ import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } 
 import { changeWrites, larkChangeId } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
 import { Double, increment, isWhole, type FieldValue, type Fields } from '@shared/values';
+
 import { Deliveries } from './deliveries';
 import type { StoreContractContext, StoreContractFixture } from './fixtures';
 

@@ -1,9 +1,10 @@
 import type { DebugLog } from '@/platform/log';
+
 import { createDeviceHaptics } from './haptics';
 import { deviceLinkOpener } from './links';
-import { deviceStorage } from './storage';
 import { createDeviceShareSheet } from './share';
 import { createDeviceSoundEffects } from './sound';
+import { deviceStorage } from './storage';
 import { deviceSystemBars } from './system_bars';
 import { deviceTimeOfDay } from './time_of_day';
 

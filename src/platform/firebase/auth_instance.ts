@@ -1,5 +1,5 @@
-import { getAuth, type Auth } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
+import { getAuth, type Auth } from 'firebase/auth';
 
 /**
  * Web: the SDK's default set-up, which keeps the session in the browser's storage (so a user

@@ -14,6 +14,7 @@ import {
 
 import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/store';
+
 import type { GoogleSignInMemo } from './google_memo';
 
 /** Our view of a Firebase user: a plain snapshot, read again on every call. */

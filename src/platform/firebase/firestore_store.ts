@@ -30,6 +30,7 @@ import {
   type Unsubscribe,
 } from '@/platform/store';
 import { Increment, isFieldMap, type FieldValue, type WriteFields } from '@shared/values';
+
 import { fromSdkFields, toSdkValue, toSdkWriteFields, toStoreError } from './firestore_values';
 
 /**

@@ -6,8 +6,9 @@ import {
 } from '@react-native-google-signin/google-signin';
 import type { Auth } from 'firebase/auth';
 
-import type { FirebaseSettings } from '@/platform/settings';
 import type { GoogleAccount, GoogleAccountChooser } from '@/platform/google';
+import type { FirebaseSettings } from '@/platform/settings';
+
 import type { GoogleSignInMemo } from './google_memo';
 
 /**

@@ -1,7 +1,8 @@
 import type { Auth } from 'firebase/auth';
 
-import type { FirebaseSettings } from '@/platform/settings';
 import type { GoogleAccountChooser } from '@/platform/google';
+import type { FirebaseSettings } from '@/platform/settings';
+
 import type { GoogleSignInMemo } from './google_memo';
 import { GooglePopupChooser } from './google_popup';
 

@@ -1,6 +1,7 @@
 import { GoogleAuthProvider, signInWithPopup, signOut, type Auth } from 'firebase/auth';
 
 import type { GoogleAccount, GoogleAccountChooser } from '@/platform/google';
+
 import { toAuthError } from './auth_service';
 import type { GoogleSignInMemo } from './google_memo';
 

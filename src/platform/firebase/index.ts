@@ -2,13 +2,14 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 
-import type { FirebaseSettings, PlatformSettings } from '@/platform/settings';
 import type { RewardedAds } from '@/platform/ads';
 import type { AuthService } from '@/platform/auth';
-import type { GoogleAccountChooser } from '@/platform/google';
 import { systemClock } from '@/platform/clock';
+import type { GoogleAccountChooser } from '@/platform/google';
 import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
+import type { FirebaseSettings, PlatformSettings } from '@/platform/settings';
 import type { DocumentStore } from '@/platform/store';
+
 import { createAuth } from './auth_instance';
 import { FirebaseAuthService } from './auth_service';
 import { FirestoreDocumentStore } from './firestore_store';

@@ -6,6 +6,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import type { RewardedAds } from '@/platform/ads';
+
 import { withConsent } from './ads_consent';
 import { loadRewardedAd, type NativeAdEvent, type NativeAdHandle } from './rewarded_ad_session';
 

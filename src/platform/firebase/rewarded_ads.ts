@@ -1,4 +1,5 @@
 import type { RewardedAds } from '@/platform/ads';
+
 import { createWebRewardedAds } from './web_ads';
 
 /** Web: no rewarded-ad network (the phone build has its own file). */

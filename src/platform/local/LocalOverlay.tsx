@@ -2,8 +2,8 @@
  * The embedded backend's own screens above the app: the Google account chooser and the
  * full-screen rewarded ad. Mounted once at the root; draws nothing while neither is open.
  */
-import { useState, useSyncExternalStore } from 'react';
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ChooserAccount, ChooserView, LocalOverlayState } from './overlay_state';

@@ -4,6 +4,7 @@
  * dismissed.
  */
 import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '@/platform/ads';
+
 import { type FetchFunction, Http } from './http';
 import type { AdContent, LocalOverlayState } from './overlay_state';
 

@@ -8,6 +8,7 @@
 import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '@/platform/auth';
 import type { DeviceStorage } from '@/platform/device_storage';
 import type { Unsubscribe } from '@/platform/store';
+
 import { type FetchFunction, Http, HttpFailure } from './http';
 
 interface SessionAnswer {

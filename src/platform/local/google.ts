@@ -7,6 +7,7 @@
  */
 import type { DeviceStorage } from '@/platform/device_storage';
 import type { GoogleAccount, GoogleAccountChooser, GoogleTokens } from '@/platform/google';
+
 import { type FetchFunction, Http, HttpFailure } from './http';
 import type { ChooserAccount, LocalOverlayState } from './overlay_state';
 

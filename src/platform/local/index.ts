@@ -6,10 +6,10 @@
 import { createElement } from 'react';
 
 import { systemClock, type Clock } from '@/platform/clock';
-import { ReachabilityMonitor } from '@/platform/reachability';
-
 import type { DeviceStorage } from '@/platform/device_storage';
 import type { PlatformServices } from '@/platform/index';
+import { ReachabilityMonitor } from '@/platform/reachability';
+
 import { LocalRewardedAds } from './ads';
 import { LocalAuth } from './auth';
 import { LocalGoogleChooser } from './google';

@@ -14,8 +14,6 @@ import {
   type Unsubscribe,
 } from '@/platform/store';
 import type { FieldValue, WriteFields } from '@shared/values';
-import { type FetchFunction, Http, HttpFailure } from './http';
-import { type Backoff, LiveConnection, type LiveFailure, type SocketFactory } from './live';
 import {
   WireError,
   type WireDocument,
@@ -25,6 +23,9 @@ import {
   encodeWriteFields,
   nameProblem,
 } from '@shared/wire';
+
+import { type FetchFunction, Http, HttpFailure } from './http';
+import { type Backoff, LiveConnection, type LiveFailure, type SocketFactory } from './live';
 
 export interface LocalStoreSettings {
   baseUrl: string;

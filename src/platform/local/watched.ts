@@ -3,6 +3,7 @@
  * every live-query socket reports to one `ServerReachability`.
  */
 import type { ServerReachability } from '@/platform/reachability';
+
 import type { FetchFunction } from './http';
 import type { SocketFactory, SocketLike } from './live';
 

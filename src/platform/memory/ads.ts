@@ -1,4 +1,5 @@
 import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '@/platform/ads';
+
 import { later } from './later';
 
 type LoadScript = { kind: 'loads' } | { kind: 'fails'; message: string };

@@ -6,6 +6,7 @@ import {
   type LinkedProvider,
 } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/store';
+
 import { readMemoryCredential } from './google';
 import { later } from './later';
 

@@ -4,6 +4,7 @@ import { setPlatform, type PlatformServices } from '@/platform/index';
 import { RecordingLog } from '@/platform/log';
 import { ReachabilityMonitor } from '@/platform/reachability';
 import type { Fields } from '@shared/values';
+
 import { ScriptedAds } from './ads';
 import { MemoryAuth, MemoryAuthBackend, type NewAccount } from './auth';
 import {

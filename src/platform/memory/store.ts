@@ -9,6 +9,8 @@ import {
   type Unsubscribe,
 } from '@/platform/store';
 import { Double, Increment, isWhole, type FieldValue, type Fields, type WriteFields } from '@shared/values';
+
+import { later } from './later';
 import {
   checkFilterValue,
   checkId,
@@ -18,7 +20,6 @@ import {
   kindOf,
   storeFields,
 } from './ordering';
-import { later } from './later';
 
 /** A write as the backend applied it, for tests that check what reached the store. */
 export interface CommittedWrite {

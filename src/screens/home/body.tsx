@@ -11,13 +11,13 @@ import { useSizing } from '@/core/sizing';
 import { colors, dropShadow, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import { StoreError } from '@/platform/store';
-import { formatTimeOfDay } from '@shared/time_of_day';
-import { readPaymentFields, readTextsFields, type TextsFields } from '@shared/document_fields';
-import { readWhole } from '@shared/values';
+import { Button } from '@/widgets/button';
 import MaterialIcons from '@/widgets/material_icons';
 import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
-import { Button } from '@/widgets/button';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
+import { readPaymentFields, readTextsFields, type TextsFields } from '@shared/document_fields';
+import { formatTimeOfDay } from '@shared/time_of_day';
+import { readWhole } from '@shared/values';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');

@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigator, type ScreenName } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
-import MaterialIcons from '@/widgets/material_icons';
-import { Body } from './body';
 import { Button } from '@/widgets/button';
+import MaterialIcons from '@/widgets/material_icons';
+
+import { Body } from './body';
 
 const shopIcon = require('../../../assets/images/shop.png');
 

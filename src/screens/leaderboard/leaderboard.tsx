@@ -4,15 +4,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, useRouteScoped } from '@/core/navigation';
 import { useSizing } from '@/core/sizing';
+import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import { BuiltLater } from '@/widgets/built_later';
+import { IconButton } from '@/widgets/button';
 import { LeaderBoardList } from '@/widgets/leader_board_list';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { TopThreeWinner } from '@/widgets/top_three_winner';
-import { IconButton } from '@/widgets/button';
 
 import { LeaderboardState } from './ranking';
-import { colors } from '@/core/theme';
 
 function BackControl({ style }: { style?: object }) {
   return (

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 
 import { colors, dropShadow } from '@/core/theme';
-import MaterialIcons from '@/widgets/material_icons';
 import { Button } from '@/widgets/button';
+import MaterialIcons from '@/widgets/material_icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

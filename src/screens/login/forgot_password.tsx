@@ -3,17 +3,18 @@ import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '@/core/navigation';
+import { colors } from '@/core/theme';
 import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth';
-import { describeError } from '@shared/values';
 import { GradientBackground } from '@/widgets/background';
+import { IconButton } from '@/widgets/button';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
+import { describeError } from '@shared/values';
+
 import { FieldWithMessage, focusProps } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
-import { IconButton } from '@/widgets/button';
-import { colors } from '@/core/theme';
 
 const loginLogo = require('../../../assets/images/login_logo.png');
 

@@ -7,13 +7,14 @@ import { useGoogleSignInProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors, textShadow } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
+import { Button } from '@/widgets/button';
+import { enterSubmits } from '@/widgets/enter_submits';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
+
 import { FieldWithMessage, focusProps } from './account_field';
 import { MainButton } from './account_panel';
 import { useBusyTask, useShownRef } from './busy_task';
-import { enterSubmits } from '@/widgets/enter_submits';
-import { Button } from '@/widgets/button';
 
 const googleMark = require('../../../assets/images/google_mark.png');
 

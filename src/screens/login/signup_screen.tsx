@@ -6,13 +6,14 @@ import { useAuthProvider } from '@/core/provider/root_providers';
 import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
+import { Button } from '@/widgets/button';
+import { enterSubmits } from '@/widgets/enter_submits';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
+
 import { FieldWithMessage } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
-import { enterSubmits } from '@/widgets/enter_submits';
-import { Button } from '@/widgets/button';
 
 const appIcon = require('../../../assets/images/icon.png');
 /** The icon is drawn at one eighth of its 1024-pixel size. */

@@ -6,14 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { requestWithdrawal } from '@/core/services/balance_updates';
+import { colors } from '@/core/theme';
 import { platform } from '@/platform';
-import { isWhole } from '@shared/values';
-import { showTopSnackBar } from '@/widgets/message_host';
-import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
-import { enterSubmits } from '@/widgets/enter_submits';
 import { BackBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
-import { colors } from '@/core/theme';
+import { enterSubmits } from '@/widgets/enter_submits';
+import { showTopSnackBar } from '@/widgets/message_host';
+import { isWhole } from '@shared/values';
+
+import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
 
 const LabelledField = observer(function LabelledField({
   label,

@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
-import { showTopSnackBar } from '@/widgets/message_host';
 import { BackBar } from '@/widgets/back_bar';
-import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
 import { Button } from '@/widgets/button';
+import { showTopSnackBar } from '@/widgets/message_host';
+
+import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
 
 const btcImage = require('../../../assets/images/btc.png');
 const paypalImage = require('../../../assets/images/paypal.png');

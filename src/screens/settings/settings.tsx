@@ -6,20 +6,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues, type AppValues } from '@/core/app_values';
 import { settings } from '@/core/config';
-import { feedbackPreferences, type FeedbackPreferences } from '@/core/sound_and_vibration';
 import { navigator } from '@/core/navigation';
+import { feedbackPreferences, type FeedbackPreferences } from '@/core/sound_and_vibration';
+import { colors } from '@/core/theme';
 import { platform, type PlatformServices } from '@/platform';
 import type { AuthUser } from '@/platform/auth';
 import type { LinkOpener } from '@/platform/links';
 import type { DebugLog } from '@/platform/log';
+import { BackBar } from '@/widgets/back_bar';
+import { GradientBackground } from '@/widgets/background';
+import { Button } from '@/widgets/button';
+import MaterialIcons from '@/widgets/material_icons';
+import { LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { readSettingFields } from '@shared/document_fields';
 import { describeError } from '@shared/values';
-import { GradientBackground } from '@/widgets/background';
-import MaterialIcons from '@/widgets/material_icons';
-import { BackBar } from '@/widgets/back_bar';
-import { Button } from '@/widgets/button';
-import { LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
-import { colors } from '@/core/theme';
 
 const firstImage = require('../../../assets/images/first.png');
 

@@ -3,12 +3,12 @@ import { makeObservable, observableRef } from 'mobx';
 import type { AppValues } from '@/core/app_values';
 import type { LifeCycle } from '@/core/navigation';
 import { ServerWait } from '@/core/server_wait';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
+import type { OfferBought } from '@/core/services/balance_updates';
 import type { PlatformServices } from '@/platform';
 import type { StoredDocument, Unsubscribe } from '@/platform/store';
 import { readShopFields } from '@shared/document_fields';
 import { describeError } from '@shared/values';
-import type { ChangeOutcome } from '@/core/services/balance_changes';
-import type { OfferBought } from '@/core/services/balance_updates';
 
 /** One extra-life offer as stored: both numbers are texts, shown exactly as they are. */
 export interface ShopOffer {

@@ -1,19 +1,20 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { appValues } from '@/core/app_values';
 import { navigator, useRouteScoped } from '@/core/navigation';
 import { buyLives } from '@/core/services/balance_updates';
+import { colors } from '@/core/theme';
 import { platform } from '@/platform';
-import { isWhole } from '@shared/values';
-import { ServerUnreachable } from '@/widgets/server_unreachable';
-import { showTopSnackBar } from '@/widgets/message_host';
-import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 import { BackBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
-import { colors } from '@/core/theme';
+import { showTopSnackBar } from '@/widgets/message_host';
+import { ServerUnreachable } from '@/widgets/server_unreachable';
+import { isWhole } from '@shared/values';
+
+import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 
 const coinImage = require('../../../assets/images/coinn.png');
 const heartImage = require('../../../assets/images/love.png');

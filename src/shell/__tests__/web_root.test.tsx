@@ -5,14 +5,14 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { MyApp, startShell } from '@/shell/app_root.web';
 import { appValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
-import { signOut } from '@/screens/settings/settings';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
-import { messageBar } from '@/widgets/message_host';
 import { ada } from '@/screens/login/__tests__/account_support';
+import { signOut } from '@/screens/settings/settings';
+import { MyApp, startShell } from '@/shell/app_root.web';
+import { messageBar } from '@/widgets/message_host';
 
 // The web's message host, as the browser has it (Jest resolves the phones' file): it draws the
 // bars with code of the signed-in chunk.

@@ -1,5 +1,5 @@
-import { Double, FieldError, type Fields } from '@shared/values';
 import { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
+import { Double, FieldError, type Fields } from '@shared/values';
 
 const base: Fields = { uid: 'u1', name: 'Ada', email: 'ada@example.com' };
 

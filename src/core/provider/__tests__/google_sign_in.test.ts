@@ -1,5 +1,5 @@
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { GoogleSignInProvider } from '@/core/provider/google_sign_in';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 const grace = {
   email: 'grace@example.com',

@@ -5,13 +5,6 @@
  * emulator; each run hands over a fixture that makes signed-in devices.
  */
 import { appValues, resetAppValues } from '@/core/app_values';
-import type { PlatformServices } from '@/platform';
-import { systemClock, type Clock } from '@/platform/clock';
-import { RecordingLog } from '@/platform/log';
-import { playableGame } from '@/platform/__contract__/bounds_cases';
-import { MemoryDeviceStorage } from '@/platform/memory/device';
-import { StoreError, type BatchWrite, type DocumentStore } from '@/platform/store';
-import type { Fields } from '@shared/values';
 import {
   changesIdle,
   resumeChanges,
@@ -20,6 +13,13 @@ import {
   type ChangeOutcome,
 } from '@/core/services/balance_changes';
 import { ensureUserRecord } from '@/core/services/email_auth';
+import type { PlatformServices } from '@/platform';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
+import { systemClock, type Clock } from '@/platform/clock';
+import { RecordingLog } from '@/platform/log';
+import { MemoryDeviceStorage } from '@/platform/memory/device';
+import { StoreError, type BatchWrite, type DocumentStore } from '@/platform/store';
+import type { Fields } from '@shared/values';
 
 export type DeviceServices = Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'>;
 

@@ -1,5 +1,3 @@
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import type { StoreErrorCode } from '@/platform/store';
 import {
   changesIdle,
   PENDING_CHANGES_KEY,
@@ -13,6 +11,8 @@ import {
   requestWithdrawal,
   spendLife,
 } from '@/core/services/balance_updates';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { StoreErrorCode } from '@/platform/store';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
 const record = (uid: string) => ({ uid, name: 'Ada', email: ada.email });

@@ -1,8 +1,8 @@
+import { UserModel } from '@/core/model/user_model';
+import { EmailMethods } from '@/core/services/email_auth';
 import { AuthError } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
-import { UserModel } from '@/core/model/user_model';
 import type { Fields } from '@shared/values';
-import { EmailMethods } from '@/core/services/email_auth';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
 

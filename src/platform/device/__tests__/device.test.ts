@@ -3,11 +3,11 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { Linking, Platform, Share, StatusBar } from 'react-native';
 
-import { RecordingLog } from '@/platform/log';
 import { deviceLinkOpener } from '@/platform/device/links';
 import { createDeviceShareSheet } from '@/platform/device/share';
 import { deviceSystemBars } from '@/platform/device/system_bars';
 import { deviceTimeOfDay } from '@/platform/device/time_of_day';
+import { RecordingLog } from '@/platform/log';
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));

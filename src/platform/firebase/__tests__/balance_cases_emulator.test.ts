@@ -4,6 +4,7 @@
 // The balance cases through the production adapter, against the Firestore emulator (with
 // firestore.rules loaded) that `scripts/test_firebase.mjs` starts.
 import { runBalanceCases } from '@/core/services/__tests__/balance_cases';
+
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
 
 jest.setTimeout(60_000);

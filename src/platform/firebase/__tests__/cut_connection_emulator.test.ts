@@ -8,13 +8,14 @@
 // whole, and the app counts the change once.
 import net from 'node:net';
 
-import { changeWrites } from '@shared/balance_change';
 import { changesIdle, submitChange } from '@/core/services/balance_changes';
+import type { PlatformServices } from '@/platform';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { systemClock } from '@/platform/clock';
 import { RecordingLog } from '@/platform/log';
 import { MemoryDeviceStorage } from '@/platform/memory/device';
-import type { PlatformServices } from '@/platform';
-import { playableGame } from '@/platform/__contract__/bounds_cases';
+import { changeWrites } from '@shared/balance_change';
+
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
 
 jest.setTimeout(60_000);

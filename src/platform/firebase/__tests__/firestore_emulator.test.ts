@@ -7,17 +7,17 @@
 // keep from the app: results and reads from the device's cache, and writes held back.
 import { disableNetwork, doc, enableNetwork, getDocFromCache } from 'firebase/firestore';
 
-import { changeWrites } from '@shared/balance_change';
-
 import { changesIdle } from '@/core/services/balance_changes';
 import { buyLives, creditCoins } from '@/core/services/balance_updates';
+import { setPlatform } from '@/platform';
+import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { Deliveries } from '@/platform/__contract__/deliveries';
 import type { StoreContractFixture } from '@/platform/__contract__/fixtures';
-import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { runStoreContract } from '@/platform/__contract__/store_contract';
-import { setPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { StoreError, type StoredDocument } from '@/platform/store';
+import { changeWrites } from '@shared/balance_change';
+
 import { clearFirestore, firestoreDevices, FIRESTORE_HOST } from './firestore_emulator_support';
 
 const TIMEOUT_MS = 20000;

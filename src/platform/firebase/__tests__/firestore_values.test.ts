@@ -19,10 +19,10 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { StoreError, type StoredDocument } from '@/platform/store';
-import { Double, isWhole, type FieldValue, type Fields } from '@shared/values';
 import { FirestoreDocumentStore, topLevelMerge } from '@/platform/firebase/firestore_store';
 import { fromSdkFields, fromSdkValue, toSdkFields, toStoreError } from '@/platform/firebase/firestore_values';
+import { StoreError, type StoredDocument } from '@/platform/store';
+import { Double, isWhole, type FieldValue, type Fields } from '@shared/values';
 
 let app: FirebaseApp;
 let db: Firestore;

@@ -1,5 +1,5 @@
-import type { FirebaseSettings } from '@/platform/settings';
 import { emulatorHostPort, emulatorUrl, firebaseOptions } from '@/platform/firebase/options';
+import type { FirebaseSettings } from '@/platform/settings';
 
 const complete: FirebaseSettings = {
   apiKey: 'key',

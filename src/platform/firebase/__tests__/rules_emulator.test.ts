@@ -12,6 +12,7 @@ import type { Firestore } from 'firebase/firestore';
 
 import { runRulesTable, seedRulesWorld, type RulesActors } from '@/platform/__contract__/rules_cases';
 import { FirestoreDocumentStore } from '@/platform/firebase/firestore_store';
+
 import { firestoreDevices, FIRESTORE_HOST, PROJECT_ID } from './firestore_emulator_support';
 
 const ROOT = join(__dirname, '..', '..', '..', '..');

@@ -1,5 +1,5 @@
-import type { WireDocument } from '@shared/wire';
 import { LiveConnection, type SocketLike } from '@/platform/local/live';
+import type { WireDocument } from '@shared/wire';
 
 /** A socket the test plays the server for: it records what the client sends. */
 class FakeSocket implements SocketLike {

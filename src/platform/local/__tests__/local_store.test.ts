@@ -1,8 +1,8 @@
 import { AuthError } from '@/platform/auth';
-import { StoreError } from '@/platform/store';
 import { LocalAuth } from '@/platform/local/auth';
 import type { FetchFunction } from '@/platform/local/http';
 import { LocalStore } from '@/platform/local/store';
+import { StoreError } from '@/platform/store';
 
 type Answer = { status: number; body?: unknown } | 'network-down';
 

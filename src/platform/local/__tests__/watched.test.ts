@@ -1,7 +1,7 @@
 import { ManualClock } from '@/platform/clock';
-import { ReachabilityMonitor } from '@/platform/reachability';
 import type { SocketLike } from '@/platform/local/live';
 import { watchedFetch, watchedSockets } from '@/platform/local/watched';
+import { ReachabilityMonitor } from '@/platform/reachability';
 
 function monitor() {
   return new ReachabilityMonitor({ clock: new ManualClock(0) });

@@ -1,7 +1,7 @@
-import { StoreError, type StoredDocument } from '@/platform/store';
-import { Double, type FieldValue } from '@shared/values';
 import { compareValues } from '@/platform/memory/ordering';
 import { MemoryStoreBackend } from '@/platform/memory/store';
+import { StoreError, type StoredDocument } from '@/platform/store';
+import { Double, type FieldValue } from '@shared/values';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

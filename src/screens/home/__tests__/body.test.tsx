@@ -3,8 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
 import type { StoredDocument, DocumentSnapshot } from '@/platform/store';
-import type { Fields } from '@shared/values';
 import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
+import type { Fields } from '@shared/values';
+
 import { advance, openApp, press, settle, setUpPlayer, stack, tearDown, type Platform } from './play_support';
 
 afterEach(tearDown);

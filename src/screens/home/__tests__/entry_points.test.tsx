@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues } from '@/core/app_values';
 import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
+
 import {
   advance,
   bank,

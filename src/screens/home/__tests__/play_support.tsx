@@ -4,10 +4,10 @@ import { runWorkAfterFrame } from '@/core/after_frame';
 import { resetAppValues } from '@/core/app_values';
 import { navigator, type ScreenName } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
 import { heardValue, shownText } from '@/test_support/shown';
 import { clearTopSnackBars } from '@/widgets/message_host';
+import type { Fields } from '@shared/values';
 
 export type Platform = MemoryPlatform;
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues } from '@/core/app_values';
+
 import {
   advance,
   bank,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { spy } from 'mobx';
 
 import { appValues } from '@/core/app_values';
+
 import {
   advance,
   bank,

@@ -6,6 +6,7 @@ import type { ScreenName } from '@/core/navigation';
 import { MyApp } from '@/main';
 import { dailyPlayNavigator } from '@/screens/home/dailyplay/dailyplay';
 import { larkChallengeNavigator } from '@/screens/home/larkchallenge/larkchallenge';
+
 import {
   advance,
   openApp,

@@ -1,13 +1,13 @@
 // Daily Play (`dailyplay/`, the app's design name): the quiz mode that opens at any time, not once a day.
-import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
 import { settings } from '@/core/config';
-import type { QuizNavigator } from '@/screens/home/play/navigator';
+import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
 import { playFeedback } from '@/core/sound_and_vibration';
 import { platform } from '@/platform';
-import { GradientBackground } from '@/widgets/background';
 import { Body } from '@/screens/home/dailyplay/components/body';
 import { QuestionControllerContext } from '@/screens/home/dailyplay/components/controller_context';
 import { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
+import type { QuizNavigator } from '@/screens/home/play/navigator';
+import { GradientBackground } from '@/widgets/background';
 
 /** The moves at the end of a Daily Play run; the play screen lets them through its back guard. */
 export const dailyPlayNavigator: QuizNavigator = {

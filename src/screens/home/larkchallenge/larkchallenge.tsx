@@ -1,11 +1,11 @@
 import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
-import type { QuizNavigator } from '@/screens/home/play/navigator';
 import { playFeedback } from '@/core/sound_and_vibration';
 import { platform } from '@/platform';
-import { GradientBackground } from '@/widgets/background';
 import { Body } from '@/screens/home/larkchallenge/components/body';
 import { LarkQuestionControllerContext } from '@/screens/home/larkchallenge/components/controller_context';
 import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
+import type { QuizNavigator } from '@/screens/home/play/navigator';
+import { GradientBackground } from '@/widgets/background';
 
 /** The moves at the end of a challenge run; the play screen lets them through its back guard. */
 export const larkChallengeNavigator: QuizNavigator = {

@@ -1,5 +1,5 @@
-import { StoreError, type DocumentStore, type StoredDocument } from '@/platform/store';
 import type { DebugLog } from '@/platform/log';
+import { StoreError, type DocumentStore, type StoredDocument } from '@/platform/store';
 import { readQuestionFields, type QuestionFields } from '@shared/question_fields';
 import { describeError } from '@shared/values';
 

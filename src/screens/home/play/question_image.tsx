@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
 import { colors } from '@/core/theme';
 
 const fallbackImage = require('../../../../assets/images/profile.png');

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { BuiltLater } from '@/widgets/built_later';
+
 import type { PageController } from './page_controller';
 import { SlideRow } from './slide_row';
 

@@ -14,14 +14,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appValues } from '@/core/app_values';
 import { leaveGuardedScreen, useBackAction, navigator, useRouteKey } from '@/core/navigation';
+import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { playFeedback } from '@/core/sound_and_vibration';
 import { colors, dropShadow } from '@/core/theme';
-import type { ChangeOutcome } from '@/core/services/balance_changes';
 import { platform } from '@/platform';
-import { isWhole } from '@shared/values';
-import { showTopSnackBar } from '@/widgets/message_host';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
+import { showTopSnackBar } from '@/widgets/message_host';
+import { isWhole } from '@shared/values';
 
 const teaImage = require('../../../../assets/gifs/tea.gif');
 

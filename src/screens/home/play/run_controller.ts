@@ -1,11 +1,12 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { silentFeedback, type PlayFeedback } from '@/core/sound_and_vibration';
 import { ServerWait } from '@/core/server_wait';
+import { silentFeedback, type PlayFeedback } from '@/core/sound_and_vibration';
 import type { Clock } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log';
 import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
 import type { DocumentStore } from '@/platform/store';
+
 import { lastSecondsCounter } from './last_seconds';
 import type { QuizDialog, QuizNavigator } from './navigator';
 import { PageController } from './page_controller';

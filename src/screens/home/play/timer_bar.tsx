@@ -2,13 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
+import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 
 import { LiveProgressbar, LiveText } from './live_readout';
 import { LiveCell, mapLive, type LiveValue } from './live_value';
 import type { QuizTimer } from './quiz_timer';
 import { TimerFill } from './timer_fill';
-import { colors } from '@/core/theme';
 
 /** The seconds a question lasts, as the bar counts them. */
 const QUESTION_SECONDS = 30;

@@ -3,8 +3,8 @@ import { Dimensions, FlatList } from 'react-native';
 
 import { navigator } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
+import type { Fields } from '@shared/values';
 
 const me = { email: 'me@example.com', password: 'secret1', displayName: 'Me' };
 

@@ -1,12 +1,12 @@
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { DocumentSnapshot, DocumentStore } from '@/platform/store';
-import type { Fields } from '@shared/values';
 import {
   LeaderboardState,
   convertToListOfModel,
   getCurrentUserRank,
   leadersQuery,
 } from '@/screens/leaderboard/ranking';
+import type { Fields } from '@shared/values';
 
 function coinDoc(uid: string, coin?: number, extra: Fields = {}): Fields {
   return {

@@ -5,6 +5,7 @@ import { navigator } from '@/core/navigation';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
 import { snackBarColors } from '@/widgets/message_bar';
+
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 async function openReset() {

@@ -7,6 +7,7 @@ import { colors } from '@/core/theme';
 import type { AuthUser } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
+
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 function deferred<T>() {

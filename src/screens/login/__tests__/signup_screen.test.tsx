@@ -3,8 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigator } from '@/core/navigation';
 import type { AuthUser } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
-import { renderApp } from '@/test_support/render_app';
 import { validateSignupForm } from '@/screens/login/signup_screen';
+import { renderApp } from '@/test_support/render_app';
+
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
 async function openSignup() {

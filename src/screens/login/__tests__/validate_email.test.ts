@@ -1,5 +1,5 @@
-import { validateEmail as loginAccepts } from '@/screens/login/login_screen';
 import { validateEmail as resetAccepts } from '@/screens/login/forgot_password';
+import { validateEmail as loginAccepts } from '@/screens/login/login_screen';
 
 // [address, login screen accepts, reset screen accepts]
 const addresses: [string, boolean, boolean][] = [

@@ -5,9 +5,9 @@ import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { navigationRef } from '@/core/navigation/react_navigation';
 import { createMemoryPlatform, type MemoryPlatform, type NewAccount } from '@/platform/memory';
-import type { Fields } from '@shared/values';
-import { renderApp } from '@/test_support/render_app';
 import { isWebAddress, openStoredLink, setti } from '@/screens/settings/settings';
+import { renderApp } from '@/test_support/render_app';
+import type { Fields } from '@shared/values';
 
 const ada: NewAccount = { email: 'ada@example.com', password: 'secret1', displayName: 'Ada Lovelace' };
 

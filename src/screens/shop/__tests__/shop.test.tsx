@@ -4,9 +4,9 @@ import { appValues, resetAppValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import type { Fields } from '@shared/values';
 import { renderApp } from '@/test_support/render_app';
 import { clearTopSnackBars } from '@/widgets/message_host';
+import type { Fields } from '@shared/values';
 
 const buyer = { email: 'buyer@example.com', password: 'secret1', displayName: 'Buyer' };
 

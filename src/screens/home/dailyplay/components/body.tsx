@@ -6,15 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackAction } from '@/core/navigation';
 import { colors, dropShadow } from '@/core/theme';
 import type { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
-import { useQuestionController } from './controller_context';
-import { ProgressBar } from './progress_bar';
-import { QuestionCard } from './question_card';
-import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
-import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { useAnswerKeys } from '@/screens/home/play/answer_keys';
+import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
+import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 import { BuiltLater } from '@/widgets/built_later';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
+
+import { useQuestionController } from './controller_context';
+import { ProgressBar } from './progress_bar';
+import { QuestionCard } from './question_card';
 
 const coinImage = require('../../../../../assets/images/coinn.png');
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import MaterialIcons from '@/widgets/material_icons';
+import { colors } from '@/core/theme';
 import {
   getTheRightColor,
   getTheRightIcon,
@@ -11,9 +11,10 @@ import {
 } from '@/screens/home/play/answer_marks';
 import { FadeView, useColorFade } from '@/screens/home/play/color_fade';
 import type { Question } from '@/screens/home/play/question';
-import { useQuestionController } from './controller_context';
 import { Button } from '@/widgets/button';
-import { colors } from '@/core/theme';
+import MaterialIcons from '@/widgets/material_icons';
+
+import { useQuestionController } from './controller_context';
 
 /**
  * A question's answer options. The one observer of the controller's marks for the card: only the

@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme';
 import type { Question } from '@/screens/home/play/question';
-import { OptionList } from './option';
 import { QuestionImage } from '@/screens/home/play/question_image';
+
+import { OptionList } from './option';
 
 const LIGHT_BLUE = colors.lightBlue;
 

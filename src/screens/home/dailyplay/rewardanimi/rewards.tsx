@@ -3,8 +3,8 @@
 import { Animated, StyleSheet } from 'react-native';
 
 import { creditCoins } from '@/core/services/balance_updates';
-import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 import { colors } from '@/core/theme';
+import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 
 /** The run's coins are added to the stored coin balance. */
 const creditOnce = creditOncePerRoute({

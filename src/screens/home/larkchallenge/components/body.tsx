@@ -6,19 +6,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/navigation';
 import { colors } from '@/core/theme';
-import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
-import { useAnswerKeys } from '@/screens/home/play/answer_keys';
-import { QuestionPager } from '@/screens/home/play/question_pager';
-import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import type { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
-import { useLarkQuestionController } from './controller_context';
-import { ProgressBar } from './progress_bar';
-import { QuestionCard } from './question_card';
+import { useAnswerKeys } from '@/screens/home/play/answer_keys';
+import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
+import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
+import { QuestionPager } from '@/screens/home/play/question_pager';
 import { Button } from '@/widgets/button';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 
-const dollarImage = require('../../../../../assets/images/dollar.png');
+import { useLarkQuestionController } from './controller_context';
+import { ProgressBar } from './progress_bar';
+import { QuestionCard } from './question_card';
+
 const sorryImage = require('../../../../../assets/gifs/sorry.gif');
+const dollarImage = require('../../../../../assets/images/dollar.png');
 
 export interface BodyScreenState {
   controller: LarkQuestionController;

@@ -2,10 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/core/theme';
-import MaterialIcons from '@/widgets/material_icons';
 import { getTheRightColor, getTheRightIcon } from '@/screens/home/play/answer_marks';
-import { useLarkQuestionController } from './controller_context';
 import { Button } from '@/widgets/button';
+import MaterialIcons from '@/widgets/material_icons';
+
+import { useLarkQuestionController } from './controller_context';
 
 /** One answer option: "n. text" in the option colour and a mark circle that fills once it is marked. */
 export const Option = observer(function Option({

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 
 import { TimerBar } from '@/screens/home/play/timer_bar';
+
 import { useLarkQuestionController } from './controller_context';
 
 /**

@@ -2,10 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSizing } from '@/core/sizing';
-
 import { colors, dropShadow } from '@/core/theme';
-import { QuestionImage } from '@/screens/home/play/question_image';
 import type { Question } from '@/screens/home/play/question';
+import { QuestionImage } from '@/screens/home/play/question_image';
+
 import { useLarkQuestionController } from './controller_context';
 import { Option } from './option';
 

@@ -3,8 +3,8 @@
 import { Animated, StyleSheet } from 'react-native';
 
 import { creditPrize } from '@/core/services/balance_updates';
-import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 import { colors, dropShadow } from '@/core/theme';
+import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
 
 /** The challenge prize is added to the stored dollar balance, once per challenge day. */
 const creditOnce = creditOncePerRoute({

@@ -1,8 +1,8 @@
 import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '@/platform/ads';
 import type { DocumentStore, StoredDocument } from '@/platform/store';
 import { StoreError } from '@/platform/store';
-import type { Fields } from '@shared/values';
 import type { QuizNavigator } from '@/screens/home/play/navigator';
+import type { Fields } from '@shared/values';
 
 /** A question document with all six fields; `overrides` replaces or (with `undefined`) removes fields. */
 export function questionDoc(

@@ -1,7 +1,8 @@
 import { RecordingLog } from '@/platform/log';
-import { Double, type Fields } from '@shared/values';
-import type { QuestionFields } from '@shared/question_fields';
 import { loadQuestionBank } from '@/screens/home/play/question_bank';
+import type { QuestionFields } from '@shared/question_fields';
+import { Double, type Fields } from '@shared/values';
+
 import { FakeStore, questionDoc, unavailable } from './fakes';
 
 async function load(docs: ReturnType<typeof questionDoc>[]) {

@@ -1,5 +1,6 @@
 import { shuffleInPlace, type RandomSource } from '@/screens/home/play/shuffle';
 import { seededRandom } from '@shared/seeded_random';
+
 import { chiSquareUniform } from './fakes';
 
 /** Counts how often each order of [0..n) comes out over `runs` shuffles. */

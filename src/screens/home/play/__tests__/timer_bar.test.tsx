@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ManualClock } from '@/platform/clock';
-import { shownText } from '@/test_support/shown';
 import { QuizTimer } from '@/screens/home/play/quiz_timer';
 import { TimerBar, timeLeftAnnouncement } from '@/screens/home/play/timer_bar';
+import { shownText } from '@/test_support/shown';
 
 describe('timeLeftAnnouncement', () => {
   it.each([

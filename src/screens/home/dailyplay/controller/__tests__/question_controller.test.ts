@@ -2,6 +2,11 @@ import { Platform } from 'react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
 import { TEST_REWARDED_UNITS } from '@/core/release_check';
+import { ManualClock } from '@/platform/clock';
+import { RecordingLog } from '@/platform/log';
+import { createMemoryPlatform } from '@/platform/memory';
+import { StoreError, type StoredDocument } from '@/platform/store';
+import { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 import {
   FakeAd,
   FakeAds,
@@ -13,11 +18,6 @@ import {
   unavailable,
 } from '@/screens/home/play/__tests__/fakes';
 import { seededRandom } from '@shared/seeded_random';
-import { ManualClock } from '@/platform/clock';
-import { createMemoryPlatform } from '@/platform/memory';
-import { StoreError, type StoredDocument } from '@/platform/store';
-import { RecordingLog } from '@/platform/log';
-import { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
 
 /** The unit a build uses when no setting names one: Google's test unit of the platform. */
 const DEFAULT_UNIT = Platform.OS === 'ios' ? TEST_REWARDED_UNITS.ios : TEST_REWARDED_UNITS.android;

@@ -1,5 +1,10 @@
-import { changesIdle } from '@/core/services/balance_changes';
 import { appValues, resetAppValues } from '@/core/app_values';
+import { changesIdle } from '@/core/services/balance_changes';
+import { ManualClock } from '@/platform/clock';
+import { RecordingLog } from '@/platform/log';
+import { installMemoryPlatform } from '@/platform/memory';
+import { StoreError, type StoredDocument } from '@/platform/store';
+import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 import {
   FakeNavigator,
   FakeStore,
@@ -7,11 +12,6 @@ import {
   questionDoc,
   unavailable,
 } from '@/screens/home/play/__tests__/fakes';
-import { ManualClock } from '@/platform/clock';
-import { installMemoryPlatform } from '@/platform/memory';
-import { RecordingLog } from '@/platform/log';
-import { StoreError, type StoredDocument } from '@/platform/store';
-import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 
 function setup(docs: StoredDocument[] = bank(3)) {
   const clock = new ManualClock(0, 16);
