@@ -8,10 +8,18 @@ import {
   BALANCE_FIELDS,
   CHANGE_DELTAS,
   CHANGE_KINDS,
+  PAYMENT_REQUESTS,
   type BalanceField,
   type ChangeKind,
+  isClosedStatus,
 } from '@shared/balance_change';
-import { ANNOUNCEMENT, BANK_SIZE, DEFAULT_UTC_OFFSET_MINUTES, prizeWindow } from '@shared/game_bounds';
+import {
+  ANNOUNCEMENT,
+  BANK_SIZE,
+  DEFAULT_UTC_OFFSET_MINUTES,
+  PAYOUT_THRESHOLD,
+  prizeWindow,
+} from '@shared/game_bounds';
 import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
 
 import { permissionDenied } from './errors';
@@ -161,6 +169,21 @@ function storedBalance(context: WriteContext, uid: string): bigint {
   return wholeOf(dollars?.dollars) ?? 0n;
 }
 
+/**
+ * What the user's request held before the batch while it is open: the dollars already asked for
+ * and not yet paid, which a new withdrawal adds to. No request, or a closed one, holds nothing.
+ */
+function owedBefore(context: WriteContext, uid: string): bigint {
+  const stored = context.original(PAYMENT_REQUESTS, uid);
+  if (!stored || isClosedStatus(textOf(stored.status))) return 0n;
+  return wholeOf(stored.money) ?? 0n;
+}
+
+/** The smallest dollar balance that may be withdrawn; no threshold document means no minimum. */
+function payoutThreshold(context: WriteContext): bigint {
+  return wholeOf(context.original(PAYOUT_THRESHOLD.collection, PAYOUT_THRESHOLD.id)?.threshold) ?? 0n;
+}
+
 function checkPaymentRequest(context: WriteContext, uid: string): string | null {
   const after: WireFields = context.after ?? {};
   const names = Object.keys(after)
@@ -180,9 +203,16 @@ function checkPaymentRequest(context: WriteContext, uid: string): string | null 
     return 'a withdrawal request must set your dollar balance to 0 in the same write';
   }
   // Sending the stored request again (a retry whose first answer was lost) asks for nothing new.
-  if (sameFields(context.original('paymentrequests', uid), after)) return null;
-  if (wholeOf(after.money) !== storedBalance(context, uid))
-    return '"money" must equal your stored dollar balance';
+  if (sameFields(context.original(PAYMENT_REQUESTS, uid), after)) return null;
+  const taken = storedBalance(context, uid);
+  const owed = owedBefore(context, uid);
+  if (wholeOf(after.money) !== owed + taken) {
+    return owed === 0n
+      ? '"money" must equal your stored dollar balance'
+      : `"money" must be the ${owed} dollars of your open request plus your stored dollar balance`;
+  }
+  const threshold = payoutThreshold(context);
+  if (taken < threshold) return `a withdrawal takes at least the payout threshold of ${threshold} dollars`;
   return null;
 }
 
@@ -286,9 +316,10 @@ function checkBalanceChange(context: WriteContext, uid: string, now: number): st
     if (textOf(left?.change) !== context.write.id) return `the batch must name the change in "${field}"`;
   }
   if (kind === 'withdrawal') {
-    const request = final('paymentrequests', uid);
-    if (textOf(request?.change) !== context.write.id || wholeOf(request?.money) !== -wholeOf(data.dollars)!) {
-      return 'a withdrawal files the request for exactly the dollars it takes, naming the change';
+    const request = final(PAYMENT_REQUESTS, uid);
+    const asked = owedBefore(context, uid) - wholeOf(data.dollars)!;
+    if (textOf(request?.change) !== context.write.id || wholeOf(request?.money) !== asked) {
+      return 'a withdrawal adds exactly the dollars it takes to the request (a new one when none is open), naming the change';
     }
   }
   return payableProblem(context, uid, kind, data, now);
@@ -299,7 +330,8 @@ const RULES: Record<string, CollectionRule> = {
   coin: { read: 'signed-in', write: 'owner', check: checkCoin },
   dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') },
   lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') },
-  paymentrequests: { read: 'nobody', write: 'owner', check: checkPaymentRequest },
+  // The owner reads their own request: a withdrawal adds to it while it is open.
+  [PAYMENT_REQUESTS]: { read: 'owner', write: 'owner', check: checkPaymentRequest },
   // Written by the server alone, in the transaction of each balance change; read by the operator.
   ledger: { read: 'nobody', write: 'nobody' },
   [BALANCE_CHANGES]: { read: 'creator', write: 'creator', check: checkBalanceChange },

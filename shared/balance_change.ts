@@ -38,7 +38,8 @@ export const BALANCE_FIELDS: readonly BalanceField[] = ['coin', 'dollars', 'live
  * - lark: the Lark Challenge prize, at most one per user and challenge day (see larkChangeId);
  * - life: one extra life spent in the Lark Challenge;
  * - purchase: coins spent and lives bought in the shop;
- * - withdrawal: the whole dollar balance moved into a payment request.
+ * - withdrawal: the whole dollar balance moved into a payment request (added to the request
+ *   while it is open, see PAYMENT_REQUESTS).
  */
 export const CHANGE_DELTAS: Record<
   ChangeKind,
@@ -116,6 +117,20 @@ export interface ChangeWrite {
   fields: WriteFields;
 }
 
+/**
+ * A player's withdrawal request: one document per player, id the uid. While it is open a new
+ * withdrawal adds to it, so "money" is everything owed and not yet paid; the operator closes it
+ * ("status" paid or refused), and the next withdrawal then starts a new one in its place.
+ */
+export const PAYMENT_REQUESTS = 'paymentrequests';
+
+/** The statuses that close a request; any other (none, as the player files it) leaves it open. */
+export const CLOSED_STATUSES = ['paid', 'refused'] as const;
+
+export function isClosedStatus(status: unknown): boolean {
+  return (CLOSED_STATUSES as readonly unknown[]).includes(status);
+}
+
 /** The change document a request makes; a withdrawal's takes `money`, the stored balance. */
 export function changeDocument(uid: string, request: ChangeRequest, money = 0): BalanceChangeFields {
   switch (request.kind) {
@@ -135,19 +150,26 @@ export function changeDocument(uid: string, request: ChangeRequest, money = 0): 
 
 /**
  * The batch of one change: an increment of every balance it claims, each naming the change, and
- * the change document. A withdrawal files its request for `money`, the dollar balance read just
- * before, and takes exactly that; if the balance moved in between, the rules refuse the batch.
+ * the change document. A withdrawal takes `money`, the dollar balance read just before, and files
+ * its request for that plus `owed`, what the player's open request held when read (0 when there
+ * is none, or it is closed); if either moved in between, the rules refuse the batch.
  */
-export function changeWrites(id: string, uid: string, request: ChangeRequest, money = 0): ChangeWrite[] {
+export function changeWrites(
+  id: string,
+  uid: string,
+  request: ChangeRequest,
+  money = 0,
+  owed = 0,
+): ChangeWrite[] {
   const claim = changeDocument(uid, request, money);
   const writes: ChangeWrite[] = [];
   if (request.kind === 'withdrawal') {
     const { name, location, wallet } = request;
     writes.push({
       kind: 'set',
-      collection: 'paymentrequests',
+      collection: PAYMENT_REQUESTS,
       id: uid,
-      fields: { name, location, wallet, money, change: id },
+      fields: { name, location, wallet, money: owed + money, change: id },
     });
   }
   for (const field of BALANCE_FIELDS) {

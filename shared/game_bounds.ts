@@ -1,7 +1,8 @@
 /**
  * What the game can pay, as both backends' rules read it from the operators' documents:
- * the Daily Play bank's size, the Lark Challenge's prize, minute and day, and the shop's offers.
- * firestore.rules states the same in its own language (challengeOpen, challengeMinute, dayIn).
+ * the Daily Play bank's size, the Lark Challenge's prize, minute and day, the shop's offers and
+ * the payout threshold. firestore.rules states the same in its own language (challengeOpen,
+ * challengeMinute, reachesThreshold).
  */
 
 /** The document that holds the Daily Play bank's size, in "size". */
@@ -9,6 +10,13 @@ export const BANK_SIZE = { collection: 'banksize', id: 'question' } as const;
 
 /** The Lark Challenge announcement the rules read (the app reads the last "texts" document). */
 export const ANNOUNCEMENT = { collection: 'texts', id: 'challenge' } as const;
+
+/**
+ * The payout threshold the rules hold a withdrawal to, in "threshold": the smallest dollar balance
+ * that may be withdrawn. The app shows the last "payment" document's; the seed has only this one.
+ * No document (or no whole number in it) means no minimum.
+ */
+export const PAYOUT_THRESHOLD = { collection: 'payment', id: 'payout' } as const;
 
 /** The announcement's zone when it names none: the "GMT+6" the challenge card shows. */
 export const DEFAULT_UTC_OFFSET_MINUTES = 360;

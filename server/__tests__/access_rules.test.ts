@@ -47,6 +47,8 @@ describe('access rules beyond the shared table', () => {
 
   it('after a withdrawal in one batch the balance is 0 and the request holds the old balance', async () => {
     const { a, op, uidA } = actors;
+    // The table's cases leave A a request open: paid, so this withdrawal starts a new one.
+    await op.mergeDocument('paymentrequests', uidA, { status: 'paid' });
     await op.setDocument('dollars', uidA, { dollars: 30 });
     const form = { name: 'A', location: 'Here', wallet: 'W' };
     const id = newChangeId(uidA, 'withdrawal');

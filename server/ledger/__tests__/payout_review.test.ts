@@ -8,7 +8,15 @@ const T0 = Date.UTC(2026, 11, 20, 14, 0);
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 
-type Claim = { kind: string; coin?: number; dollars?: number; lives?: number; offer?: string };
+type Claim = {
+  kind: string;
+  coin?: number;
+  dollars?: number;
+  lives?: number;
+  offer?: string;
+  operator?: string;
+  reason?: string;
+};
 
 interface Step {
   collection: 'coin' | 'dollars' | 'lives' | 'paymentrequests';
@@ -17,6 +25,8 @@ interface Step {
   at: number;
   claim?: Claim;
   by?: string;
+  status?: string | null;
+  oldStatus?: string | null;
 }
 
 const UID = 'u1';
@@ -35,6 +45,9 @@ function ledger(steps: Step[]): WireDocument[] {
       claim: step.claim ? { uid: UID, ...step.claim } : null,
       prize: 5,
       bankSize: 3,
+      ...(step.collection === 'paymentrequests'
+        ? { status: step.status ?? null, oldStatus: step.oldStatus ?? null }
+        : {}),
     };
     return { id: String(i + 1).padStart(12, '0'), fields: encodeFields(fields) };
   });
@@ -45,17 +58,41 @@ const request = (money: number, extra: Fields = {}): WireDocument => ({
   fields: encodeFields({ name: 'Ada', location: 'Here', wallet: 'W-1', money, ...extra }) as WireFields,
 });
 
-/** A withdrawal of `money` at `at`: the request and the balance it empties. */
-const withdrawal = (money: number, at: number): Step[] => [
+/**
+ * A withdrawal of `money` at `at`: the request (which held `owed` before, `oldStatus` as it
+ * stood) and the balance it empties.
+ */
+const withdrawal = (money: number, at: number, owed: number | null = null, oldStatus?: string): Step[] => [
   {
     collection: 'paymentrequests',
-    old: null,
-    new: money,
+    old: owed,
+    new: (oldStatus ? 0 : (owed ?? 0)) + money,
     at,
     claim: { kind: 'withdrawal', dollars: -money },
+    oldStatus,
   },
   { collection: 'dollars', old: money, new: 0, at, claim: { kind: 'withdrawal', dollars: -money } },
 ];
+
+/** The operator marks the request holding `money` paid or refused. */
+const decided = (money: number, at: number, status = 'paid'): Step => ({
+  collection: 'paymentrequests',
+  old: money,
+  new: money,
+  at,
+  by: 'operator',
+  status,
+});
+
+/** An operator's correction of `delta` to a balance that stood at `old`, as `ops adjust` writes it. */
+const adjust = (collection: 'coin' | 'dollars' | 'lives', old: number, delta: number, at: number): Step => ({
+  collection,
+  old: old === 0 ? null : old,
+  new: old + delta,
+  at,
+  by: 'operator',
+  claim: { kind: 'adjust', [collection]: delta, operator: 'ops@mindlark', reason: 'a refund' },
+});
 
 const prize = (old: number, at: number): Step => ({
   collection: 'dollars',
@@ -108,6 +145,38 @@ describe('the verdict on a withdrawal request', () => {
       'an operator correction',
       [{ collection: 'dollars', old: null, new: 40, at: T0, by: 'operator' }, ...withdrawal(40, T0 + MIN)],
       40,
+    ],
+    [
+      'a second withdrawal before the first is paid: the request asks for both',
+      [prize(0, T0), ...withdrawal(5, T0 + MIN), prize(0, T0 + DAY), ...withdrawal(5, T0 + DAY + MIN, 5)],
+      10,
+    ],
+    [
+      'a request paid, then a new one for the dollars won since',
+      [
+        prize(0, T0),
+        ...withdrawal(5, T0 + MIN),
+        decided(5, T0 + 2 * MIN),
+        prize(0, T0 + DAY),
+        ...withdrawal(5, T0 + DAY + MIN, 5, 'paid'),
+      ],
+      5,
+    ],
+    [
+      "a refund by `ops adjust`, claimed as the operator's correction, then withdrawn",
+      [adjust('dollars', 0, 12, T0), ...withdrawal(12, T0 + MIN)],
+      12,
+    ],
+    [
+      'coins and lives corrected by `ops adjust`, up and down',
+      [
+        adjust('coin', 0, 500, T0),
+        adjust('coin', 500, -200, T0 + MIN),
+        adjust('lives', 0, 3, T0 + MIN),
+        prize(0, T0 + DAY),
+        ...withdrawal(5, T0 + DAY + MIN),
+      ],
+      5,
     ],
   ])('consistent: %s', (_what, steps, money) => {
     const [review] = reviewRequests([request(money)], ledger(steps));
@@ -195,6 +264,43 @@ describe('the verdict on a withdrawal request', () => {
       [/lives null|lives none → 99/, /99 lives are not explained by purchases/],
       0,
     ],
+    [
+      'a second withdrawal that asks for more than both moved',
+      [prize(0, T0), ...withdrawal(5, T0 + MIN), prize(0, T0 + DAY), ...withdrawal(5, T0 + DAY + MIN, 5)],
+      15,
+      [/^5 of the 15 dollars .* \(it explains 10\)/, /asks for 15 dollars but its 2 withdrawals moved 10/],
+      5,
+    ],
+    [
+      'a request paid, then asked for again on top of the new dollars',
+      [
+        prize(0, T0),
+        ...withdrawal(5, T0 + MIN),
+        decided(5, T0 + 2 * MIN),
+        prize(0, T0 + DAY),
+        ...withdrawal(5, T0 + DAY + MIN, 5, 'paid'),
+      ],
+      10,
+      [/^5 of the 10 dollars .* \(it explains 5\)/, /asks for 10 dollars but the withdrawal moved 5/],
+      5,
+    ],
+    [
+      'a correction whose claim says less than the balance moved',
+      [
+        {
+          collection: 'dollars',
+          old: null,
+          new: 500,
+          at: T0,
+          by: 'operator',
+          claim: { kind: 'adjust', dollars: 5, operator: 'ops', reason: 'refund' },
+        },
+        ...withdrawal(500, T0 + MIN),
+      ],
+      500,
+      [/^500 of the 500/, /moved \+500 .* the claim says 5/],
+      500,
+    ],
   ])('suspicious: %s', (_what, steps, money, reasons, unexplained) => {
     const [review] = reviewRequests([request(money)], ledger(steps));
     expect(review.verdict).toBe('suspicious');
@@ -206,5 +312,14 @@ describe('the verdict on a withdrawal request', () => {
     const requests = [request(0), { id: 'u2', fields: request(0, { status: 'paid' }).fields }];
     expect(reviewRequests(requests, []).map((r) => r.uid)).toEqual([UID]);
     expect(reviewRequests(requests, [], true).map((r) => r.uid)).toEqual([UID, 'u2']);
+  });
+
+  it('keeps the latest lines to show and counts them all, whatever the ledger holds', () => {
+    const runs = Array.from({ length: 120 }, (_, i) => daily(i, 1, T0 + i * MIN));
+    const [review] = reviewRequests([request(0)], ledger(runs));
+    expect(review.lineCount).toBe(120);
+    expect(review.lines).toHaveLength(50);
+    expect(review.lines.at(-1)).toMatchObject({ old: 119n, new: 120n });
+    expect(review.verdict).toBe('consistent');
   });
 });

@@ -2,13 +2,16 @@ import { platform, type PlatformServices } from '@/platform';
 import { StoreError } from '@/platform/store';
 import {
   BALANCE_CHANGES,
+  PAYMENT_REQUESTS,
   challengeDay,
   changeWrites,
+  isClosedStatus,
   larkChangeId,
   newChangeId,
   randomPart,
   type ChangeRequest,
 } from '@shared/balance_change';
+import { PAYOUT_THRESHOLD } from '@shared/game_bounds';
 import { isWhole } from '@shared/values';
 
 /**
@@ -31,6 +34,8 @@ export type RefusalReason =
   | 'no-lives'
   /** Today's Lark Challenge prize has already been collected. */
   | 'already-collected'
+  /** The stored dollars are below the payout threshold the store holds a withdrawal to. */
+  | 'below-threshold'
   /** Refused by the rules for another reason (logged). */
   | 'refused';
 
@@ -162,13 +167,15 @@ class ChangeSender {
         throw new StoreError('unauthenticated', `${describe(change)} waits for its user to sign in`);
       }
       try {
-        const money =
-          change.request.kind === 'withdrawal' ? await this.storedBalance('dollars', change.uid) : 0;
+        const withdrawal = change.request.kind === 'withdrawal';
+        const [money, owed] = withdrawal
+          ? await Promise.all([this.storedBalance('dollars', change.uid), this.owed(change.uid)])
+          : [0, 0];
         if (!change.sent) {
           change.sent = true;
           await this.save();
         }
-        await store.commitBatch(changeWrites(change.id, change.uid, change.request, money));
+        await store.commitBatch(changeWrites(change.id, change.uid, change.request, money, owed));
         if (attempt > 1) log.log(`${describe(change)} landed after ${attempt} attempts`);
         return await this.settle(change, { status: 'applied', id: change.id });
       } catch (error) {
@@ -219,8 +226,23 @@ class ChangeSender {
     if (request.kind === 'life') {
       return (await this.storedBalance('lives', change.uid)) <= 0 ? 'no-lives' : 'again';
     }
-    if (request.kind === 'withdrawal') return 'again';
+    if (request.kind === 'withdrawal') {
+      const threshold = await store.getDocument(PAYOUT_THRESHOLD.collection, PAYOUT_THRESHOLD.id);
+      const minimum = threshold.fields?.threshold;
+      if (isWhole(minimum) && (await this.storedBalance('dollars', change.uid)) < minimum)
+        return 'below-threshold';
+      // Otherwise the balance or the open request moved since they were read.
+      return 'again';
+    }
     return 'refused';
+  }
+
+  /** What the user's open request asks for, which a withdrawal adds to; 0 when none is open. */
+  private async owed(uid: string): Promise<number> {
+    const request = await this.services.store.getDocument(PAYMENT_REQUESTS, uid);
+    const money = request.fields?.money;
+    if (!request.exists || isClosedStatus(request.fields?.status) || !isWhole(money)) return 0;
+    return money;
   }
 
   private async storedBalance(field: 'coin' | 'dollars' | 'lives', uid: string): Promise<number> {

@@ -39,8 +39,9 @@ export function buyLives({ offer, price, lives }: OfferBought): Promise<ChangeOu
 export type WithdrawalForm = Omit<Extract<ChangeRequest, { kind: 'withdrawal' }>, 'kind'>;
 
 /**
- * A withdrawal: the request replaces the user's earlier one in "paymentrequests" asking for the
- * whole stored dollar balance, which becomes 0 in the same batch.
+ * A withdrawal: the whole stored dollar balance, which becomes 0 in the same batch, is added to
+ * the user's request in "paymentrequests" while it is open (not yet paid or refused), or asked
+ * for by a new request in its place; the form's texts replace the request's.
  */
 export function requestWithdrawal(form: WithdrawalForm): Promise<ChangeOutcome> {
   return submitChange({ kind: 'withdrawal', ...form });

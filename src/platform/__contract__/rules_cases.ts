@@ -78,9 +78,42 @@ const withdrawal = (uid: string, money: number): BatchWrite[] => [
   { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: 0 } },
 ];
 
-/** The app's withdrawal batch: the request, the dollars taken by an increment, and the change. */
-const claimedWithdrawal = (uid: string, money: number, id: string): BatchWrite[] =>
-  changeWrites(id, uid, { kind: 'withdrawal', name: 'A', location: 'Here', wallet: 'W-1' }, money);
+/**
+ * The app's withdrawal batch: the dollars taken by an increment, the change, and the request for
+ * them added to `owed`, what the user's open request holds (see owedTo).
+ */
+const claimedWithdrawal = (uid: string, money: number, id: string, owed = 0): BatchWrite[] =>
+  changeWrites(id, uid, { kind: 'withdrawal', name: 'A', location: 'Here', wallet: 'W-1' }, money, owed);
+
+/** What the user's request holds while it is open, as the operator reads it; 0 for none or closed. */
+async function owedTo(x: RulesActors, uid: string): Promise<number> {
+  const stored = (await x.op.getDocument('paymentrequests', uid)).fields;
+  if (!stored || stored.status === 'paid' || stored.status === 'refused') return 0;
+  return typeof stored.money === 'number' ? stored.money : 0;
+}
+
+/** The operator closes the user's request, so the next withdrawal starts a new one. */
+async function closeRequest(x: RulesActors, uid: string, status: 'paid' | 'refused' = 'paid') {
+  if ((await x.op.getDocument('paymentrequests', uid)).exists) {
+    await x.op.mergeDocument('paymentrequests', uid, { status });
+  }
+}
+
+/** Fails unless the user's request asks for `money`: an allowed case that left the wrong sum. */
+async function expectOwed(x: RulesActors, uid: string, money: number) {
+  const stored = (await x.op.getDocument('paymentrequests', uid)).fields;
+  if (stored?.money !== money) throw new Error(`the request holds ${String(stored?.money)}, not ${money}`);
+}
+
+/** Runs `act` with the payout threshold at `threshold`, then back to no minimum. */
+async function withThreshold(x: RulesActors, threshold: number, act: () => Promise<unknown>) {
+  await x.op.setDocument('payment', 'payout', { threshold });
+  try {
+    await act();
+  } finally {
+    await x.op.setDocument('payment', 'payout', { threshold: 0 });
+  }
+}
 
 /** The operator plants a balance: no player write may set one. A's coins go into A's record. */
 const plant = (x: RulesActors, collection: 'coin' | 'dollars' | 'lives', uid: string, value: number) =>
@@ -138,7 +171,12 @@ export const RULES_CASES: RulesCase[] = [
   refused('a user lists every dollars document', (x) => x.a.getCollection('dollars')),
   refused('a user queries the lives collection', (x) => x.a.queryGreaterThan('lives', 'lives', 0)),
   refused('a user follows a query over dollars', (x) => watchOnce(x.a, 'dollars', 'dollars')),
-  refused('a user reads their own withdrawal request', (x) => x.a.getDocument('paymentrequests', x.uidA)),
+  // The device reads its own request: a withdrawal adds to it while it is open.
+  allowed('a user reads their own withdrawal request', (x) => x.a.getDocument('paymentrequests', x.uidA)),
+  refused("a user reads another user's withdrawal request", (x) =>
+    x.a.getDocument('paymentrequests', x.uidB),
+  ),
+  refused('a user lists the withdrawal requests', (x) => x.a.getCollection('paymentrequests')),
   allowed('the operator reads the withdrawal requests', (x) => x.op.getCollection('paymentrequests')),
   refused('an anonymous client reads a question bank', (x) => x.anon.getCollection('question')),
   refused('an anonymous client reads a coin document', (x) => x.anon.getDocument('coin', x.uidB)),
@@ -380,13 +418,16 @@ export const RULES_CASES: RulesCase[] = [
   ),
   allowed('a request for exactly the stored balance, taken in the same claimed batch', async (x) => {
     await plant(x, 'dollars', x.uidA, 12);
-    await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_first`));
+    await x.a.commitBatch(
+      claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_first`, await owedTo(x, x.uidA)),
+    );
   }),
   allowed(
     'the balance taken first, then the request, in one batch: checked against the balance before it',
     async (x) => {
       await plant(x, 'dollars', x.uidA, 12);
-      await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_reversed`).reverse());
+      const owed = await owedTo(x, x.uidA);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_reversed`, owed).reverse());
     },
   ),
   refused('an unclaimed request for the stored balance with the balance reset to 0', async (x) => {
@@ -396,7 +437,7 @@ export const RULES_CASES: RulesCase[] = [
   refused('a withdrawal claim whose batch raises the dollars instead of taking them', async (x) => {
     await plant(x, 'dollars', x.uidA, 12);
     const id = `${x.uidA}_withdrawal_raise`;
-    const writes = claimedWithdrawal(x.uidA, 12, id).map((write) =>
+    const writes = claimedWithdrawal(x.uidA, 12, id, await owedTo(x, x.uidA)).map((write) =>
       write.collection === 'dollars' ? { ...write, fields: { dollars: increment(500), change: id } } : write,
     );
     await x.a.commitBatch(writes);
@@ -429,7 +470,9 @@ export const RULES_CASES: RulesCase[] = [
   }),
   refused('a request for more than the stored balance', async (x) => {
     await plant(x, 'dollars', x.uidA, 12);
-    await x.a.commitBatch(claimedWithdrawal(x.uidA, 13, `${x.uidA}_withdrawal_more`));
+    await x.a.commitBatch(
+      claimedWithdrawal(x.uidA, 13, `${x.uidA}_withdrawal_more`, await owedTo(x, x.uidA)),
+    );
   }),
   allowed('a request for 0 by a user with no dollars document, with the reset', (x) =>
     x.c.commitBatch(withdrawal(x.uidC, 0)),
@@ -463,7 +506,7 @@ export const RULES_CASES: RulesCase[] = [
   ),
   allowed('the same request sent again after it went through, with the balance left at 0', async (x) => {
     await plant(x, 'dollars', x.uidA, 12);
-    const writes = claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_resent`);
+    const writes = claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_resent`, await owedTo(x, x.uidA));
     await x.a.commitBatch(writes);
     await x.a.commitBatch([
       writes.find((write) => write.collection === 'paymentrequests')!,
@@ -474,16 +517,20 @@ export const RULES_CASES: RulesCase[] = [
     'the same claimed withdrawal sent again after it went through (a retry whose answer was lost)',
     async (x) => {
       await plant(x, 'dollars', x.uidA, 12);
-      const writes = claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_retried`);
+      const writes = claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_retried`, await owedTo(x, x.uidA));
       await x.a.commitBatch(writes);
       await x.a.commitBatch(writes);
     },
   ),
   refused('a changed request for the old balance after the balance went to 0', async (x) => {
     await plant(x, 'dollars', x.uidA, 12);
-    await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_changed`));
+    await x.a.commitBatch(
+      claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_changed`, await owedTo(x, x.uidA)),
+    );
+    // The 12 dollars, now in the open request, asked for a second time on top of it.
+    const again = (await owedTo(x, x.uidA)) + 12;
     await x.a.commitBatch([
-      { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(12, { wallet: 'W-2' }) },
+      { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(again, { wallet: 'W-2' }) },
       { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 0 } },
     ]);
   }),
@@ -494,6 +541,112 @@ export const RULES_CASES: RulesCase[] = [
       { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: request(500) },
     ]);
   }),
+
+  // Requests that accumulate: while one is open, a withdrawal adds its dollars to it.
+  allowed('a second withdrawal before the first is paid adds its dollars to the open request', async (x) => {
+    await closeRequest(x, x.uidA);
+    await plant(x, 'dollars', x.uidA, 5);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_open1`));
+    await plant(x, 'dollars', x.uidA, 7);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 7, `${x.uidA}_withdrawal_open2`, 5));
+    await expectOwed(x, x.uidA, 12);
+  }),
+  refused('a second withdrawal that replaces the open request with its own dollars only', async (x) => {
+    await closeRequest(x, x.uidA);
+    await plant(x, 'dollars', x.uidA, 5);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_lost1`));
+    await plant(x, 'dollars', x.uidA, 7);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 7, `${x.uidA}_withdrawal_lost2`));
+  }),
+  refused('a second withdrawal that adds more to the open request than it takes', async (x) => {
+    await closeRequest(x, x.uidA);
+    await plant(x, 'dollars', x.uidA, 5);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_over1`));
+    await plant(x, 'dollars', x.uidA, 7);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 7, `${x.uidA}_withdrawal_over2`, 50));
+  }),
+  ...(['paid', 'refused'] as const).flatMap((status) => [
+    allowed(`after the request is marked ${status}, the next withdrawal starts a new one`, async (x) => {
+      await plant(x, 'dollars', x.uidA, 5);
+      await x.a.commitBatch(
+        claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_${status}1`, await owedTo(x, x.uidA)),
+      );
+      await closeRequest(x, x.uidA, status);
+      await plant(x, 'dollars', x.uidA, 7);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 7, `${x.uidA}_withdrawal_${status}2`));
+      await expectOwed(x, x.uidA, 7);
+    }),
+    refused(`after the request is marked ${status}, a withdrawal that adds to it`, async (x) => {
+      await plant(x, 'dollars', x.uidA, 5);
+      await x.a.commitBatch(
+        claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_${status}3`, await owedTo(x, x.uidA)),
+      );
+      const closed = await owedTo(x, x.uidA);
+      await closeRequest(x, x.uidA, status);
+      await plant(x, 'dollars', x.uidA, 7);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 7, `${x.uidA}_withdrawal_${status}4`, closed));
+    }),
+  ]),
+  refused('a request for 0 that wipes the open request, with the balance at 0', async (x) => {
+    await closeRequest(x, x.uidA);
+    await plant(x, 'dollars', x.uidA, 5);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_wiped`));
+    await x.a.commitBatch(withdrawal(x.uidA, 0));
+  }),
+  allowed('a withdrawal of 0 keeps what the open request holds (with no threshold)', async (x) => {
+    await closeRequest(x, x.uidA);
+    await plant(x, 'dollars', x.uidA, 5);
+    await x.a.commitBatch(claimedWithdrawal(x.uidA, 5, `${x.uidA}_withdrawal_kept`));
+    await x.a.commitBatch(withdrawal(x.uidA, 5));
+    await expectOwed(x, x.uidA, 5);
+  }),
+
+  // The payout threshold of payment/payout: a withdrawal takes at least that many dollars.
+  refused('a withdrawal below the payout threshold', (x) =>
+    withThreshold(x, 10, async () => {
+      await closeRequest(x, x.uidA);
+      await plant(x, 'dollars', x.uidA, 9);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 9, `${x.uidA}_withdrawal_below`));
+    }),
+  ),
+  allowed('a withdrawal of exactly the payout threshold', (x) =>
+    withThreshold(x, 10, async () => {
+      await closeRequest(x, x.uidA);
+      await plant(x, 'dollars', x.uidA, 10);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 10, `${x.uidA}_withdrawal_at`));
+    }),
+  ),
+  refused('a withdrawal below the threshold added to an open request above it', (x) =>
+    withThreshold(x, 10, async () => {
+      await closeRequest(x, x.uidA);
+      await plant(x, 'dollars', x.uidA, 12);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 12, `${x.uidA}_withdrawal_above`));
+      await plant(x, 'dollars', x.uidA, 3);
+      await x.a.commitBatch(claimedWithdrawal(x.uidA, 3, `${x.uidA}_withdrawal_small`, 12));
+    }),
+  ),
+  refused('a request for 0 with a threshold above 0', (x) =>
+    withThreshold(x, 10, () =>
+      // Another location than C's stored request, so it is no resend of it.
+      x.c.commitBatch([
+        { kind: 'set', collection: 'paymentrequests', id: x.uidC, fields: request(0, { location: 'There' }) },
+        { kind: 'set', collection: 'dollars', id: x.uidC, fields: { dollars: 0 } },
+      ]),
+    ),
+  ),
+  allowed(
+    'a request for the stored balance when the threshold is not a whole number (no minimum)',
+    async (x) => {
+      await x.op.setDocument('payment', 'payout', { threshold: 'ten' });
+      try {
+        await closeRequest(x, x.uidA);
+        await plant(x, 'dollars', x.uidA, 3);
+        await x.a.commitBatch(claimedWithdrawal(x.uidA, 3, `${x.uidA}_withdrawal_textthreshold`));
+      } finally {
+        await x.op.setDocument('payment', 'payout', { threshold: 0 });
+      }
+    },
+  ),
 ];
 
 /**
@@ -509,7 +662,7 @@ export const ACCESS_MATRIX: MatrixRow[] = [
   ['coin', 'RLW', 'RL-', '---', 'RLW'],
   ['dollars', 'R-W', '---', '---', 'RLW'],
   ['lives', 'R-W', '---', '---', 'RLW'],
-  ['paymentrequests', '--W', '---', '---', 'RLW'],
+  ['paymentrequests', 'R-W', '---', '---', 'RLW'],
   ...OPERATOR_COLLECTIONS.map((c): MatrixRow => [c, 'RL-', 'RL-', '---', 'RLW']),
   ['secrets', '---', '---', '---', 'RLW'],
 ];
@@ -527,10 +680,13 @@ async function writeFor(x: RulesActors, store: DocumentStore, collection: string
     return store.setDocument(collection, id, { [collection]: stored });
   }
   if (collection === 'paymentrequests') {
-    // A request for exactly the stored balance with its reset, the only kind the owner may make.
+    // The stored balance added to the open request, with its reset: the only kind the owner may make.
     const balance = ((await x.op.getDocument('dollars', id)).fields?.dollars ?? 0) as number;
+    const owed = await owedTo(x, id);
     return store.commitBatch(
-      balance === 0 ? withdrawal(id, 0) : claimedWithdrawal(id, balance, newChangeId(id, 'withdrawal')),
+      balance === 0
+        ? withdrawal(id, owed)
+        : claimedWithdrawal(id, balance, newChangeId(id, 'withdrawal'), owed),
     );
   }
   return store.setDocument(collection, id, { n: 2 });

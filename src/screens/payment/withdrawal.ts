@@ -63,9 +63,10 @@ let submitting = false;
 /**
  * Submits the form. With any field empty nothing happens (a field of spaces counts as filled).
  * Otherwise the stored balance is checked against the threshold and the whole stored balance
- * is requested (the store moves it into the request, whatever this device last read); once the
- * store has taken it the fields are cleared, the stack becomes a new home and a banner says how
- * long payment takes. A refusal says so and shows the stored balance.
+ * is requested (the store moves it into the request, whatever this device last read, adding it to
+ * a request not yet paid); once the store has taken it the fields are cleared, the stack becomes
+ * a new home and a banner says how long payment takes. A refusal says so and shows the stored
+ * balance: "Not enough balance" when the store's threshold is above it.
  */
 export async function submitWithdrawal(
   fields: WithdrawalFields,
@@ -92,6 +93,11 @@ export async function submitWithdrawal(
     if (answer !== null && answer !== 'waiting' && answer.status === 'refused') {
       const now = await effects.readDollars();
       if (now !== null) effects.values.userDollars = now;
+      // The store's threshold is above the stored dollars (raised since the dashboard read it).
+      if (answer.reason === 'below-threshold') {
+        effects.showBanner(NOT_ENOUGH_BALANCE);
+        return 'notEnoughBalance';
+      }
       effects.showBanner(REQUEST_REFUSED);
       return 'refused';
     }

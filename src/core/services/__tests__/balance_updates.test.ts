@@ -94,11 +94,13 @@ describe('the balance updates', () => {
 
   it('a withdrawal asks for the stored dollars, whatever the device showed, and leaves 0', async () => {
     const services = setup();
+    // An earlier request, already paid: the new one asks for the stored dollars alone.
     services.storeBackend.put('paymentrequests', services.uid, {
       name: 'Old',
       location: 'x',
       wallet: 'y',
       money: 99,
+      status: 'paid',
     });
     await requestWithdrawal({ name: 'Ada', location: 'London', wallet: 'ada-wallet' });
     expect(services.storeBackend.get('paymentrequests', services.uid)).toMatchObject({

@@ -165,7 +165,7 @@ describe('a withdrawal in the store', () => {
 
   afterEach(() => resetAppValues());
 
-  it('replaces an earlier request entirely and sets the balance to 0', async () => {
+  it('replaces a request already paid entirely and sets the balance to 0', async () => {
     const { services, uid, effects } = earner(40);
     services.storeBackend.put('paymentrequests', uid, {
       name: 'Old',
@@ -173,25 +173,50 @@ describe('a withdrawal in the store', () => {
       wallet: 'old',
       money: 99,
       note: 'x',
+      status: 'paid',
     });
     await submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects);
-    expect(services.storeBackend.get('paymentrequests', uid)).toMatchObject({
-      name: 'Ada',
-      location: 'Dhaka',
-      wallet: 'wallet-1',
-      money: 40,
-    });
-    expect(services.storeBackend.get('paymentrequests', uid)!.note).toBeUndefined();
+    const { change, ...request } = services.storeBackend.get('paymentrequests', uid)!;
+    expect(request).toEqual({ name: 'Ada', location: 'Dhaka', wallet: 'wallet-1', money: 40 });
+    expect(typeof change).toBe('string');
     expect(services.storeBackend.get('dollars', uid)).toMatchObject({ dollars: 0 });
+  });
 
-    // A second request, now with the balance at 0, replaces the first one, "money" included.
-    await submitWithdrawal(filled('Ada L', 'Chittagong', 'wallet-2'), effects);
-    expect(services.storeBackend.get('paymentrequests', uid)).toMatchObject({
-      name: 'Ada L',
-      location: 'Chittagong',
-      wallet: 'wallet-2',
-      money: 0,
-    });
+  it.each([
+    ['a request marked refused', 'refused', 15],
+    ['a request not yet paid', undefined, 55],
+  ])(
+    'after %s, the next withdrawal asks for %#: the dollars still owed are never lost',
+    async (_what, status, money) => {
+      const { services, uid, effects } = earner(40);
+      await submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects);
+      expect(services.storeBackend.get('paymentrequests', uid)).toMatchObject({ money: 40 });
+      if (status)
+        services.storeBackend.put('paymentrequests', uid, {
+          ...services.storeBackend.get('paymentrequests', uid)!,
+          status,
+        });
+      // Won again before being paid: the new dollars are added to what the open request asks for.
+      services.storeBackend.put('dollars', uid, { dollars: 15 });
+      await submitWithdrawal(filled('Ada L', 'Chittagong', 'wallet-2'), effects);
+      const { change: _change, ...request } = services.storeBackend.get('paymentrequests', uid)!;
+      expect(request).toEqual({ name: 'Ada L', location: 'Chittagong', wallet: 'wallet-2', money });
+      expect(services.storeBackend.get('dollars', uid)).toMatchObject({ dollars: 0 });
+    },
+  );
+
+  it('says "Not enough balance" when the store holds the withdrawal to a higher threshold', async () => {
+    const { services, uid, effects } = earner(8);
+    const banners: string[] = [];
+    effects.showBanner = (message) => banners.push(message);
+    // The dashboard read a threshold of 5; the store's is now 10, and its rules refuse the batch.
+    appValues.minimumThreshold = 5;
+    services.storeBackend.put('payment', 'payout', { threshold: 10 });
+    services.store.failNext(1, 'permission-denied');
+    expect(await submitWithdrawal(filled('Ada', 'Dhaka', 'wallet-1'), effects)).toBe('notEnoughBalance');
+    expect(banners).toEqual([NOT_ENOUGH_BALANCE]);
+    expect(services.storeBackend.get('paymentrequests', uid)).toBeUndefined();
+    expect(services.storeBackend.get('dollars', uid)).toEqual({ dollars: 8 });
   });
 
   it('leaves the request and the balance as they were when the store refuses the write', async () => {
