@@ -189,6 +189,7 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/.artifacts/*',
       'screenshots/*',
+      'functions/lib/*',
     ],
   },
 ]);

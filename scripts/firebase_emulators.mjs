@@ -17,7 +17,8 @@
 //   firestore   true, or { rules: path } to load rules at start. Default true.
 //   auth        true to start the Auth emulator. Default true.
 //   functions   { source: path to the functions package }: the Functions emulator, and Firestore
-//               told where it is. Firestore started by hand learns of triggers only when told:
+//               told where it is. Its sources are built first (scripts/build_functions.mjs), as
+//               the emulators never run a deploy's predeploy step. Firestore started by hand learns of triggers only when told:
 //               call registerFirestoreTriggers(emulators) once they are up.
 //   log         a function taking one line; default: silent. Emulator output goes to files named
 //               in the result's `logs`, and their tail is printed when a start fails.
@@ -38,6 +39,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildFunctions } from './build_functions.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const firebaseCli = join(root, 'node_modules', '.bin', 'firebase');
@@ -227,6 +230,9 @@ export async function startEmulators(options = {}) {
   if (viaCli && !existsSync(firebaseCli)) {
     throw new EmulatorUnavailable('firebase-tools is not installed (a dev dependency): run npm ci first');
   }
+
+  // The emulator loads lib/index.js: build it from the sources as they are now.
+  if (functions) await buildFunctions(functions.source);
 
   const workDir = mkdtempSync(join(tmpdir(), 'mindlark-emulators-'));
   const children = [];

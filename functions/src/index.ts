@@ -1,0 +1,94 @@
+/**
+ * Cloud Functions for Mindlark (2nd gen). One Firestore trigger per balance collection writes a
+ * ledger line for every change to a balance or a withdrawal request into "ledger", which the
+ * rules let no client read or write; the operators read it with the Admin SDK (`npm run ops --
+ * payouts`). Built from TypeScript with shared/ bundled in (scripts/build_functions.mjs), so the
+ * deployed folder holds only lib/index.js and package.json.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions/v2';
+import {
+  type FirestoreAuthEvent,
+  onDocumentWritten,
+  onDocumentWrittenWithAuthContext,
+} from 'firebase-functions/v2/firestore';
+
+import { type AdminFields, freshChangeId, ledgerLine, type LedgerContext, whole } from './ledger_line';
+
+initializeApp();
+const db = getFirestore();
+// Balances are 64-bit whole numbers: as JS numbers a forged 2^63-1 would lose its last digits.
+db.settings({ useBigInt: true });
+
+const ALREADY_EXISTS = 6;
+
+/** The prize and bank size that stand beside each line, as they are when the change is seen. */
+async function readContext(): Promise<LedgerContext> {
+  const [announcement, bank] = await Promise.all([
+    db.doc('texts/challenge').get(),
+    db.doc('banksize/question').get(),
+  ]);
+  let texts: AdminFields | null = announcement.exists ? (announcement.data() ?? null) : null;
+  if (!texts) {
+    // The app reads the announcement with "last document wins".
+    const all = await db.collection('texts').get();
+    texts = all.empty ? null : all.docs[all.docs.length - 1].data();
+  }
+  let bankSize = bank.exists ? whole(bank.data()?.size) : null;
+  if (bankSize === null) {
+    const counted = await db.collection('question').count().get();
+    bankSize = BigInt(counted.data().count);
+  }
+  return { prize: texts ? whole(texts.prize) : null, bankSize };
+}
+
+/** Who wrote the change, as the ledger names them: "user:<uid>", "operator", or what the event says. */
+function describeAuth(event: FirestoreAuthEvent<unknown>): string | null {
+  // The SDK's type lists fewer kinds than the events carry (the emulator's "app_user", "admin").
+  const type: string | undefined = event.authType;
+  if (type === 'app_user' && event.authId) return `user:${event.authId}`;
+  if (type === 'admin' || type === 'service_account') return 'operator';
+  return type ?? null;
+}
+
+function ledgerTrigger(collection: string) {
+  return onDocumentWrittenWithAuthContext(`${collection}/{uid}`, async (event) => {
+    const before = event.data?.before?.exists ? (event.data.before.data() ?? null) : null;
+    const after = event.data?.after?.exists ? (event.data.after.data() ?? null) : null;
+    const changeId = freshChangeId(before, after);
+    const [claimDoc, context] = await Promise.all([
+      changeId ? db.doc(`balancechanges/${changeId}`).get() : null,
+      readContext(),
+    ]);
+    const line = ledgerLine({
+      collection,
+      uid: event.params.uid,
+      before,
+      after,
+      claim: claimDoc?.exists ? (claimDoc.data() ?? null) : null,
+      context,
+      at: event.data?.after?.updateTime?.toMillis() ?? Date.parse(event.time),
+      by: describeAuth(event),
+    });
+    if (!line) return;
+    // Events may come more than once: the event id makes the second delivery a no-op.
+    try {
+      await db.doc(`ledger/${event.id}`).create(line);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+      logger.info(`ledger line ${event.id} was already written`);
+    }
+  });
+}
+
+// The Daily Play bank's size, which the rules bound a run's coins by, follows the bank.
+export const bankSize = onDocumentWritten('question/{id}', async () => {
+  const counted = await db.collection('question').count().get();
+  await db.doc('banksize/question').set({ size: BigInt(counted.data().count) });
+});
+
+export const ledgerCoin = ledgerTrigger('coin');
+export const ledgerDollars = ledgerTrigger('dollars');
+export const ledgerLives = ledgerTrigger('lives');
+export const ledgerPaymentRequests = ledgerTrigger('paymentrequests');

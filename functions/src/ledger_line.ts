@@ -1,0 +1,87 @@
+/**
+ * One ledger line from one document change, the same shape as the embedded backend's
+ * (server/ledger/ledger.ts). The functions read documents with the Admin SDK's `useBigInt`, so
+ * whole numbers arrive as bigints and the line holds bigints.
+ */
+
+/** A document's fields as the Admin SDK hands them over. */
+export type AdminFields = Record<string, unknown>;
+
+/** The collections whose changes the ledger records, with the number each one holds. */
+export const LEDGER_FIELDS: Record<string, string> = {
+  coin: 'coin',
+  dollars: 'dollars',
+  lives: 'lives',
+  paymentrequests: 'money',
+};
+
+export const whole = (value: unknown): bigint | null =>
+  typeof value === 'bigint' ? value : Number.isInteger(value) ? BigInt(value as number) : null;
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The prize and bank size that stand beside each line, as they are when the change is seen. */
+export interface LedgerContext {
+  prize: bigint | null;
+  bankSize: bigint | null;
+}
+
+export interface LedgerLineInput {
+  collection: string;
+  uid: string;
+  /** The document before and after the change; null where it did not or no longer exists. */
+  before: AdminFields | null;
+  after: AdminFields | null;
+  /** The "balancechanges" document that `after.change` names, read by the caller. */
+  claim: AdminFields | null;
+  context: LedgerContext;
+  /** When the change was made, in milliseconds since 1970. */
+  at: number;
+  /** Who made it: "user:<uid>", "operator", or what the event says. */
+  by: string | null;
+}
+
+/** The line for `collection`/`uid` going from `before` to `after`; null when no balance changed. */
+export function ledgerLine({
+  collection,
+  uid,
+  before,
+  after,
+  claim,
+  context,
+  at,
+  by,
+}: LedgerLineInput): AdminFields | null {
+  const field = LEDGER_FIELDS[collection];
+  if (!field) return null;
+  const oldValue = before ? whole(before[field]) : null;
+  const newValue = after ? whole(after[field]) : null;
+  const request = collection === 'paymentrequests';
+  // A profile change of the user record (name, photo) is not a balance change.
+  if (!request && oldValue === newValue) return null;
+  const fresh = freshChangeId(before, after);
+  const line: AdminFields = {
+    uid,
+    collection,
+    field,
+    old: oldValue,
+    new: newValue,
+    at: BigInt(at),
+    by: by ?? null,
+    change: fresh,
+    claim: fresh && claim ? claim : null,
+    prize: context.prize ?? null,
+    bankSize: context.bankSize ?? null,
+  };
+  if (request) {
+    line.status = after ? text(after.status) : null;
+    line.oldStatus = before ? text(before.status) : null;
+    if (after) line.wallet = after.wallet ?? null;
+  }
+  return line;
+}
+
+/** The change id a write names for its claim, when it names a new one. */
+export function freshChangeId(before: AdminFields | null, after: AdminFields | null): string | null {
+  const changeId = after ? text(after.change) : null;
+  return changeId !== null && changeId !== (before ? text(before.change) : null) ? changeId : null;
+}
