@@ -320,7 +320,7 @@ test('on a phone on its side (844 × 390) the dashboard scrolls, so the challeng
   await createPlayer(backend, player);
   const { page, errors } = await openApp(browser, backend, VIEWPORTS.landscape);
   await logIn(page, player);
-  for (const testId of ['challenge-title', 'challenge-time', 'challenge-prize']) {
+  for (const testId of ['challenge-title', 'challenge-time', 'challenge-local-time', 'challenge-prize']) {
     const part = page.getByTestId(testId).filter({ visible: true });
     await part.scrollIntoViewIfNeeded();
     // The card's texts let taps through to the card, so they are measured against the tab bar.

@@ -1,3 +1,5 @@
+import { isUtcOffset } from './challenge_minute';
+import { DEFAULT_UTC_OFFSET_MINUTES } from './game_bounds';
 import { FieldError, isText, isWhole, readText, readWhole, type FieldValue, type Fields } from './values';
 
 /**
@@ -61,17 +63,28 @@ export function readShopFields(fields: Fields): ShopFields {
 export interface TextsFields {
   title: string;
   desc: string;
+  /** The time of day the challenge opens, in the announced zone: "8:00 PM" or "20:00". */
   time: string;
   prize: number;
+  /** The announced zone, minutes east of UTC; 360 (the card's GMT+6) when the document names none. */
+  utcOffsetMinutes: number;
 }
 
-/** A "texts" document: "title", "desc" and "time" texts, "prize" a whole number. */
+/**
+ * A "texts" document: "title", "desc" and "time" texts, "prize" a whole number, and
+ * "utcOffsetMinutes" a whole number of minutes from UTC−12 to UTC+14, or absent.
+ */
 export function readTextsFields(fields: Fields): TextsFields {
+  const offset: FieldValue | undefined = fields.utcOffsetMinutes;
+  if (offset !== undefined && !(isWhole(offset) && isUtcOffset(offset))) {
+    throw new FieldError('field "utcOffsetMinutes" must hold whole minutes east of UTC, from -720 to 840');
+  }
   return {
     title: readText(fields, 'title'),
     desc: readText(fields, 'desc'),
     time: readText(fields, 'time'),
     prize: readWhole(fields, 'prize'),
+    utcOffsetMinutes: offset ?? DEFAULT_UTC_OFFSET_MINUTES,
   };
 }
 

@@ -30,7 +30,16 @@ describe('the document readers', () => {
         coinforlives: '50',
       },
     ],
-    ['the announcement', () => readTextsFields({ ...announcement, ratio: new Double(5) }), announcement],
+    [
+      'the announcement, in the GMT+6 of the card when it names no zone',
+      () => readTextsFields({ ...announcement, ratio: new Double(5) }),
+      { ...announcement, utcOffsetMinutes: 360 },
+    ],
+    [
+      'the announcement in a zone of its own',
+      () => readTextsFields({ ...announcement, utcOffsetMinutes: -660 }),
+      { ...announcement, utcOffsetMinutes: -660 },
+    ],
     ['the payout threshold', () => readPaymentFields({ threshold: 10 }), { threshold: 10 }],
     ['the legal links', () => readSettingFields({ privacy: 'p', terms: 't' }), { privacy: 'p', terms: 't' }],
   ])('reads %s', (_case, read, expected) => {
@@ -73,6 +82,11 @@ describe('the document readers', () => {
       () => readTextsFields({ title: 't', desc: 'd', prize: 5 }),
       'field "time" does not exist within the document',
     ],
+    ...(['360', new Double(360), 900, -780, null] as const).map((offset): [string, () => unknown, string] => [
+      `an announced zone of ${String(offset)}`,
+      () => readTextsFields({ ...announcement, utcOffsetMinutes: offset }),
+      'field "utcOffsetMinutes" must hold whole minutes east of UTC, from -720 to 840',
+    ]),
     [
       'a threshold held as a text',
       () => readPaymentFields({ threshold: '10' }),

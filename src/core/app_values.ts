@@ -1,5 +1,7 @@
 import { observable } from 'mobx';
 
+import { DEFAULT_UTC_OFFSET_MINUTES } from '@shared/game_bounds';
+
 /**
  * Process-wide values shared by several screens, held in memory only. The home dashboard fills
  * the balances and the operators' settings each time it is created; they are not kept in step
@@ -16,7 +18,10 @@ export interface AppValues {
   challengeTitle: string;
   challengeDesc: string;
   challengePrize: number;
+  /** The announced time of day, as the operators wrote it ("8:00 PM"), in the announced zone. */
   challengeTime: string;
+  /** The announced zone, minutes east of UTC: with `challengeTime` it names one instant a day. */
+  challengeUtcOffsetMinutes: number;
   minimumThreshold: number;
   privacyLink: string;
   termsLink: string;
@@ -38,6 +43,7 @@ function startValues(): AppValues {
     challengeDesc: '',
     challengePrize: 0,
     challengeTime: '',
+    challengeUtcOffsetMinutes: DEFAULT_UTC_OFFSET_MINUTES,
     minimumThreshold: 0,
     privacyLink: '',
     termsLink: '',

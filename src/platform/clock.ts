@@ -20,6 +20,8 @@ export interface TimeOfDay {
   now(): Date;
   /** True when the device is set to a 24-hour clock. */
   uses24HourClock(): boolean;
+  /** Minutes east of UTC that the device's zone is at `instant` (ms since the epoch). */
+  utcOffsetMinutesAt(instant: number): number;
 }
 
 export const systemClock: Clock = {

@@ -15,7 +15,7 @@ function localeUses24Hours(): boolean {
   }
 }
 
-/** The device's local time and its 12/24-hour setting, read afresh each time. */
+/** The device's local time, zone and 12/24-hour setting, read afresh each time. */
 export const deviceTimeOfDay: TimeOfDay = {
   now: () => new Date(),
   uses24HourClock() {
@@ -27,4 +27,6 @@ export const deviceTimeOfDay: TimeOfDay = {
     }
     return typeof setting === 'boolean' ? setting : localeUses24Hours();
   },
+  // The offset of that instant's date, not today's: a zone with summer time has two.
+  utcOffsetMinutesAt: (instant) => 0 - new Date(instant).getTimezoneOffset(),
 };

@@ -37,10 +37,13 @@ export class RecordingLinkOpener implements LinkOpener {
 
 /**
  * The device's time of day for tests: it follows the given clock until `set` pins it to a
- * date, and its 12/24-hour setting is a plain flag.
+ * date, its 12/24-hour setting is a plain flag, and its zone is the test process's until
+ * `utcOffsetMinutes` names one.
  */
 export class MemoryTimeOfDay implements TimeOfDay {
   private pinned: Date | undefined;
+  /** The device's zone, minutes east of UTC; null: the zone the tests run in. */
+  utcOffsetMinutes: number | null = null;
 
   constructor(
     private readonly clock: Pick<Clock, 'now'>,
@@ -57,6 +60,10 @@ export class MemoryTimeOfDay implements TimeOfDay {
 
   uses24HourClock(): boolean {
     return this.use24HourClock;
+  }
+
+  utcOffsetMinutesAt(instant: number): number {
+    return this.utcOffsetMinutes ?? 0 - new Date(instant).getTimezoneOffset();
   }
 }
 

@@ -15,7 +15,9 @@ import { Button } from '@/widgets/button';
 import MaterialIcons from '@/widgets/material_icons';
 import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
+import { challengeTimes, type ChallengeTimes } from '@shared/challenge_minute';
 import { readPaymentFields, readTextsFields, type TextsFields } from '@shared/document_fields';
+import { DEFAULT_UTC_OFFSET_MINUTES } from '@shared/game_bounds';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { readWhole } from '@shared/values';
 
@@ -65,12 +67,19 @@ async function readTexts(alive: Alive): Promise<boolean> {
   const { store, log } = platform();
   try {
     const documents = await store.getCollection('texts');
-    let announcement: TextsFields = { title: '', desc: '', time: '', prize: 0 };
+    let announcement: TextsFields = {
+      title: '',
+      desc: '',
+      time: '',
+      prize: 0,
+      utcOffsetMinutes: DEFAULT_UTC_OFFSET_MINUTES,
+    };
     for (const document of documents) announcement = readTextsFields(document.fields);
     if (!alive()) return false;
     appValues.challengeTitle = announcement.title;
     appValues.challengeDesc = announcement.desc;
     appValues.challengeTime = announcement.time;
+    appValues.challengeUtcOffsetMinutes = announcement.utcOffsetMinutes;
     appValues.challengePrize = announcement.prize;
   } catch (error) {
     log.log(`The challenge announcement was not read: ${String(error)}`);
@@ -140,6 +149,30 @@ class DashboardReads {
   }
 }
 
+/**
+ * The challenge minute as the card names it at `now`: the announced time with its zone, and the
+ * same minute on this device's clock, in its zone and its 12- or 24-hour format.
+ */
+export function challengeCardTimes(now: number): ChallengeTimes {
+  const { timeOfDay } = platform();
+  return challengeTimes(
+    { time: appValues.challengeTime, utcOffsetMinutes: appValues.challengeUtcOffsetMinutes },
+    now,
+    {
+      utcOffsetMinutesAt: (instant) => timeOfDay.utcOffsetMinutesAt(instant),
+      uses24HourClock: timeOfDay.uses24HourClock(),
+    },
+  );
+}
+
+/** The line under the announced time: the same minute on the player's clock. */
+export const yourTime = (local: string) => `${local} your time`;
+
+/** The banner of a tap outside the minute: "Wait for 8:00 PM : GMT+6 (11:00 PM your time)". */
+export function waitForText(times: ChallengeTimes): string {
+  return 'Wait for ' + times.announced + (times.local === '' ? '' : ` (${yourTime(times.local)})`);
+}
+
 export interface BodyState {
   /** The device's time of day as formatted at the last tap on the challenge card; empty at first. */
   time: string;
@@ -182,14 +215,17 @@ export function useBodyState(): BodyState {
     },
     openChallenge() {
       const { timeOfDay } = platform();
-      const now = formatTimeOfDay(timeOfDay.now(), timeOfDay.uses24HourClock());
-      setTime(now);
-      if (now === appValues.challengeTime) {
+      const now = timeOfDay.now();
+      setTime(formatTimeOfDay(now, timeOfDay.uses24HourClock()));
+      // One instant for the whole world: the announced minute in the announced zone, whatever
+      // this device's zone and clock format.
+      const times = challengeCardTimes(now.getTime());
+      if (times.open) {
         // A run starts: no banner of the dashboard covers its counters.
         clearTopSnackBars();
         navigator.push('ChalengeScreen');
       } else {
-        showTopSnackBar('Wait for ' + appValues.challengeTime);
+        showTopSnackBar(waitForText(times));
       }
     },
     share() {
@@ -248,6 +284,7 @@ const DashboardUnreachable = observer(function DashboardUnreachable({ wait }: { 
  * separate button on top of it, so the two never nest.
  */
 const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodyState }) {
+  const times = challengeCardTimes(platform().timeOfDay.now().getTime());
   return (
     <View style={styles.card}>
       <Button
@@ -275,9 +312,16 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
             <Text style={styles.shareLabel}>Share</Text>
           </View>
         </Button>
-        <Text style={[styles.footText, styles.passThrough]} testID="challenge-time">
-          {appValues.challengeTime + ' : GMT+6'}
-        </Text>
+        <View style={[styles.times, styles.passThrough]}>
+          <Text style={styles.footText} testID="challenge-time">
+            {times.announced}
+          </Text>
+          {times.local === '' ? null : (
+            <Text style={styles.localTime} testID="challenge-local-time">
+              {yourTime(times.local)}
+            </Text>
+          )}
+        </View>
         <Text style={[styles.footText, styles.passThrough]} testID="challenge-prize">
           {'$' + appValues.challengePrize}
         </Text>
@@ -375,4 +419,6 @@ const styles = StyleSheet.create({
   shareButton: { backgroundColor: colors.white, borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
   shareLabel: { fontSize: 15, fontWeight: 'bold', color: colors.grey900 },
   footText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  times: { alignItems: 'center', flexShrink: 1, paddingHorizontal: 8 },
+  localTime: { marginTop: 2, color: colors.white85, fontSize: 13 },
 });

@@ -151,6 +151,21 @@ describe('device time of day', () => {
     expect(now).toBeGreaterThanOrEqual(before);
     expect(now).toBeLessThanOrEqual(Date.now());
   });
+
+  it("tells the zone of the instant asked about, east of UTC, as the device's dates are set", () => {
+    // A device in New York: five hours behind UTC in winter, four in summer.
+    const summer = Date.UTC(2027, 6, 15, 12);
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
+      return this.getTime() === summer ? 240 : 300;
+    });
+    expect(deviceTimeOfDay.utcOffsetMinutesAt(Date.UTC(2027, 0, 15, 12))).toBe(-300);
+    expect(deviceTimeOfDay.utcOffsetMinutesAt(summer)).toBe(-240);
+  });
+
+  it('tells the zone of a device on UTC as 0, not -0', () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(0);
+    expect(Object.is(deviceTimeOfDay.utcOffsetMinutesAt(0), 0)).toBe(true);
+  });
 });
 
 describe('device system bars', () => {

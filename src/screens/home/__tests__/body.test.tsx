@@ -159,36 +159,96 @@ describe('Body (dashboard)', () => {
     expect(shown('challenge-prize')).toBe(expected.prize);
   });
 
-  describe('the challenge card opens the challenge only in its minute, by the device clock', () => {
-    const cases: { clock: '12h' | '24h'; time: string; at: [number, number, number]; opens: boolean }[] = [
-      { clock: '12h', time: '8:00 PM', at: [20, 0, 0], opens: true },
-      { clock: '12h', time: '8:00 PM', at: [20, 0, 59], opens: true },
-      { clock: '12h', time: '8:00 PM', at: [19, 59, 59], opens: false },
-      { clock: '12h', time: '8:00 PM', at: [20, 1, 0], opens: false },
-      { clock: '12h', time: '8:00 PM', at: [8, 0, 0], opens: false },
-      { clock: '24h', time: '8:00 PM', at: [20, 0, 0], opens: false },
-      { clock: '24h', time: '20:00', at: [20, 0, 30], opens: true },
-      { clock: '12h', time: '12:05 AM', at: [0, 5, 0], opens: true },
+  describe('the challenge card opens the challenge in its one minute, the same instant on every device', () => {
+    // "8:00 PM" in the card's GMT+6 is 14:00 UTC.
+    const zones = { Dhaka: 360, Tokyo: 540, Kiritimati: 840, 'Pago Pago': -660 } as const;
+    const cases: {
+      zone: keyof typeof zones;
+      clock: '12h' | '24h';
+      time: string;
+      utcOffsetMinutes?: number;
+      at: string;
+      wait: string | null;
+    }[] = [
+      { zone: 'Dhaka', clock: '12h', time: '8:00 PM', at: '14:00:00', wait: null },
+      { zone: 'Dhaka', clock: '12h', time: '8:00 PM', at: '14:00:59', wait: null },
+      { zone: 'Dhaka', clock: '24h', time: '8:00 PM', at: '14:00:00', wait: null },
+      {
+        zone: 'Dhaka',
+        clock: '12h',
+        time: '8:00 PM',
+        at: '13:59:59',
+        wait: 'Wait for 8:00 PM : GMT+6 (8:00 PM your time)',
+      },
+      {
+        zone: 'Dhaka',
+        clock: '24h',
+        time: '8:00 PM',
+        at: '14:01:00',
+        wait: 'Wait for 8:00 PM : GMT+6 (20:00 your time)',
+      },
+      { zone: 'Tokyo', clock: '12h', time: '8:00 PM', at: '14:00:30', wait: null },
+      {
+        zone: 'Tokyo',
+        clock: '12h',
+        time: '8:00 PM',
+        at: '11:00:00',
+        wait: 'Wait for 8:00 PM : GMT+6 (11:00 PM your time)',
+      },
+      { zone: 'Kiritimati', clock: '24h', time: '8:00 PM', at: '14:00:10', wait: null },
+      {
+        zone: 'Pago Pago',
+        clock: '24h',
+        time: '8:00 PM',
+        at: '08:00:00',
+        wait: 'Wait for 8:00 PM : GMT+6 (03:00 your time)',
+      },
+      { zone: 'Pago Pago', clock: '12h', time: '20:00', at: '14:00:05', wait: null },
+      { zone: 'Tokyo', clock: '12h', time: '12:05 AM', utcOffsetMinutes: -660, at: '11:05:00', wait: null },
+      {
+        zone: 'Tokyo',
+        clock: '12h',
+        time: '12:05 AM',
+        utcOffsetMinutes: -660,
+        at: '00:05:00',
+        wait: 'Wait for 12:05 AM : GMT-11 (8:05 PM your time)',
+      },
+      { zone: 'Tokyo', clock: '12h', time: '', at: '14:00:00', wait: 'Wait for  : GMT+6' },
     ];
-    it.each(cases)('$clock clock, challenge at "$time", tapped at $at: opens $opens', async (c) => {
-      const services = setUpPlayer(
-        {},
-        { texts: { t1: { ...announcement, time: c.time } } },
-        {
-          uses24HourClock: c.clock === '24h',
-        },
-      );
-      services.timeOfDay.set(new Date(2026, 0, 15, ...c.at));
+    it.each(cases)('$zone, $clock clock, "$time" tapped at $at UTC', async (c) => {
+      const texts = {
+        ...announcement,
+        time: c.time,
+        ...(c.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: c.utcOffsetMinutes }),
+      };
+      const services = setUpPlayer({}, { texts: { t1: texts } }, { uses24HourClock: c.clock === '24h' });
+      services.timeOfDay.utcOffsetMinutes = zones[c.zone];
+      services.timeOfDay.set(new Date(`2027-01-15T${c.at}Z`));
       await openApp(services);
       fireEvent.press(press('Lark Challenge'));
       await settle(services);
-      if (c.opens) {
+      if (c.wait === null) {
         expect(stack()).toEqual(['Home', 'ChalengeScreen']);
       } else {
         expect(stack()).toEqual(['Home']);
-        expect(screen.getByText(`Wait for ${c.time}`)).toBeOnTheScreen();
+        expect(screen.getByText(c.wait)).toBeOnTheScreen();
       }
     });
+
+    it.each<[string, number, Fields, string, string]>([
+      ['Tokyo', 540, { utcOffsetMinutes: 360 }, '8:00 PM : GMT+6', '11:00 PM your time'],
+      ['Pago Pago', -660, {}, '8:00 PM : GMT+6', '3:00 AM your time'],
+      ['Kiritimati', 840, { utcOffsetMinutes: 330 }, '8:00 PM : GMT+5:30', '4:30 AM your time'],
+    ])(
+      'shows a player in %s the announced time with its zone, and below it their own',
+      async (_zone, offset, zone, announced, local) => {
+        const services = setUpPlayer({}, { texts: { t1: { ...announcement, ...zone } } });
+        services.timeOfDay.utcOffsetMinutes = offset;
+        await openApp(services);
+        expect(shown('challenge-time')).toBe(announced);
+        expect(shown('challenge-local-time')).toBe(local);
+      },
+    );
   });
 
   it('"Start Playing" opens Daily Play above home; "Share" shares the app link', async () => {

@@ -13,6 +13,7 @@ import {
   setUpPlayer,
   stack,
   tearDown,
+  testZone,
 } from './play_support';
 
 afterEach(tearDown);
@@ -30,6 +31,7 @@ describe('entry points push once', () => {
     // The challenge's minute is now.
     act(() => {
       appValues.challengeTime = '9:00 AM';
+      appValues.challengeUtcOffsetMinutes = testZone();
     });
     const button = press(label);
     act(() => {
@@ -79,10 +81,11 @@ describe('dashboard banners and a run', () => {
       appValues.challengeTime = '8:00 PM';
     });
     fireEvent.press(press('Lark Challenge'));
-    expect(screen.getByText('Wait for 8:00 PM')).toBeOnTheScreen();
+    const wait = screen.getByText(/^Wait for 8:00 PM : GMT\+6/);
+    expect(wait).toBeOnTheScreen();
     fireEvent.press(press('Start Playing'));
     await settle(services);
-    expect(screen.queryByText('Wait for 8:00 PM')).toBeNull();
+    expect(screen.queryByText(/^Wait for 8:00 PM/)).toBeNull();
   });
 
   it.each([

@@ -78,6 +78,15 @@ export function setUpPlayer(
   return services;
 }
 
+/**
+ * The zone the tests' own dates (`new Date(2026, 0, 15, 9, 0)`) are written in, as an
+ * announcement's "utcOffsetMinutes": a challenge announced at "9:00 AM" in it opens at that date,
+ * as `ops challenge-now` announces the minute in the zone of the machine it runs on.
+ */
+export function testZone(at: Date = new Date(2026, 0, 15, 9, 0)): number {
+  return 0 - at.getTimezoneOffset();
+}
+
 export function tearDown(): void {
   act(() => clearTopSnackBars());
   jest.restoreAllMocks();

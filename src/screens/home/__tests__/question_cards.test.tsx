@@ -11,6 +11,7 @@ import {
   setUpPlayer,
   tearDown,
   type QuestionDoc,
+  testZone,
 } from './play_support';
 
 afterEach(tearDown);
@@ -30,6 +31,8 @@ const modes = [
     start: () => {
       act(() => {
         appValues.challengeTime = '9:00 AM';
+        appValues.challengeUtcOffsetMinutes = testZone();
+        appValues.challengeUtcOffsetMinutes = testZone();
       });
       fireEvent.press(press('Lark Challenge'));
     },

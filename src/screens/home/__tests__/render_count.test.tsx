@@ -13,6 +13,7 @@ import {
   setUpPlayer,
   tearDown,
   timerText,
+  testZone,
 } from './play_support';
 
 afterEach(tearDown);
@@ -41,6 +42,8 @@ describe.each([
     start: () => {
       act(() => {
         appValues.challengeTime = '9:00 AM';
+        appValues.challengeUtcOffsetMinutes = testZone();
+        appValues.challengeUtcOffsetMinutes = testZone();
       });
       fireEvent.press(press('Lark Challenge'));
     },

@@ -14,6 +14,7 @@ import {
   stack,
   systemBack,
   tearDown,
+  testZone,
   timerText,
   type Balances,
   type Platform,
@@ -23,7 +24,13 @@ import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
 
 afterEach(tearDown);
 
-const announcement = { title: 'Lark', desc: 'All or nothing', time: '9:00 AM', prize: 25 };
+const announcement = {
+  title: 'Lark',
+  desc: 'All or nothing',
+  time: '9:00 AM',
+  prize: 25,
+  utcOffsetMinutes: testZone(),
+};
 
 /** Opens the challenge from a fresh home screen in its minute and lets the bank arrive. */
 async function startChallenge(questions: QuestionDoc[], balances: Balances = { dollars: 10, lives: 1 }) {
