@@ -32,6 +32,7 @@ const SUITES = {
     'src/platform/firebase/__tests__/cut_connection_emulator.test.ts',
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
     'server/ops/__tests__/firestore_target.test.ts',
+    'server/ops/__tests__/adjust_firestore.test.ts',
     'server/__tests__/bounds_firestore.test.ts',
   ],
   // Needs the Functions emulator beside Firestore: the ledger's triggers.

@@ -4,6 +4,7 @@
  */
 import type { WriteCheck, WriteContext } from '@server/store/documents';
 import {
+  ADJUST_KIND,
   BALANCE_CHANGES,
   BALANCE_FIELDS,
   CHANGE_DELTAS,
@@ -325,6 +326,47 @@ function checkBalanceChange(context: WriteContext, uid: string, now: number): st
   return payableProblem(context, uid, kind, data, now);
 }
 
+/** The longest operator name and reason a correction keeps. */
+export const MAX_OPERATOR_NAME = 100;
+export const MAX_ADJUST_REASON = 200;
+
+/**
+ * An operator's correction (`ops adjust`): no rule limits the operator, but a correction is one
+ * trusted change, so its batch is held, inside the commit, to moving exactly one balance by its
+ * delta, naming it, and to leaving that balance a whole number from 0 to 2^53 - 1.
+ */
+function adjustmentProblem(context: WriteContext): string | null {
+  const { write, before, after, original, final } = context;
+  if (write.collection !== BALANCE_CHANGES || textOf(after?.kind) !== ADJUST_KIND) return null;
+  const data: WireFields = after ?? {};
+  if (before !== null) return 'a correction is stored once and never changed';
+  const uid = textOf(data.uid);
+  const moved = BALANCE_FIELDS.filter((field) => field in data);
+  const expected = ['kind', 'operator', 'reason', 'uid', ...moved].sort().join(',');
+  if (uid === null || moved.length !== 1 || Object.keys(data).sort().join(',') !== expected) {
+    return 'a correction holds "uid", "kind", one of "coin", "dollars" or "lives", "operator" and "reason"';
+  }
+  const operator = textOf(data.operator);
+  const reason = textOf(data.reason);
+  if (!operator || characters(operator) > MAX_OPERATOR_NAME)
+    return `"operator" names who corrects, in 1 to ${MAX_OPERATOR_NAME} characters`;
+  if (!reason?.trim() || characters(reason) > MAX_ADJUST_REASON)
+    return `"reason" says why, in 1 to ${MAX_ADJUST_REASON} characters`;
+  const field = moved[0];
+  const delta = wholeOf(data[field]);
+  if (delta === null || delta === 0n) return `"${field}" must be a whole number other than 0`;
+  const stored = balanceIn(original(field, uid), field);
+  const left = final(field, uid);
+  const result = stored + delta;
+  if (result < 0n || result > MAX_BALANCE) {
+    return `${field} of ${uid} would go from ${stored} to ${result}: a balance stays from 0 to ${MAX_BALANCE}`;
+  }
+  if (wholeOf(left?.[field]) !== result || textOf(left?.change) !== write.id) {
+    return `the batch must leave "${field}" at the stored ${stored} plus ${delta}, naming the correction`;
+  }
+  return null;
+}
+
 const RULES: Record<string, CollectionRule> = {
   ...Object.fromEntries(OPERATOR_COLLECTIONS.map((c) => [c, { read: 'signed-in', write: 'nobody' }])),
   coin: { read: 'signed-in', write: 'owner', check: checkCoin },
@@ -375,7 +417,11 @@ export function authorizeRead(
 /** The check applied to every write of one request on behalf of `identity`. */
 export function writeCheck(identity: Identity, now: () => number = Date.now): WriteCheck {
   return (context) => {
-    if (identity.kind === 'operator') return;
+    if (identity.kind === 'operator') {
+      const problem = adjustmentProblem(context);
+      if (problem) throw permissionDenied(`refused correction ${context.write.id}: ${problem}`);
+      return;
+    }
     if (identity.kind === 'anonymous') notSignedIn();
     const { write } = context;
     const rule = RULES[write.collection];

@@ -94,6 +94,33 @@ export function larkChangeId(uid: string, day: string): string {
   return `${uid}_lark_${day}`;
 }
 
+/**
+ * An operator's correction (`ops adjust`): one balance of one player moved by `delta`, naming the
+ * operator and the reason. Its change document is of kind "adjust", which no player may create;
+ * the ledger keeps both names, and the review counts the correction as explained.
+ */
+export const ADJUST_KIND = 'adjust';
+
+export interface Adjustment {
+  uid: string;
+  field: BalanceField;
+  /** A whole number with a sign, never 0. */
+  delta: number;
+  operator: string;
+  reason: string;
+}
+
+/** A correction's change id: the owner, the kind, the time and 96 random bits. */
+export function adjustmentId(uid: string, now: number = Date.now()): string {
+  return `${uid}_${ADJUST_KIND}_${now.toString(36)}_${randomPart()}`;
+}
+
+/** A correction's change document. */
+export function adjustmentFields(adjustment: Adjustment): Record<string, string | number> {
+  const { uid, field, delta, operator, reason } = adjustment;
+  return { uid, kind: ADJUST_KIND, [field]: delta, operator, reason };
+}
+
 /** A local date as YYYY-MM-DD. */
 export function challengeDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

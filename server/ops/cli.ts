@@ -13,6 +13,7 @@ import { formatTimeOfDay } from '@shared/time_of_day';
 import { describeError, type Fields } from '@shared/values';
 import { type WireDocument, type WireFields, decodeFields } from '@shared/wire';
 
+import { ADJUST_USAGE, runAdjust } from './adjust';
 import { openFirestoreTarget } from './firestore_target';
 import { localTarget } from './local_target';
 import { PAYOUT_USAGE, runPayoutCommand } from './payout_commands';
@@ -36,6 +37,7 @@ export const USAGE = `Usage: npm run ops -- <command>
   outbox                                 the password-reset mails sent so far (embedded
                                          backend, or the Firebase Auth emulator)
 ${PAYOUT_USAGE}
+${ADJUST_USAGE}
 
 Operator collections: ${OPERATOR_COLLECTIONS.join(', ')}
 
@@ -227,6 +229,8 @@ async function runCommand(
       io.out(`Seeded ${writes.length} documents from ${folder}`);
       return 0;
     }
+    case 'adjust':
+      return runAdjust(rest, env, target, io);
     case 'outbox': {
       const mails = await target.outbox();
       for (const mail of mails) io.out(`${mail.sentAt}  ${mail.to}  ${mail.subject}\n  ${mail.link}`);

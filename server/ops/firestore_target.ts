@@ -14,9 +14,11 @@ import {
   getFirestore,
 } from 'firebase-admin/firestore';
 
+import { BALANCE_CHANGES, adjustmentFields } from '@shared/balance_change';
 import { describeError } from '@shared/values';
 import type { WireDocument, WireFields, WireValue } from '@shared/wire';
 
+import { adjustedBalance } from './adjust';
 import { type Env, settingFrom } from './settings';
 import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './target';
 
@@ -179,6 +181,28 @@ export function openFirestoreTarget(env: Env): OpsTarget {
         }
         await batch.commit().catch((e: unknown) => fail('commit the writes', e));
       }
+    },
+    async adjust(adjustment, id) {
+      const { uid, field } = adjustment;
+      // A transaction: the balance read and written in one step, retried if it moved meanwhile.
+      return db
+        .runTransaction(async (transaction) => {
+          const balanceRef = db.collection(field).doc(uid);
+          const [record, balance] = await transaction.getAll(db.collection('coin').doc(uid), balanceRef);
+          const value = balance.get(field) as unknown;
+          const before = typeof value === 'bigint' ? value : 0n;
+          const after = adjustedBalance(adjustment, record.exists, before);
+          transaction.set(balanceRef, { [field]: after, change: id }, { merge: true });
+          const claim = adjustmentFields(adjustment);
+          transaction.create(db.collection(BALANCE_CHANGES).doc(id), {
+            ...claim,
+            [field]: BigInt(adjustment.delta),
+          });
+          return { before, after };
+        })
+        .catch((e: unknown) =>
+          e instanceof OpsFailure ? Promise.reject(e) : fail(`adjust ${field}/${uid}`, e),
+        );
     },
     async outbox() {
       // Production mails leave through Firebase; only the Auth emulator keeps them to be read.

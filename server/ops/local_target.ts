@@ -1,7 +1,9 @@
 /** The ops tool's default target: the embedded backend, through its HTTP interface with the operator token. */
+import { BALANCE_CHANGES, adjustmentFields } from '@shared/balance_change';
 import { describeError } from '@shared/values';
-import type { WireDocument, WireFields } from '@shared/wire';
+import { type WireDocument, type WireFields, encodeFields, wholeOf } from '@shared/wire';
 
+import { adjustedBalance } from './adjust';
 import { type Env, operatorTokenFrom, serverUrlFrom, serverUrlSetting } from './settings';
 import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './target';
 
@@ -39,16 +41,17 @@ export function localTarget(env: Env): OpsTarget {
     }
     return payload as T;
   };
+  const get = async (collection: string, id: string) => {
+    const doc = await call<{ exists: boolean; fields?: WireFields }>('GET', docPath(collection, id));
+    return doc.exists ? (doc.fields ?? {}) : null;
+  };
   return {
     description: `the embedded backend at ${url}`,
     kind: 'local',
     async list(collection) {
       return (await call<{ documents: WireDocument[] }>('GET', docPath(collection))).documents;
     },
-    async get(collection, id) {
-      const doc = await call<{ exists: boolean; fields?: WireFields }>('GET', docPath(collection, id));
-      return doc.exists ? (doc.fields ?? {}) : null;
-    },
+    get,
     async set(collection, id, fields, merge) {
       await call(merge ? 'PATCH' : 'PUT', docPath(collection, id), { fields });
     },
@@ -60,6 +63,25 @@ export function localTarget(env: Env): OpsTarget {
     },
     async outbox() {
       return (await call<{ mails: OutboxMail[] }>('GET', '/v1/ops/outbox')).mails;
+    },
+    async adjust(adjustment, id) {
+      const { uid, field, delta } = adjustment;
+      const read = async () => wholeOf((await get(field, uid))?.[field]) ?? 0n;
+      // Checked here for a clear answer, and again by the server inside the commit.
+      adjustedBalance(adjustment, (await get('coin', uid)) !== null, await read());
+      const writes = [
+        {
+          kind: 'merge',
+          collection: field,
+          id: uid,
+          fields: { change: { stringValue: id } },
+          increments: { [field]: { integerValue: String(delta) } },
+        },
+        { kind: 'set', collection: BALANCE_CHANGES, id, fields: encodeFields(adjustmentFields(adjustment)) },
+      ];
+      await call('POST', '/v1/batch', { writes });
+      const after = await read();
+      return { before: after - BigInt(delta), after };
     },
     async close() {},
   };

@@ -4,6 +4,7 @@
  * terminal.
  */
 import type { Write } from '@server/store/documents';
+import type { Adjustment } from '@shared/balance_change';
 import type { WireDocument, WireFields } from '@shared/wire';
 
 export interface OutboxMail {
@@ -25,6 +26,12 @@ export interface OpsTarget {
   /** Applies the writes; each batch is atomic, the whole list need not be. */
   commit(writes: Write[]): Promise<void>;
   outbox(): Promise<OutboxMail[]>;
+  /**
+   * An operator's correction as one atomic step: the balance moved by its delta and the change
+   * document `id` (kind "adjust") created, or nothing when the result would leave 0 to 2^53 - 1
+   * or the player has no user record (an OpsFailure says which). The balance before and after.
+   */
+  adjust(adjustment: Adjustment, id: string): Promise<{ before: bigint; after: bigint }>;
   close(): Promise<void>;
 }
 

@@ -142,6 +142,31 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
     });
   });
 
+  it('a refund by ops adjust, withdrawn twice before payment: consistent, the sum owed', async () => {
+    const uid = 'refunded-1';
+    const { store } = devices.user(uid);
+    await store.setDocument('coin', uid, { uid, name: 'Ria', email: 'ria@example.com' });
+    const refund = (amount: string) =>
+      ops('adjust', uid, 'dollars', amount, '--reason', 'prize lost to an outage', '--by', 'ops-ana');
+    expect(await refund('+12')).toMatchObject({ code: 0 });
+    const form = { kind: 'withdrawal', name: 'Ria', location: 'Here', wallet: 'W-9' } as const;
+    await store.commitBatch(changeWrites(`${uid}_w1`, uid, form, 12));
+    await ledgerOf(uid, 3);
+    expect(await refund('+5')).toMatchObject({ code: 0 });
+    await store.commitBatch(changeWrites(`${uid}_w2`, uid, form, 5, 12));
+
+    // Two corrections, two requests and two withdrawals.
+    const lines = await ledgerOf(uid, 6);
+    expect(lines).toHaveLength(6);
+    const report = JSON.parse((await ops('payouts', '--json')).out) as { uid: string }[];
+    expect(report.find((r) => r.uid === uid)).toMatchObject({
+      money: 17,
+      verdict: 'consistent',
+      reasons: [],
+      unexplained: 0,
+    });
+  });
+
   it('no player reads or writes the ledger', async () => {
     const player = devices.user('curious-1');
     await expect(getDocs(collection(player.db, 'ledger'))).rejects.toMatchObject({

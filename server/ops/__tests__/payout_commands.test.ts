@@ -184,6 +184,60 @@ describe('payouts on the embedded backend', () => {
     expect((await ops('get', 'paymentrequests', player.uid)).out).toContain('"wallet": "W"');
   });
 
+  it('a refund by ops adjust, withdrawn with more won before payment: consistent, the sum owed', async () => {
+    const player = await backend.signUp('refunded@example.com');
+    await player.store.setDocument('coin', player.uid, {
+      uid: player.uid,
+      name: 'Ria',
+      email: 'refunded@example.com',
+    });
+    const form = { kind: 'withdrawal', name: 'Ria', location: 'Here', wallet: 'W-9' } as const;
+    expect(
+      await ops(
+        'adjust',
+        player.uid,
+        'dollars',
+        '+12',
+        '--reason',
+        'prize lost to an outage',
+        '--by',
+        'ops-ana',
+      ),
+    ).toMatchObject({ code: 0 });
+    now += 60_000;
+    await player.store.commitBatch(changeWrites(`${player.uid}_w1`, player.uid, form, 12));
+    now += 60_000;
+    await ops('adjust', player.uid, 'dollars', '+5', '--reason', 'second refund', '--by', 'ops-ana');
+    now += 60_000;
+    await player.store.commitBatch(changeWrites(`${player.uid}_w2`, player.uid, form, 5, 12));
+
+    const [review] = JSON.parse((await ops('payouts', '--json')).out) as {
+      uid: string;
+      money: number;
+      verdict: string;
+      reasons: string[];
+    }[];
+    expect(review).toMatchObject({ uid: player.uid, money: 17, verdict: 'consistent', reasons: [] });
+    const ledger = (await ops('ledger', player.uid)).out;
+    expect(ledger).toContain(
+      'dollars         none → 12  (adjust by ops-ana: prize lost to an outage)  by operator',
+    );
+    expect(ledger).toContain('paymentrequests 12 → 17  (withdrawal)');
+
+    // Paid: the request closes with its amount in the ledger, and the next one starts anew.
+    now += 60_000;
+    expect(await ops('decide', player.uid, 'paid')).toMatchObject({ code: 0 });
+    expect((await ops('ledger', player.uid)).out).toContain(
+      'paymentrequests 17 → 17  (no claim, marked paid)',
+    );
+    await ops('adjust', player.uid, 'dollars', '+3', '--reason', 'third refund', '--by', 'ops-ana');
+    now += 60_000;
+    await player.store.commitBatch(changeWrites(`${player.uid}_w3`, player.uid, form, 3));
+    expect(JSON.parse((await ops('payouts', '--json')).out)).toEqual([
+      expect.objectContaining({ uid: player.uid, money: 3, verdict: 'consistent' }),
+    ]);
+  });
+
   it.each([
     [['decide', 'nobody-here', 'paid'], /has no withdrawal request/],
     [['decide', 'u1', 'maybe'], /paid or refused/],

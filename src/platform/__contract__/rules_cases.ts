@@ -542,6 +542,24 @@ export const RULES_CASES: RulesCase[] = [
     ]);
   }),
 
+  // Corrections ("adjust") are the operator's alone (`ops adjust`).
+  refused("a player's own correction raising their dollars, claimed as the operator's", (x) =>
+    x.a.commitBatch([
+      {
+        kind: 'merge',
+        collection: 'dollars',
+        id: x.uidA,
+        fields: { dollars: increment(50), change: `${x.uidA}_adjust_1` },
+      },
+      {
+        kind: 'set',
+        collection: 'balancechanges',
+        id: `${x.uidA}_adjust_1`,
+        fields: { uid: x.uidA, kind: 'adjust', dollars: 50, operator: 'me', reason: 'because' },
+      },
+    ]),
+  ),
+
   // Requests that accumulate: while one is open, a withdrawal adds its dollars to it.
   allowed('a second withdrawal before the first is paid adds its dollars to the open request', async (x) => {
     await closeRequest(x, x.uidA);
