@@ -10,9 +10,8 @@
  * - the deltas the kind claims, whole numbers with a sign: "coin", "dollars", "lives" (exactly
  *   the ones listed for the kind in CHANGE_DELTAS, each of them present, even when 0);
  * - "offer": text, only for a purchase: the id of the "shop" document bought;
- * - "run": text, only for a Lark prize: made at random for the run that won it. The prize's id is
- *   the same for every run of the day, so this is how a device tells its own stored prize from
- *   another device's.
+ * - "run": text, for a Lark prize: the run that won it; for a life, when the referee spends it,
+ *   the run it went on with (see shared/lark_run.ts).
  *
  * The batch increments each balance it claims (never writes a number the device computed) and
  * writes "change" = the change id into each document it moves, which is how the ledger finds the
@@ -60,7 +59,7 @@ export interface BalanceChangeFields {
   lives?: number;
   /** Purchases only: the "shop" document id. */
   offer?: string;
-  /** Lark prizes only: the run that won it. */
+  /** Lark prizes: the run that won it; lives spent by the referee: the run. */
   run?: string;
 }
 
@@ -72,6 +71,7 @@ export function changeFields(change: BalanceChangeFields): Record<string, string
   }
   if (change.kind === 'purchase') fields.offer = change.offer ?? '';
   if (change.kind === 'lark') fields.run = change.run ?? '';
+  if (change.kind === 'life' && change.run !== undefined) fields.run = change.run;
   return fields;
 }
 
@@ -132,7 +132,7 @@ export type ChangeRequest =
   | { kind: 'daily'; coin: number }
   /** `run` is made when the change is made, unless given. */
   | { kind: 'lark'; dollars: number; run?: string }
-  | { kind: 'life' }
+  | { kind: 'life'; run?: string }
   | { kind: 'purchase'; offer: string; price: number; lives: number }
   | { kind: 'withdrawal'; name: string; location: string; wallet: string };
 
@@ -166,7 +166,7 @@ export function changeDocument(uid: string, request: ChangeRequest, money = 0): 
     case 'lark':
       return { uid, kind: 'lark', dollars: request.dollars, run: request.run ?? '' };
     case 'life':
-      return { uid, kind: 'life', lives: -1 };
+      return { uid, kind: 'life', lives: -1, ...(request.run !== undefined && { run: request.run }) };
     case 'purchase':
       // `|| 0`: a free offer takes 0 coins, never -0, which is stored as a floating-point number.
       return { uid, kind: 'purchase', coin: -request.price || 0, lives: request.lives, offer: request.offer };

@@ -17,6 +17,7 @@ import {
   RecordingSystemBars,
 } from './device';
 import { MemoryGoogleChooser } from './google';
+import { MemoryReferee } from './referee';
 import { MemoryStore, MemoryStoreBackend } from './store';
 
 export { ScriptedAds } from './ads';
@@ -31,6 +32,7 @@ export {
   RecordingSystemBars,
 } from './device';
 export { MemoryGoogleChooser, memoryGoogleTokens, type GoogleProfile } from './google';
+export { MemoryReferee } from './referee';
 export { MemoryStore, MemoryStoreBackend, type CommittedWrite } from './store';
 
 export interface MemoryPlatformOptions {
@@ -70,6 +72,8 @@ export interface MemoryPlatform<C extends Clock = ManualClock> extends PlatformS
   log: RecordingLog;
   storeBackend: MemoryStoreBackend;
   authBackend: MemoryAuthBackend;
+  /** The Lark Challenge's referee, on the same data as `store`, for the signed-in player. */
+  referee: MemoryReferee;
   /** The account of `options.signedIn`, when given. */
   user: AuthUser | undefined;
   /** Makes this the platform that `platform()` returns. */
@@ -118,6 +122,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     reachability: new ReachabilityMonitor({ clock }),
     storeBackend,
     authBackend,
+    referee: new MemoryReferee(storeBackend, () => auth.currentUser()?.uid ?? null, clock),
     user,
     install() {
       setPlatform(this);
