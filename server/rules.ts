@@ -65,9 +65,17 @@ const isBalance = (value: WireValue | undefined) => {
 
 const BALANCE = `a whole number from 0 to ${MAX_BALANCE}`;
 
+/**
+ * Whether a document holds the field as its own. Field names come from requests, so they are
+ * never looked up with `in` or on a plain object, which would find what every object inherits
+ * ("constructor", "toString").
+ */
+const holds = (fields: WireFields | null | undefined, name: string) =>
+  fields !== null && fields !== undefined && Object.hasOwn(fields, name);
+
 /** "change", when present, is a text: the balance change that wrote the document last. */
 const changeProblem = (fields: WireFields) =>
-  'change' in fields && textOf(fields.change) === null ? '"change" must be a text' : null;
+  holds(fields, 'change') && textOf(fields.change) === null ? '"change" must be a text' : null;
 
 /**
  * A user's write that moves the balance `field` must name, in "change", a balance change of a
@@ -112,12 +120,12 @@ const characters = (text: string) => text.length;
  * The texts of a user record, each required (the leaderboard cannot show a record without them)
  * but "imageURL", with the most characters each may hold.
  */
-const COIN_TEXTS: Record<string, { required: boolean; max: number }> = {
-  uid: { required: true, max: 128 },
-  name: { required: true, max: 100 },
-  email: { required: true, max: 254 },
-  imageURL: { required: false, max: 2048 },
-};
+const COIN_TEXTS = new Map<string, { required: boolean; max: number }>([
+  ['uid', { required: true, max: 128 }],
+  ['name', { required: true, max: 100 }],
+  ['email', { required: true, max: 254 }],
+  ['imageURL', { required: false, max: 2048 }],
+]);
 
 /** No picture (empty text) or a web link: the app shows it to every player. */
 const PICTURE_LINK = /^https?:\/\/\S+$/;
@@ -131,7 +139,7 @@ function checkCoin(context: WriteContext, uid: string): string | null {
   const { write, after } = context;
   const fields = after ?? {};
   for (const [name, value] of Object.entries(fields)) {
-    const text = COIN_TEXTS[name];
+    const text = COIN_TEXTS.get(name);
     if (text) {
       const content = textOf(value);
       if (content === null) return `"${name}" must be a text`;
@@ -144,8 +152,8 @@ function checkCoin(context: WriteContext, uid: string): string | null {
       return `a "coin" document may not hold the field "${name}"`;
     }
   }
-  for (const [name, { required }] of Object.entries(COIN_TEXTS)) {
-    if (required && !(name in fields)) return `a "coin" document must hold "uid", "name" and "email"`;
+  for (const [name, { required }] of COIN_TEXTS) {
+    if (required && !holds(fields, name)) return `a "coin" document must hold "uid", "name" and "email"`;
   }
   if (textOf(fields.uid) !== write.id) return '"uid" must equal the document id';
   const picture = textOf(fields.imageURL) ?? '';
@@ -158,7 +166,7 @@ function sameFields(a: WireFields | null, b: WireFields): boolean {
   const names = Object.keys(b);
   return (
     Object.keys(a).length === names.length &&
-    names.every((name) => name in a && JSON.stringify(a[name]) === JSON.stringify(b[name]))
+    names.every((name) => holds(a, name) && JSON.stringify(a[name]) === JSON.stringify(b[name]))
   );
 }
 
@@ -247,7 +255,7 @@ function payableProblem(
     const announcement = original(ANNOUNCEMENT.collection, ANNOUNCEMENT.id);
     const prize = wholeOf(announcement?.prize);
     const offset =
-      announcement && 'utcOffsetMinutes' in announcement
+      announcement && holds(announcement, 'utcOffsetMinutes')
         ? wholeOf(announcement.utcOffsetMinutes)
         : BigInt(DEFAULT_UTC_OFFSET_MINUTES);
     const time = text(announcement, 'time');
@@ -341,7 +349,7 @@ function adjustmentProblem(context: WriteContext): string | null {
   const data: WireFields = after ?? {};
   if (before !== null) return 'a correction is stored once and never changed';
   const uid = textOf(data.uid);
-  const moved = BALANCE_FIELDS.filter((field) => field in data);
+  const moved = BALANCE_FIELDS.filter((field) => holds(data, field));
   const expected = ['kind', 'operator', 'reason', 'uid', ...moved].sort().join(',');
   if (uid === null || moved.length !== 1 || Object.keys(data).sort().join(',') !== expected) {
     return 'a correction holds "uid", "kind", one of "coin", "dollars" or "lives", "operator" and "reason"';
@@ -367,17 +375,18 @@ function adjustmentProblem(context: WriteContext): string | null {
   return null;
 }
 
-const RULES: Record<string, CollectionRule> = {
-  ...Object.fromEntries(OPERATOR_COLLECTIONS.map((c) => [c, { read: 'signed-in', write: 'nobody' }])),
-  coin: { read: 'signed-in', write: 'owner', check: checkCoin },
-  dollars: { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') },
-  lives: { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') },
+/** By collection name, which comes from the request: a Map, so no inherited name is a collection. */
+const RULES = new Map<string, CollectionRule>([
+  ...OPERATOR_COLLECTIONS.map((c): [string, CollectionRule] => [c, { read: 'signed-in', write: 'nobody' }]),
+  ['coin', { read: 'signed-in', write: 'owner', check: checkCoin }],
+  ['dollars', { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') }],
+  ['lives', { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') }],
   // The owner reads their own request: a withdrawal adds to it while it is open.
-  [PAYMENT_REQUESTS]: { read: 'owner', write: 'owner', check: checkPaymentRequest },
+  [PAYMENT_REQUESTS, { read: 'owner', write: 'owner', check: checkPaymentRequest }],
   // Written by the server alone, in the transaction of each balance change; read by the operator.
-  ledger: { read: 'nobody', write: 'nobody' },
-  [BALANCE_CHANGES]: { read: 'creator', write: 'creator', check: checkBalanceChange },
-};
+  ['ledger', { read: 'nobody', write: 'nobody' }],
+  [BALANCE_CHANGES, { read: 'creator', write: 'creator', check: checkBalanceChange }],
+]);
 
 function allows(access: Access, uid: string, id: string | undefined, stored?: WireFields | null): boolean {
   if (access === 'signed-in') return true;
@@ -404,7 +413,7 @@ export function authorizeRead(
 ): void {
   if (identity.kind === 'operator') return;
   if (identity.kind === 'anonymous') notSignedIn();
-  const rule = RULES[collection];
+  const rule = RULES.get(collection);
   if (!rule || !allows(rule.read, identity.uid, id, stored ?? null)) {
     throw permissionDenied(
       id === undefined
@@ -424,7 +433,7 @@ export function writeCheck(identity: Identity, now: () => number = Date.now): Wr
     }
     if (identity.kind === 'anonymous') notSignedIn();
     const { write } = context;
-    const rule = RULES[write.collection];
+    const rule = RULES.get(write.collection);
     if (!rule || write.kind === 'delete' || !allows(rule.write, identity.uid, write.id, undefined)) {
       throw permissionDenied(`you may not write the document ${write.collection}/${write.id}`);
     }

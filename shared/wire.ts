@@ -72,11 +72,13 @@ export function hasLoneSurrogate(text: string): boolean {
 // C0 controls, DEL and C1 controls.
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const RESERVED_NAME = /^__.*__$/s;
 
 /**
  * Why a collection id, document id or field name is unusable, or null when it is fine:
- * non-empty, no "/", no control characters, valid Unicode, at most MAX_NAME_BYTES bytes, and not
- * "." or "..", which would read as path steps.
+ * non-empty, no "/", no control characters, valid Unicode, at most MAX_NAME_BYTES bytes, not
+ * "." or "..", which would read as path steps, and not of the form __name__, which Cloud
+ * Firestore reserves (and which takes in "__proto__", a name no plain object can hold as its own).
  */
 export function nameProblem(kind: string, name: unknown): string | null {
   if (typeof name !== 'string') return `${kind} must be a text`;
@@ -85,6 +87,7 @@ export function nameProblem(kind: string, name: unknown): string | null {
   if (CONTROL.test(name)) return `${kind} must not contain control characters`;
   if (hasLoneSurrogate(name)) return `${kind} is not valid Unicode`;
   if (name === '.' || name === '..') return `${kind} must not be "." or ".."`;
+  if (RESERVED_NAME.test(name)) return `${kind} must not be of the form __name__, which is reserved`;
   if (utf8Length(name) > MAX_NAME_BYTES) return `${kind} is longer than ${MAX_NAME_BYTES} bytes`;
   return null;
 }

@@ -18,13 +18,16 @@ import { textOf, wholeOf } from '@shared/wire';
 export const LEDGER_COLLECTION = 'ledger';
 export const CHANGE_COLLECTION = 'balancechanges';
 
-/** The collections whose changes the ledger records, with the number each one holds. */
-export const LEDGER_FIELDS: Record<string, string> = {
-  coin: 'coin',
-  dollars: 'dollars',
-  lives: 'lives',
-  paymentrequests: 'money',
-};
+/**
+ * The collections whose changes the ledger records, with the number each one holds. A Map: the
+ * collection name comes from a request, and no inherited name ("constructor") may match.
+ */
+export const LEDGER_FIELDS = new Map<string, string>([
+  ['coin', 'coin'],
+  ['dollars', 'dollars'],
+  ['lives', 'lives'],
+  ['paymentrequests', 'money'],
+]);
 
 const int = (value: bigint | number): WireValue => ({ integerValue: String(value) });
 const text = (value: string): WireValue => ({ stringValue: value });
@@ -45,7 +48,7 @@ export function ledgerLine(
   context: LedgerContext,
   meta: { at: number; seq: number; by: string },
 ): WireFields | null {
-  const field = LEDGER_FIELDS[entry.collection];
+  const field = LEDGER_FIELDS.get(entry.collection);
   if (!field) return null;
   const oldValue = entry.before ? wholeOf(entry.before[field]) : null;
   const newValue = entry.after ? wholeOf(entry.after[field]) : null;
@@ -110,7 +113,7 @@ function bankSizeWrites(entries: JournalEntry[], read: JournalAccess): Write[] {
 }
 
 function ledgerWrites(entries: JournalEntry[], read: JournalAccess, by: string, now: () => number): Write[] {
-  const touched = entries.filter((e) => LEDGER_FIELDS[e.collection]);
+  const touched = entries.filter((e) => LEDGER_FIELDS.has(e.collection));
   if (!touched.length) return [];
   const created = new Map(
     entries

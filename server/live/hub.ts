@@ -47,11 +47,11 @@ const name = (kind: string) =>
   z.string().refine((value) => nameProblem(kind, value) === null, { message: `invalid ${kind}` });
 
 const messageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), token: z.string().max(4096).nullable() }),
-  z.object({
+  z.strictObject({ type: z.literal('auth'), token: z.string().max(4096).nullable() }),
+  z.strictObject({
     type: z.literal('subscribe'),
     id: z.string().min(1).max(64),
-    query: z.object({
+    query: z.strictObject({
       collection: name('collection id'),
       field: name('field name'),
       direction: z.enum(['asc', 'desc']),
@@ -59,7 +59,7 @@ const messageSchema = z.discriminatedUnion('type', [
     }),
     protocol: z.number().int().min(1).max(LIVE_PROTOCOL).optional(),
   }),
-  z.object({ type: z.literal('unsubscribe'), id: z.string().min(1).max(64) }),
+  z.strictObject({ type: z.literal('unsubscribe'), id: z.string().min(1).max(64) }),
 ]);
 
 interface Subscription {

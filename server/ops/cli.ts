@@ -90,7 +90,7 @@ export function firstBrokenDocument(
   collection: string,
   documents: WireDocument[],
 ): { id: string; reason: string } | null {
-  const read = READERS[collection];
+  const read = Object.hasOwn(READERS, collection) ? READERS[collection] : undefined;
   if (!read) throw new OpsFailure(`validate takes ${VALIDATED_COLLECTIONS.join(', ')}`);
   for (const document of documents) {
     try {

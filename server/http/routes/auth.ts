@@ -7,10 +7,10 @@ import { ApiError } from '@server/errors';
 import { type RouteOptions, parse } from './context';
 
 const schemas = {
-  credentials: z.object({ email: z.unknown(), password: z.unknown() }),
-  profile: z.object({ displayName: z.unknown() }),
-  google: z.object({ idToken: z.unknown(), accessToken: z.unknown() }),
-  choose: z.object({
+  credentials: z.strictObject({ email: z.unknown(), password: z.unknown() }),
+  profile: z.strictObject({ displayName: z.unknown() }),
+  google: z.strictObject({ idToken: z.unknown(), accessToken: z.unknown() }),
+  choose: z.strictObject({
     email: z.unknown(),
     name: z.unknown().optional(),
     photo: z.unknown().optional(),

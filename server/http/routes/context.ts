@@ -46,6 +46,10 @@ export const collectionName = nameSchema('the collection id');
 export const documentId = nameSchema('the document id');
 export const fieldName = nameSchema('the field name');
 
+/**
+ * Checks a request body against its schema. Bodies are strict objects: a member the route does not
+ * know is refused (400), never dropped in silence, so no name a client sends goes unlooked-at.
+ */
 export function parse<T>(schema: z.ZodType<T>, input: unknown): T {
   const result = schema.safeParse(input);
   if (!result.success) {

@@ -10,7 +10,7 @@ import { type RouteOptions, collectionName, documentId, fieldName, parse } from 
 
 const MAX_BATCH_WRITES = 500;
 
-const writeSchema = z.object({
+const writeSchema = z.strictObject({
   kind: z.enum(['set', 'merge']),
   collection: collectionName,
   id: documentId,
@@ -20,15 +20,15 @@ const writeSchema = z.object({
 
 const schemas = {
   params: z.object({ collection: collectionName, id: documentId.optional() }),
-  fieldsBody: z.object({ fields: z.unknown(), increments: z.unknown().optional() }),
-  ordered: z.object({
+  fieldsBody: z.strictObject({ fields: z.unknown(), increments: z.unknown().optional() }),
+  ordered: z.strictObject({
     collection: collectionName,
     field: fieldName,
     direction: z.enum(['asc', 'desc']),
     limit: z.number().int().min(1).max(10_000).optional(),
   }),
-  greaterThan: z.object({ collection: collectionName, field: fieldName, value: z.unknown() }),
-  batch: z.object({ writes: z.array(writeSchema).max(MAX_BATCH_WRITES) }),
+  greaterThan: z.strictObject({ collection: collectionName, field: fieldName, value: z.unknown() }),
+  batch: z.strictObject({ writes: z.array(writeSchema).max(MAX_BATCH_WRITES) }),
 };
 
 export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {

@@ -10,8 +10,8 @@ import { OPERATOR } from '@server/rules';
 
 import { type RouteOptions, sendPage } from './context';
 
-const tokenForm = z.object({ token: z.string().max(512) });
-const decisionForm = z.object({
+const tokenForm = z.strictObject({ token: z.string().max(512) });
+const decisionForm = z.strictObject({
   token: z.string().max(512),
   uid: z.string().min(1).max(256),
   decision: z.enum(['paid', 'refused']),

@@ -8,8 +8,8 @@ import { messagePage, resetFormPage } from '../pages';
 import { type RouteOptions, parse, sendPage } from './context';
 
 const schemas = {
-  reset: z.object({ email: z.unknown() }),
-  resetForm: z.object({ oobCode: z.string().max(200), newPassword: z.string().max(4096) }),
+  reset: z.strictObject({ email: z.unknown() }),
+  resetForm: z.strictObject({ oobCode: z.string().max(200), newPassword: z.string().max(4096) }),
 };
 
 const expiredPage = () => messagePage('Link expired', 'This link has expired or has already been used.');

@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { type RouteOptions, parse } from './context';
 
-const refreshSchema = z.object({ refreshToken: z.unknown() });
+const refreshSchema = z.strictObject({ refreshToken: z.unknown() });
 
 export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { accounts } = context;

@@ -300,6 +300,11 @@ export const RULES_CASES: RulesCase[] = [
   ),
   refused('a coin balance held as text', (x) => x.a.mergeDocument('coin', x.uidA, { coin: '5' })),
   refused('a field the record does not have', (x) => x.a.mergeDocument('coin', x.uidA, { admin: true })),
+  ...['constructor', 'toString', 'hasOwnProperty'].map((name) =>
+    refused(`a field named "${name}", as every object inherits`, (x) =>
+      x.a.mergeDocument('coin', x.uidA, { [name]: 'x'.repeat(5000) }),
+    ),
+  ),
   refused('a "uid" other than the document id', (x) => x.a.mergeDocument('coin', x.uidA, { uid: x.uidB })),
   refused('a name that is not a text', (x) => x.a.mergeDocument('coin', x.uidA, { name: 7 })),
   ...['javascript:alert(1)', 'photo.png', 'https://has space.example/x.png', 'ftp://files.example/a.png'].map(
