@@ -10,7 +10,9 @@ export const PAGE_SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // No address leaves the pages for another site (the reset page's holds its code), and a form
+  // posted from them carries its true Origin (with no-referrer, browsers send "null").
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 

@@ -167,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     hub,
     operatorToken,
+    publicUrl: () => publicUrl,
     log,
     resultBytes: options.resultBytes ?? DEFAULT_RESULT_BYTES,
     identity,

@@ -396,15 +396,23 @@ const malformedBodies: fc.Arbitrary<Request> = fc.oneof(
       token: op,
       expect: 400,
     })),
-  fc.constantFrom('text/plain', 'application/xml', 'multipart/form-data; boundary=x').map((type) => ({
-    what: `a body of type ${type}`,
-    method: 'PUT',
-    target: docPath('question', 'doc1'),
-    raw: '{"fields":{}}',
-    type,
-    token: op,
-    expect: type === 'text/plain' ? 400 : 415,
-  })),
+  // Only JSON is read: plain text and forms, which any page can post, are never parsed.
+  fc
+    .constantFrom(
+      'text/plain',
+      'application/xml',
+      'multipart/form-data; boundary=x',
+      'application/x-www-form-urlencoded',
+    )
+    .map((type) => ({
+      what: `a body of type ${type}`,
+      method: 'PUT',
+      target: docPath('question', 'doc1'),
+      raw: '{"fields":{}}',
+      type,
+      token: op,
+      expect: 415,
+    })),
 );
 
 const oddNames: fc.Arbitrary<Request> = fc.oneof(

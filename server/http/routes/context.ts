@@ -16,6 +16,8 @@ export interface ServerContext {
   accounts: Accounts;
   hub: LiveHub;
   operatorToken: string;
+  /** The address clients use (known once the server listens). */
+  publicUrl: () => string;
   log: (line: string) => void;
   /** Largest answer to a read of many documents, in bytes. */
   resultBytes: number;

@@ -8,6 +8,7 @@ import { payoutsPage, payoutsSignInPage } from '@server/ledger/payout_page';
 import { reviewRequests } from '@server/ledger/payout_review';
 import { OPERATOR } from '@server/rules';
 
+import { formPage } from '../form_pages';
 import { type RouteOptions, sendPage } from './context';
 
 const tokenForm = z.strictObject({ token: z.string().max(512) });
@@ -19,6 +20,8 @@ const decisionForm = z.strictObject({
 
 export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { documents, operatorToken } = context;
+  // Every route here is a page that posts a form.
+  await app.register(formPage, { publicUrl: context.publicUrl });
   const isOperator = (token: string) => sameSecret(token, operatorToken);
   const reviews = () =>
     reviewRequests(documents.getCollection('paymentrequests'), documents.getCollection(LEDGER_COLLECTION));
