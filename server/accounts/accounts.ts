@@ -34,9 +34,9 @@ export interface AccountOptions {
   failuresPerAddress?: number;
   /** New accounts (sign-ups, new chooser identities) per client address per window. */
   requestsPerAddress?: number;
-  /** Reset mails per client address, and per account, per window. */
+  /** Reset requests per client address, and per client address and account together, per window. */
   resetsPerAddress?: number;
-  resetsPerAccount?: number;
+  resetsPerAddressAndAccount?: number;
   throttleWindowMs?: number;
   log?: (line: string) => void;
   now?: () => number;
@@ -50,7 +50,7 @@ export const SIGN_IN_DEFAULTS = {
   failuresPerAddress: 100,
   requestsPerAddress: 30,
   resetsPerAddress: 30,
-  resetsPerAccount: 5,
+  resetsPerAddressAndAccount: 5,
   throttleWindowMs: 60 * 60 * 1000,
 };
 
@@ -98,7 +98,7 @@ export class Accounts {
     this.reset = new PasswordReset(
       this.users,
       new Throttle(limits.resetsPerAddress, windowMs, now),
-      new Throttle(limits.resetsPerAccount, windowMs, now),
+      new Throttle(limits.resetsPerAddressAndAccount, windowMs, now),
       options.publicUrl,
       (email, uid) => {
         guard.forget(email);

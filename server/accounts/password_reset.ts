@@ -27,9 +27,12 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 export class PasswordReset {
   constructor(
     private readonly users: Users,
-    /** Reset mails per client address, and per account (so nobody is flooded with them). */
+    /**
+     * Reset requests per client address (on all accounts), and per address and account together:
+     * what others ask for an account never uses up its owner's own quota.
+     */
     private readonly perAddress: Throttle,
-    private readonly perAccount: Throttle,
+    private readonly perAddressAndAccount: Throttle,
     private readonly publicUrl: () => string,
     private readonly onReset: (email: string, uid: string) => void,
     private readonly log: (line: string) => void,
@@ -38,9 +41,12 @@ export class PasswordReset {
 
   send(email: unknown, address: string): void {
     const key = normaliseEmail(email);
-    if (this.perAddress.blocked(address) || this.perAccount.blocked(key)) throw authFailure.tooManyRequests();
+    const pair = `${address}\u0000${key}`;
+    if (this.perAddress.blocked(address) || this.perAddressAndAccount.blocked(pair)) {
+      throw authFailure.tooManyRequests();
+    }
     this.perAddress.record(address);
-    this.perAccount.record(key);
+    this.perAddressAndAccount.record(pair);
     // An unknown address is answered as a known one, so the answer tells nobody who has an account.
     const row = this.users.byEmail(key);
     if (!row) return;

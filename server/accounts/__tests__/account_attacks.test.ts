@@ -254,3 +254,46 @@ describe('which addresses have accounts stays untold', () => {
     ).toBe(200);
   });
 });
+
+describe("the reset quota is the asker's own", () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  const resetFrom = (address: string, email: string) =>
+    from(backend, address, '/v1/auth/password-reset', { email });
+  const mailsTo = async (email: string) =>
+    (
+      (await backend.api('GET', '/v1/ops/outbox', { token: backend.server.operatorToken })).body.mails as {
+        to: string;
+      }[]
+    ).filter((mail) => mail.to === email).length;
+
+  it("requests from other addresses never use up the owner's own", async () => {
+    await backend.signUp('reset-owner@example.com', 'owner-pass');
+    // Others ask for the owner's mail until each of them is refused.
+    const others = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      for (let i = 0; i < 8; i++) others.push((await resetFrom(address, 'reset-owner@example.com')).status);
+    }
+    expect(others.filter((status) => status === 429).length).toBeGreaterThan(0);
+    const sentToOthers = await mailsTo('reset-owner@example.com');
+
+    // The owner, from their own address, still gets a mail, up to a quota of their own.
+    const own = [];
+    for (let i = 0; i < 8; i++) own.push((await resetFrom('127.0.0.1', 'reset-owner@example.com')).status);
+    expect(own.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(own.slice(5)).toEqual([429, 429, 429]);
+    expect(await mailsTo('reset-owner@example.com')).toBe(sentToOthers + 5);
+  });
+
+  it('one address asking for many accounts is held to its own total', async () => {
+    const answers = [];
+    for (let i = 0; i < 40; i++) answers.push((await resetFrom('127.0.0.7', `many${i}@example.com`)).status);
+    expect(answers.filter((status) => status === 200)).toHaveLength(30);
+    // Another address is not counted with it.
+    expect((await resetFrom('127.0.0.8', 'many0@example.com')).status).toBe(200);
+  });
+});
