@@ -1,10 +1,14 @@
 /**
- * Session tokens: short ID tokens, and refresh tokens that each work once. A refresh spends its
- * token and hands out the next; signing out deletes it; a password reset ends every session of
- * the account. A spent token shown again well after its use means it was copied: every session
- * of that user ends.
+ * Session tokens: short ID tokens, and refresh tokens that each work once. Both name the session
+ * they belong to (`sid`), which a sign-in starts and every refresh carries on. A refresh spends
+ * its token and hands out the next; signing out ends the session, so neither its refresh token
+ * nor any ID token it was given works again; a password reset ends every session of the account.
+ * A spent token shown again well after its use means it was copied: every session of that user
+ * ends.
  */
 import crypto from 'node:crypto';
+
+import type Database from 'better-sqlite3';
 
 import { TokenSigner } from './tokens';
 import { type PublicUser, type Users, authFailure } from './users';
@@ -32,10 +36,10 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  /** Signs a new session; it counts once `record` has stored its refresh token. */
-  private async sign(uid: string): Promise<{ session: Session; jti: string }> {
+  /** Signs a pair of tokens of the session `sid`; it counts once `record` has stored the refresh token. */
+  private async sign(uid: string, sid: string): Promise<{ session: Session; jti: string }> {
     const row = this.users.byUid(uid)!;
-    const claims = { sub: uid, gen: row.token_generation };
+    const claims = { sub: uid, gen: row.token_generation, sid };
     const jti = crypto.randomUUID();
     const [idToken, refreshToken] = await Promise.all([
       this.signer.sign('id', claims, this.idTokenSeconds),
@@ -58,7 +62,7 @@ export class Sessions {
   }
 
   async issue(uid: string): Promise<Session> {
-    const { session, jti } = await this.sign(uid);
+    const { session, jti } = await this.sign(uid, crypto.randomUUID());
     this.record(uid, jti);
     return session;
   }
@@ -69,8 +73,11 @@ export class Sessions {
     if (!claims || !row || row.token_generation !== claims.gen || typeof claims.jti !== 'string') {
       throw authFailure.tokenExpired();
     }
+    // Tokens made before sessions had ids: the first refresh token names its session.
+    const sid = typeof claims.sid === 'string' ? claims.sid : claims.jti;
+    if (this.ended(sid)) throw authFailure.tokenExpired();
     // Signed ahead, so spending the old token and storing the new one are one transaction.
-    const next = await this.sign(row.uid);
+    const next = await this.sign(row.uid, sid);
     const { db } = this.users;
     const outcome = db.transaction((): 'ok' | 'spent' | 'copied' => {
       const stored = db
@@ -87,25 +94,56 @@ export class Sessions {
     return next.session;
   }
 
-  /** Ends the session the refresh token belongs to. Unknown or spent tokens end nothing. */
+  /**
+   * Ends the session a refresh token of it belongs to (also one already spent by a refresh): its
+   * refresh token and every ID token it was given stop working. Unknown tokens end nothing.
+   */
   async signOut(refreshToken: unknown): Promise<void> {
     const claims = await this.signer.verify(refreshToken, 'refresh');
     if (!claims || typeof claims.jti !== 'string' || typeof claims.sub !== 'string') return;
-    this.users.db.prepare('DELETE FROM refresh_tokens WHERE jti = ?').run(claims.jti);
+    const sid = typeof claims.sid === 'string' ? claims.sid : claims.jti;
+    const { db } = this.users;
+    const now = this.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM refresh_tokens WHERE jti = ?').run(claims.jti);
+      db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(now);
+      // Kept until every ID token given so far has expired by itself.
+      db.prepare(
+        'INSERT INTO ended_sessions (sid, expires_at) VALUES (?, ?) ON CONFLICT (sid) DO NOTHING',
+      ).run(sid, now + this.idTokenSeconds * 1000);
+    }).immediate();
     this.onRevoke(claims.sub);
   }
 
-  /** Ends every session of the user. */
+  /** Ends every session of the user, ID tokens included. */
   revokeAll(uid: string): void {
-    this.users.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    const { db } = this.users;
+    db.transaction(() => {
+      db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
+    }).immediate();
     this.onRevoke(uid);
   }
 
-  /** The uid a valid, unexpired ID token names; null otherwise (also after a password reset). */
+  /** Prepared once: every signed-in request asks it. */
+  private endedStatement: Database.Statement | undefined;
+
+  private ended(sid: string): boolean {
+    this.endedStatement ??= this.users.db.prepare(
+      'SELECT 1 FROM ended_sessions WHERE sid = ? AND expires_at > ?',
+    );
+    return this.endedStatement.get(sid, this.now()) !== undefined;
+  }
+
+  /**
+   * The uid a valid, unexpired ID token of a session that has not ended names; null otherwise
+   * (also after a password reset).
+   */
   async verifyIdToken(token: string): Promise<string | null> {
     const claims = await this.signer.verify(token, 'id');
-    if (!claims || typeof claims.sub !== 'string') return null;
+    if (!claims || typeof claims.sub !== 'string' || typeof claims.sid !== 'string') return null;
     const row = this.users.byUid(claims.sub);
-    return row && row.token_generation === claims.gen ? row.uid : null;
+    if (!row || row.token_generation !== claims.gen) return null;
+    return this.ended(claims.sid) ? null : row.uid;
   }
 }

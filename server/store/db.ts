@@ -99,6 +99,13 @@ export function createSchema(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
 
+    -- Sessions ended by signing out: their ID tokens (which name the session) are refused until
+    -- the last of them would have expired anyway.
+    CREATE TABLE IF NOT EXISTS ended_sessions (
+      sid TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+
     -- Google identities made through the local chooser: held by the device given the key.
     CREATE TABLE IF NOT EXISTS chooser_identities (
       email TEXT PRIMARY KEY,
