@@ -43,8 +43,10 @@ export const OPERATOR_COLLECTIONS = [
 
 /**
  * signed-in: every signed-in user; owner: only the user whose uid is the document id; creator:
- * only the user named by the document's "uid" field (a read of a missing document is allowed,
- * so a device can ask whether its change landed), and only to create, never to change.
+ * only the user named by the document's "uid" field, and only to create, never to change; a read
+ * also only by the user whose uid starts the id (every change id is "<uid>_<kind>_…"), stored or
+ * missing: a device asks whether its own change landed, and another player's change (today's
+ * Lark prize) reads the same whether it is there or not.
  */
 type Access = 'signed-in' | 'owner' | 'creator' | 'nobody';
 
@@ -388,12 +390,19 @@ const RULES = new Map<string, CollectionRule>([
   [BALANCE_CHANGES, { read: 'creator', write: 'creator', check: checkBalanceChange }],
 ]);
 
+/** The uid a change id starts with: what comes before its first "_" (uids hold none). */
+const ownerOfId = (id: string) => id.split('_')[0];
+
 function allows(access: Access, uid: string, id: string | undefined, stored?: WireFields | null): boolean {
   if (access === 'signed-in') return true;
   if (access === 'owner') return id !== undefined && id === uid;
-  // A creator's write is judged by its check (the "uid" it names); a read by the stored "uid".
-  if (access === 'creator')
-    return id !== undefined && (stored === undefined || stored === null || textOf(stored.uid) === uid);
+  // A creator's write is judged by its check (the "uid" it names); a read by the id and the
+  // stored "uid".
+  if (access === 'creator') {
+    if (id === undefined) return false;
+    if (stored === undefined) return true;
+    return ownerOfId(id) === uid && (stored === null || textOf(stored.uid) === uid);
+  }
   return false;
 }
 

@@ -4,7 +4,7 @@
  * that only one backend can express names it in `only`; everything else must come out the same.
  */
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
-import { changeWrites, newChangeId } from '@shared/balance_change';
+import { changeWrites, larkChangeId, newChangeId } from '@shared/balance_change';
 import { Double, increment, type Fields, type WriteFields } from '@shared/values';
 
 import { Deliveries } from './deliveries';
@@ -182,6 +182,26 @@ export const RULES_CASES: RulesCase[] = [
   refused('an anonymous client reads a coin document', (x) => x.anon.getDocument('coin', x.uidB)),
   refused('an anonymous client follows the leaders query', (x) => watchOnce(x.anon, 'coin', 'coin')),
   refused('a user reads a collection nobody has heard of', (x) => x.a.getCollection('secrets')),
+
+  // balance changes: only their owner reads them, stored or not, so nobody learns from the
+  // answer whether another player's change (today's Lark prize) exists
+  allowed('a user asks whether their own change landed, and it has not', (x) =>
+    x.a.getDocument('balancechanges', newChangeId(x.uidA, 'daily')),
+  ),
+  allowed('a user reads their own stored change', async (x) => {
+    const id = newChangeId(x.uidA, 'daily');
+    await x.a.commitBatch(credit(x.uidA, 1, id));
+    await x.a.getDocument('balancechanges', id);
+  }),
+  refused("a user asks whether another user's prize of a day is stored, and it is not", (x) =>
+    x.a.getDocument('balancechanges', larkChangeId(x.uidB, '2031-01-01')),
+  ),
+  refused("a user reads another user's stored change", async (x) => {
+    const id = newChangeId(x.uidB, 'daily');
+    await x.b.commitBatch(credit(x.uidB, 1, id));
+    await x.a.getDocument('balancechanges', id);
+  }),
+  refused('a user lists the balance changes', (x) => x.a.getCollection('balancechanges')),
 
   // the user record. C has no record until sign-up writes one.
   refused('a coin balance merged where there is no record', (x) =>
