@@ -21,6 +21,7 @@ import {
   PAYOUT_THRESHOLD,
   prizeWindow,
 } from '@shared/game_bounds';
+import { type CappedCollection, textCap } from '@shared/text_caps';
 import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
 
 import { permissionDenied } from './errors';
@@ -75,9 +76,20 @@ const BALANCE = `a whole number from 0 to ${MAX_BALANCE}`;
 const holds = (fields: WireFields | null | undefined, name: string) =>
   fields !== null && fields !== undefined && Object.hasOwn(fields, name);
 
+/** Characters as Firestore's rules count them (`size()`): UTF-16 code units, an emoji two. */
+const characters = (text: string) => text.length;
+
+/** Why the text field `name` of a document of `collection` is refused: not a text, or over its cap. */
+function textProblem(collection: CappedCollection, fields: WireFields, name: string): string | null {
+  const content = textOf(fields[name]);
+  if (content === null) return `"${name}" must be a text`;
+  const cap = textCap(collection, name)!;
+  return characters(content) > cap ? `"${name}" may hold at most ${cap} characters` : null;
+}
+
 /** "change", when present, is a text: the balance change that wrote the document last. */
-const changeProblem = (fields: WireFields) =>
-  holds(fields, 'change') && textOf(fields.change) === null ? '"change" must be a text' : null;
+const changeProblem = (collection: CappedCollection, fields: WireFields) =>
+  holds(fields, 'change') ? textProblem(collection, fields, 'change') : null;
 
 /**
  * A user's write that moves the balance `field` must name, in "change", a balance change of a
@@ -111,22 +123,20 @@ function exactlyOneBalance(field: BalanceField) {
     if (!(names.length === 1 && names[0] === field && isBalance(fields[field]))) {
       return `a "${field}" document holds exactly one field "${field}", ${BALANCE} (and a text "change")`;
     }
-    return changeProblem(fields) ?? claimProblem(context, uid, field);
+    return changeProblem(field, fields) ?? claimProblem(context, uid, field);
   };
 }
 
-/** Characters as Firestore's rules count them (`size()`): UTF-16 code units, an emoji two. */
-const characters = (text: string) => text.length;
-
 /**
  * The texts of a user record, each required (the leaderboard cannot show a record without them)
- * but "imageURL", with the most characters each may hold.
+ * but "imageURL" and "change"; their caps are in TEXT_CAPS.
  */
-const COIN_TEXTS = new Map<string, { required: boolean; max: number }>([
-  ['uid', { required: true, max: 128 }],
-  ['name', { required: true, max: 100 }],
-  ['email', { required: true, max: 254 }],
-  ['imageURL', { required: false, max: 2048 }],
+const COIN_TEXTS = new Map<string, { required: boolean }>([
+  ['uid', { required: true }],
+  ['name', { required: true }],
+  ['email', { required: true }],
+  ['imageURL', { required: false }],
+  ['change', { required: false }],
 ]);
 
 /** No picture (empty text) or a web link: the app shows it to every player. */
@@ -141,15 +151,11 @@ function checkCoin(context: WriteContext, uid: string): string | null {
   const { write, after } = context;
   const fields = after ?? {};
   for (const [name, value] of Object.entries(fields)) {
-    const text = COIN_TEXTS.get(name);
-    if (text) {
-      const content = textOf(value);
-      if (content === null) return `"${name}" must be a text`;
-      if (characters(content) > text.max) return `"${name}" may hold at most ${text.max} characters`;
+    if (COIN_TEXTS.has(name)) {
+      const problem = textProblem('coin', fields, name);
+      if (problem) return problem;
     } else if (name === 'coin') {
       if (!isBalance(value)) return `"coin" must be ${BALANCE}`;
-    } else if (name === 'change') {
-      if (textOf(value) === null) return '"change" must be a text';
     } else {
       return `a "coin" document may not hold the field "${name}"`;
     }
@@ -203,11 +209,12 @@ function checkPaymentRequest(context: WriteContext, uid: string): string | null 
   if (names.join(',') !== 'location,money,name,wallet') {
     return 'a withdrawal request holds exactly "name", "location", "wallet" and "money" (and a text "change")';
   }
-  const change = changeProblem(after);
-  if (change) return change;
   for (const name of REQUEST_TEXT_FIELDS) {
-    if (textOf(after[name]) === null) return `"${name}" must be a text`;
+    const problem = textProblem(PAYMENT_REQUESTS, after, name);
+    if (problem) return problem;
   }
+  const change = changeProblem(PAYMENT_REQUESTS, after);
+  if (change) return change;
   if (!isBalance(after.money)) return `"money" must be ${BALANCE}`;
   // The same dollars must not be asked for twice: the request comes with the balance reset.
   if (wholeOf(context.final('dollars', uid)?.dollars) !== 0n) {
@@ -309,8 +316,14 @@ function checkBalanceChange(context: WriteContext, uid: string, now: number): st
   if (Object.keys(data).sort().join(',') !== expected.sort().join(',')) {
     return `a "${kind}" change holds exactly ${expected.map((name) => `"${name}"`).join(', ')}`;
   }
-  if (kind === 'purchase' && textOf(data.offer) === null) return '"offer" must be a text';
-  if (kind === 'lark' && textOf(data.run) === null) return '"run" must be a text';
+  if (kind === 'purchase') {
+    const problem = textProblem(BALANCE_CHANGES, data, 'offer');
+    if (problem) return problem;
+  }
+  if (kind === 'lark') {
+    const problem = textProblem(BALANCE_CHANGES, data, 'run');
+    if (problem) return problem;
+  }
   for (const field of BALANCE_FIELDS) {
     const sign = deltas[field];
     if (!sign) continue;

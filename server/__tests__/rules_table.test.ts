@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { TEXT_CAPS } from '@shared/text_caps';
 import type { Fields } from '@shared/values';
 import { encodeFields } from '@shared/wire';
 
@@ -20,6 +21,8 @@ interface TableRow {
   write: Access;
   embeddedNames: string[];
   firestoreNames: string[];
+  /** The field checks on a user's write, as the docs say them. */
+  checks: string;
 }
 
 const backticked = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
@@ -46,7 +49,14 @@ function tableRows(): TableRow[] {
     if (index < 0) throw new Error(`the table has no column "${prefix}"`);
     return index;
   };
-  const [c, r, w, e, f] = ['Collection', 'Read', 'Write', 'Embedded', 'Cloud Firestore'].map(column);
+  const [c, r, w, e, f, k] = [
+    'Collection',
+    'Read',
+    'Write',
+    'Embedded',
+    'Cloud Firestore',
+    'Field checks',
+  ].map(column);
   return lines.slice(2).map((line) => {
     const row = cells(line);
     return {
@@ -55,6 +65,7 @@ function tableRows(): TableRow[] {
       write: accessOf(row[w]),
       embeddedNames: backticked(row[e]),
       firestoreNames: backticked(row[f]).filter((name) => !name.startsWith('match ')),
+      checks: row[k],
     };
   });
 }
@@ -150,6 +161,21 @@ describe('the access-rule table', () => {
     for (const name of row.firestoreNames) expect(firestoreRules).toMatch(new RegExp(`function ${name}\\(`));
     for (const name of row.embeddedNames) expect(embeddedRules).toContain(name);
   });
+});
+
+describe('the text caps', () => {
+  const caps = Object.entries(TEXT_CAPS).flatMap(([collection, fields]) =>
+    Object.entries(fields).map(([field, cap]) => ({ collection, field, cap })),
+  );
+
+  // The rules table runs each cap on both backends; this keeps the docs saying the same.
+  it.each(caps)(
+    '"$field" of $collection: the docs state its cap of $cap characters',
+    ({ collection, field, cap }) => {
+      const row = rows.find((r) => r.collection === collection)!;
+      expect(row.checks).toMatch(new RegExp(`"${field}"[^"]*at most ${cap.toLocaleString('en-US')}\\b`));
+    },
+  );
 });
 
 describe('the embedded backend follows the table', () => {

@@ -2,6 +2,7 @@ import type { AuthService, AuthUser } from '@/platform/auth';
 import type { GoogleAccountChooser } from '@/platform/google';
 import type { DebugLog } from '@/platform/log';
 import type { DocumentStore } from '@/platform/store';
+import { TEXT_CAPS, fitText } from '@shared/text_caps';
 
 export interface GoogleSignInServices {
   auth: AuthService;
@@ -73,9 +74,10 @@ export class GoogleSignInProvider {
             this.imageURL = user.photoURL ?? '';
             await store.mergeDocument('coin', this.uid, {
               email: this.email,
-              name: this.name,
+              // What the record holds of a longer Google name or photo link.
+              name: fitText(this.name, TEXT_CAPS.coin.name),
               uid: this.uid,
-              imageURL: this.imageURL,
+              imageURL: this.imageURL.length <= TEXT_CAPS.coin.imageURL ? this.imageURL : '',
             });
           }
         }

@@ -2,6 +2,7 @@ import { UserModel } from '@/core/model/user_model';
 import { platform } from '@/platform';
 import type { AuthService, AuthUser } from '@/platform/auth';
 import type { DocumentStore } from '@/platform/store';
+import { TEXT_CAPS, fitText } from '@shared/text_caps';
 
 /** The result text of a request that did everything; any other result is shown to the user. */
 export const SUCCESS = 'success';
@@ -67,7 +68,8 @@ export async function ensureUserRecord(store: DocumentStore, user: AuthUser): Pr
   const complete = ['email', 'uid', 'name'].every((name) => typeof fields[name] === 'string');
   if (complete) return;
   const email = user.email ?? '';
-  const record = new UserModel(email, user.displayName || email.split('@')[0], user.uid).toJson();
+  const name = fitText(user.displayName || email.split('@')[0], TEXT_CAPS.coin.name);
+  const record = new UserModel(email, name, user.uid).toJson();
   // Only what is missing: a name or address already stored stays.
   const missing = Object.fromEntries(
     Object.entries(record).filter(([name]) => typeof fields[name] !== 'string'),

@@ -7,6 +7,7 @@
 import type { BatchWrite, DocumentStore } from '@/platform/store';
 import { changeWrites, larkChangeId, type ChangeRequest } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
+import { TEXT_CAPS } from '@shared/text_caps';
 import { increment } from '@shared/values';
 
 export interface BoundsFixture {
@@ -109,6 +110,13 @@ export const BOUNDS_CASES: BoundsCase[] = [
     outcome: 'allowed',
     writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
   },
+  // The run's text is capped like every text a player writes (shared/text_caps.ts).
+  ...[TEXT_CAPS.balancechanges.run, TEXT_CAPS.balancechanges.run + 1].map((length): BoundsCase => ({
+    name: `the announced prize with a run of ${length} characters`,
+    outcome: length <= TEXT_CAPS.balancechanges.run ? 'allowed' : 'refused',
+    writes: (uid, today) =>
+      changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5, run: 'r'.repeat(length) }),
+  })),
   {
     name: 'a prize other than the announced one',
     outcome: 'refused',

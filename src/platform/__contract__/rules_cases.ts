@@ -5,6 +5,7 @@
  */
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
 import { changeWrites, larkChangeId, newChangeId } from '@shared/balance_change';
+import { type CappedCollection, textCap } from '@shared/text_caps';
 import { Double, increment, type Fields, type WriteFields } from '@shared/values';
 
 import { Deliveries } from './deliveries';
@@ -691,6 +692,60 @@ export const RULES_CASES: RulesCase[] = [
     },
   ),
 ];
+
+/**
+ * Every text cap (shared/text_caps.ts) at its size and one past it, each in a write that is
+ * otherwise allowed. "uid" of a record equals its id, the change's "run" is in the bounds table
+ * (a Lark prize needs an open challenge), and its "offer" names a shop document, whose id the
+ * embedded backend holds to 256 bytes.
+ */
+const CAP_WRITES: {
+  collection: CappedCollection;
+  field: string;
+  text?: (length: number) => string;
+  write: (x: RulesActors, field: string, text: string) => Promise<unknown>;
+}[] = [
+  ...(['name', 'imageURL', 'change'] as const).map((field) => ({
+    collection: 'coin' as const,
+    field,
+    text: field === 'imageURL' ? (n: number) => `https://p.example/${'x'.repeat(n - 18)}` : undefined,
+    write: (x: RulesActors, name: string, text: string) =>
+      x.a.mergeDocument('coin', x.uidA, { [name]: text }),
+  })),
+  ...(['dollars', 'lives'] as const).map((collection) => ({
+    collection,
+    field: 'change',
+    write: async (x: RulesActors, name: string, text: string) => {
+      // The number as stored: only the text is new.
+      await plant(x, collection, x.uidA, 3);
+      await x.a.setDocument(collection, x.uidA, { [collection]: 3, [name]: text });
+    },
+  })),
+  ...(['name', 'location', 'wallet', 'change'] as const).map((field) => ({
+    collection: 'paymentrequests' as const,
+    field,
+    write: async (x: RulesActors, name: string, text: string) => {
+      // A request for nothing, with nothing open and nothing stored: only the texts matter.
+      await closeRequest(x, x.uidA);
+      await plant(x, 'dollars', x.uidA, 0);
+      await x.a.commitBatch([
+        { kind: 'set', collection: 'paymentrequests', id: x.uidA, fields: { ...request(0), [name]: text } },
+        { kind: 'set', collection: 'dollars', id: x.uidA, fields: { dollars: 0 } },
+      ]);
+    },
+  })),
+];
+
+export const TEXT_CAP_CASES: RulesCase[] = CAP_WRITES.flatMap(({ collection, field, text, write }) => {
+  const cap = textCap(collection, field)!;
+  const make = text ?? ((n: number) => 'x'.repeat(n));
+  return [
+    allowed(`"${field}" of ${collection} at its cap of ${cap} characters`, (x) => write(x, field, make(cap))),
+    refused(`"${field}" of ${collection} one character past its cap`, (x) => write(x, field, make(cap + 1))),
+  ];
+});
+
+RULES_CASES.push(...TEXT_CAP_CASES);
 
 /**
  * The whole matrix: every collection × who asks × what they do, for the document whose id is

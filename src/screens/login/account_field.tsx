@@ -24,6 +24,8 @@ export interface AccountFieldProps {
   iconColor?: string;
   value: string;
   onChangeText(text: string): void;
+  /** The most characters it takes: what the store keeps of it (shared/text_caps.ts). */
+  maxLength?: number;
   /** Draws the focused box's deep-purple border; fields that do not track focus leave it out. */
   focused?: boolean;
   onFocus?(): void;
@@ -61,6 +63,7 @@ export const AccountField = forwardRef<TextInput, AccountFieldProps>(function Ac
         placeholderTextColor={colors.grey500}
         aria-label={props.hint}
         onChangeText={props.onChangeText}
+        maxLength={props.maxLength}
         onFocus={props.onFocus}
         onBlur={props.onBlur}
         keyboardType={props.keyboardType ?? 'default'}

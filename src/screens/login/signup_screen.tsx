@@ -10,6 +10,7 @@ import { Button } from '@/widgets/button';
 import { enterSubmits } from '@/widgets/enter_submits';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
+import { TEXT_CAPS } from '@shared/text_caps';
 
 import { FieldWithMessage } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
@@ -116,6 +117,7 @@ export function SignupScreen() {
               icon="person"
               value={state.fields.name}
               onChangeText={(text) => state.setField('name', text)}
+              maxLength={TEXT_CAPS.coin.name}
               action="next"
               onSubmitEditing={() => emailNode.current?.focus()}
               message={state.errors.name}
@@ -127,6 +129,7 @@ export function SignupScreen() {
               icon="email"
               value={state.fields.email}
               onChangeText={(text) => state.setField('email', text)}
+              maxLength={TEXT_CAPS.coin.email}
               keyboardType="email-address"
               action="next"
               onSubmitEditing={() => passwordNode.current?.focus()}

@@ -12,19 +12,24 @@ import { BackBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
 import { enterSubmits } from '@/widgets/enter_submits';
 import { showTopSnackBar } from '@/widgets/message_host';
+import { TEXT_CAPS } from '@shared/text_caps';
 import { isWhole } from '@shared/values';
 
 import { newWithdrawalFields, submitWithdrawal, type TextHolder, type WithdrawalFields } from './withdrawal';
+
+const caps = TEXT_CAPS.paymentrequests;
 
 const LabelledField = observer(function LabelledField({
   label,
   hint,
   holder,
+  maxLength,
   onSubmit,
 }: {
   label: string;
   hint: string;
   holder: TextHolder;
+  maxLength?: number;
   onSubmit?: () => void;
 }) {
   return (
@@ -38,6 +43,7 @@ const LabelledField = observer(function LabelledField({
         onChangeText={(text) => {
           holder.text = text;
         }}
+        maxLength={maxLength}
         style={styles.input}
         onSubmitEditing={onSubmit ? enterSubmits(onSubmit) : undefined}
       />
@@ -45,14 +51,26 @@ const LabelledField = observer(function LabelledField({
   );
 });
 
-/** A label above a single-line white text field that shows `hint` while it is empty. */
+/**
+ * A label above a single-line white text field that shows `hint` while it is empty, taking at
+ * most `maxLength` characters (what the request keeps of it).
+ */
 export function buildTextField(
   label: string,
   hint: string,
   holder: TextHolder,
-  onSubmit?: () => void,
+  { maxLength, onSubmit }: { maxLength?: number; onSubmit?: () => void } = {},
 ): ReactElement {
-  return <LabelledField key={label} label={label} hint={hint} holder={holder} onSubmit={onSubmit} />;
+  return (
+    <LabelledField
+      key={label}
+      label={label}
+      hint={hint}
+      holder={holder}
+      maxLength={maxLength}
+      onSubmit={onSubmit}
+    />
+  );
 }
 
 /** The signed-in user's stored dollars; null when they cannot be read now. */
@@ -90,9 +108,12 @@ export function FormFillup() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
-        {buildTextField('Name', 'According to NID', fields.name)}
-        {buildTextField('Location', 'According to NID', fields.location)}
-        {buildTextField('Payment Address', 'Paypal / BTC Wallet', fields.wallet, () => submit(fields))}
+        {buildTextField('Name', 'According to NID', fields.name, { maxLength: caps.name })}
+        {buildTextField('Location', 'According to NID', fields.location, { maxLength: caps.location })}
+        {buildTextField('Payment Address', 'Paypal / BTC Wallet', fields.wallet, {
+          maxLength: caps.wallet,
+          onSubmit: () => submit(fields),
+        })}
         <Button label="Submit" onPress={() => submit(fields)} style={styles.button}>
           <Text style={styles.buttonText}>Submit</Text>
         </Button>
