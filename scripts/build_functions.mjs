@@ -38,7 +38,13 @@ export async function buildFunctions(source = 'functions') {
   return join(folder, 'lib', 'index.js');
 }
 
+// No top-level await: the journeys' runner (tsx) loads this file as CommonJS, which has none.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const built = await buildFunctions(process.argv[2]);
-  console.log(`Built ${built}`);
+  buildFunctions(process.argv[2]).then(
+    (built) => console.log(`Built ${built}`),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
