@@ -1,19 +1,14 @@
 /**
  * One ledger line from one document change, the same shape as the embedded backend's
- * (server/ledger/ledger.ts). The functions read documents with the Admin SDK's `useBigInt`, so
- * whole numbers arrive as bigints and the line holds bigints.
+ * (server/ledger/ledger.ts), keeping the small fields of shared/ledger_line.ts. The functions
+ * read documents with the Admin SDK's `useBigInt`, so whole numbers arrive as bigints and the
+ * line holds bigints.
  */
+import { LEDGER_FIELDS, keptClaimFields } from '@shared/ledger_line';
+import { payoutAddressHash } from '@shared/payout_address';
 
 /** A document's fields as the Admin SDK hands them over. */
 export type AdminFields = Record<string, unknown>;
-
-/** The collections whose changes the ledger records, with the number each one holds. */
-export const LEDGER_FIELDS: Record<string, string> = {
-  coin: 'coin',
-  dollars: 'dollars',
-  lives: 'lives',
-  paymentrequests: 'money',
-};
 
 export const whole = (value: unknown): bigint | null =>
   typeof value === 'bigint' ? value : Number.isInteger(value) ? BigInt(value as number) : null;
@@ -51,7 +46,7 @@ export function ledgerLine({
   at,
   by,
 }: LedgerLineInput): AdminFields | null {
-  const field = LEDGER_FIELDS[collection];
+  const field = LEDGER_FIELDS.get(collection);
   if (!field) return null;
   const oldValue = before ? whole(before[field]) : null;
   const newValue = after ? whole(after[field]) : null;
@@ -68,16 +63,24 @@ export function ledgerLine({
     at: BigInt(at),
     by: by ?? null,
     change: fresh,
-    claim: fresh && claim ? claim : null,
+    claim: fresh && claim ? keptClaim(claim) : null,
     prize: context.prize ?? null,
     bankSize: context.bankSize ?? null,
   };
   if (request) {
     line.status = after ? text(after.status) : null;
     line.oldStatus = before ? text(before.status) : null;
-    if (after) line.wallet = after.wallet ?? null;
+    if (after) {
+      const wallet = text(after.wallet);
+      line.walletHash = wallet === null ? null : payoutAddressHash(wallet);
+    }
   }
   return line;
+}
+
+/** The claim's small fields that a line keeps. */
+function keptClaim(claim: AdminFields): AdminFields {
+  return Object.fromEntries(keptClaimFields((name) => name in claim).map((name) => [name, claim[name]]));
 }
 
 /** The change id a write names for its claim, when it names a new one. */

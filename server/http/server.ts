@@ -28,6 +28,7 @@ import { type ServerContext, bearer } from './routes/context';
 import { documentRoutes } from './routes/documents';
 import { fileRoutes } from './routes/files';
 import { liveRoutes } from './routes/live';
+import { operatorPageRoutes } from './routes/operator_pages';
 import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { resetRoutes } from './routes/reset';
@@ -189,6 +190,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(resetRoutes, { context });
   await app.register(pageRoutes, { context, adSeconds });
   await app.register(payoutRoutes, { context });
+  await app.register(operatorPageRoutes, { context });
   await app.register(fileRoutes, { seedDir, webRoot: options.webRoot });
 
   await app.listen({ host, port: options.port ?? 8787 });

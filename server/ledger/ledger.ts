@@ -4,30 +4,22 @@
  * reaches a balance without its line. Players can neither read nor write it; the operator reads
  * it to judge a withdrawal (payout_review.ts). Cloud Functions write the same lines on Firebase.
  *
- * A line keeps what the device said the change was: the "balancechanges" document created in
- * the same batch, named by the "change" field that the batch writes into each balance document.
+ * A line keeps what the device said the change was: the small fields of the "balancechanges"
+ * document created in the same batch (shared/ledger_line.ts), named by the "change" field that
+ * the batch writes into each balance document, and for a request a hash of its payout address.
  * A change without one is recorded with no claim, which the review reports as written outside
  * the app's own shapes.
  */
 import type { Identity } from '@server/rules';
 import type { Journal, JournalAccess, JournalEntry, Write } from '@server/store/documents';
 import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
+import { LEDGER_FIELDS, keptClaimFields } from '@shared/ledger_line';
+import { payoutAddressHash } from '@shared/payout_address';
 import type { WireFields, WireValue } from '@shared/wire';
 import { textOf, wholeOf } from '@shared/wire';
 
 export const LEDGER_COLLECTION = 'ledger';
 export const CHANGE_COLLECTION = 'balancechanges';
-
-/**
- * The collections whose changes the ledger records, with the number each one holds. A Map: the
- * collection name comes from a request, and no inherited name ("constructor") may match.
- */
-export const LEDGER_FIELDS = new Map<string, string>([
-  ['coin', 'coin'],
-  ['dollars', 'dollars'],
-  ['lives', 'lives'],
-  ['paymentrequests', 'money'],
-]);
 
 const int = (value: bigint | number): WireValue => ({ integerValue: String(value) });
 const text = (value: string): WireValue => ({ stringValue: value });
@@ -69,16 +61,21 @@ export function ledgerLine(
     seq: int(meta.seq),
     by: text(meta.by),
     change: orNull(freshChange ? changeId : null, text),
-    claim: claim && freshChange ? { mapValue: { fields: claim } } : NULL,
+    claim: claim && freshChange ? { mapValue: { fields: keptClaim(claim) } } : NULL,
     prize: orNull(context.prize, int),
     bankSize: orNull(context.bankSize, int),
   };
   if (request) {
     line.status = orNull(newStatus, text);
     line.oldStatus = orNull(oldStatus, text);
-    if (entry.after) line.wallet = entry.after.wallet ?? NULL;
+    if (entry.after) line.walletHash = orNull(textOf(entry.after.wallet), (w) => text(payoutAddressHash(w)));
   }
   return line;
+}
+
+/** The claim's small fields that a line keeps. */
+function keptClaim(claim: WireFields): WireFields {
+  return Object.fromEntries(keptClaimFields((name) => name in claim).map((name) => [name, claim[name]]));
 }
 
 /** Who made a change, as the ledger names them. */

@@ -8,8 +8,10 @@ import { readFileSync } from 'node:fs';
 import { type App, cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import {
   DocumentReference,
+  FieldPath,
   type Firestore,
   GeoPoint,
+  type Query,
   Timestamp,
   getFirestore,
 } from 'firebase-admin/firestore';
@@ -21,6 +23,8 @@ import type { WireDocument, WireFields, WireValue } from '@shared/wire';
 import { adjustedBalance } from './adjust';
 import { type Env, settingFrom } from './settings';
 import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './target';
+
+const LEDGER = 'ledger';
 
 /** The emulators' demo project: a "demo-" id never reaches a real project. */
 export const EMULATOR_PROJECT = 'demo-mindlark';
@@ -147,6 +151,25 @@ export function openFirestoreTarget(env: Env): OpsTarget {
         .get()
         .catch((e: unknown) => fail(`list ${collection}`, e));
       // Document-id order, as the app reads a collection.
+      return snapshot.docs.map((doc): WireDocument => ({ id: doc.id, fields: fromAdminFields(doc.data()) }));
+    },
+    async page(collection, after, limit) {
+      let query: Query = db.collection(collection).orderBy(FieldPath.documentId()).limit(limit);
+      if (after !== null) query = query.startAfter(after);
+      const snapshot = await query.get().catch((e: unknown) => fail(`list ${collection}`, e));
+      return snapshot.docs.map((doc): WireDocument => ({ id: doc.id, fields: fromAdminFields(doc.data()) }));
+    },
+    async ledgerPage(uid, after, limit) {
+      // Served by the index on ("uid", "at") of firestore.indexes.json.
+      let query: Query = db
+        .collection(LEDGER)
+        .where('uid', '==', uid)
+        .orderBy('at')
+        .orderBy(FieldPath.documentId())
+        .limit(limit);
+      if (after !== null)
+        query = query.startAfter(toAdminValue(after.fields.at ?? { nullValue: null }), after.id);
+      const snapshot = await query.get().catch((e: unknown) => fail(`read the ledger of ${uid}`, e));
       return snapshot.docs.map((doc): WireDocument => ({ id: doc.id, fields: fromAdminFields(doc.data()) }));
     },
     async get(collection, id) {

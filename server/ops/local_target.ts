@@ -10,6 +10,9 @@ import { type OpsTarget, type OutboxMail, OpsFailure, chunkWrites } from './targ
 const docPath = (collection: string, id?: string) =>
   `/v1/documents/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
+/** The most documents one read of `list` asks the server for. */
+const PAGE = 1000;
+
 /** The embedded backend, through its HTTP interface. */
 export function localTarget(env: Env): OpsTarget {
   const url = serverUrlFrom(env);
@@ -49,7 +52,26 @@ export function localTarget(env: Env): OpsTarget {
     description: `the embedded backend at ${url}`,
     kind: 'local',
     async list(collection) {
-      return (await call<{ documents: WireDocument[] }>('GET', docPath(collection))).documents;
+      // Page by page: a large collection (the ledger) is never one answer.
+      const documents: WireDocument[] = [];
+      for (let page = await this.page(collection, null, PAGE); ;) {
+        documents.push(...page);
+        if (page.length < PAGE) return documents;
+        page = await this.page(collection, page[page.length - 1].id, PAGE);
+      }
+    },
+    async page(collection, after, limit) {
+      const query = new URLSearchParams({ limit: String(limit), ...(after === null ? {} : { after }) });
+      const path = `/v1/ops/pages/${encodeURIComponent(collection)}?${query}`;
+      return (await call<{ documents: WireDocument[] }>('GET', path)).documents;
+    },
+    async ledgerPage(uid, after, limit) {
+      const query = new URLSearchParams({
+        limit: String(limit),
+        ...(after === null ? {} : { after: after.id }),
+      });
+      const path = `/v1/ops/ledger/${encodeURIComponent(uid)}?${query}`;
+      return (await call<{ documents: WireDocument[] }>('GET', path)).documents;
     },
     get,
     async set(collection, id, fields, merge) {

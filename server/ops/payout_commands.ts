@@ -1,34 +1,35 @@
 /**
  * The operator's payout commands: `payouts` (each open withdrawal request with its verdict and
- * the ledger lines behind it), `ledger <uid>` and `decide <uid> paid|refused`. They read and
- * write through the ops target, so they work the same on the embedded backend and on Firebase.
+ * the ledger lines behind it, and the payout addresses several accounts share), `ledger <uid>`
+ * and `decide <uid> paid|refused`. They read and write through the ops target, so they work the
+ * same on the embedded backend and on Firebase, and they read a page at a time: the requests,
+ * then each player's own ledger lines by query, printed as they are reviewed.
  */
-import { LEDGER_COLLECTION } from '@server/ledger/ledger';
 import {
-  type PayoutReview,
-  describeLine,
-  lineJson,
-  readLedgerLine,
-  reviewJson,
-  reviewRequests,
-  sortLines,
-} from '@server/ledger/payout_review';
+  type ReviewSource,
+  type SharedAddress,
+  reviewRequestsPaged,
+  sharedAddresses,
+  userLines,
+} from '@server/ledger/paged_review';
+import { type PayoutReview, describeLine, lineJson, reviewJson } from '@server/ledger/payout_review';
 
 import { type OpsIo, type OpsTarget, OpsFailure } from './target';
 
 export const PAYOUT_USAGE = `  payouts [--json] [--all]               the open withdrawal requests, each consistent or
-                                         suspicious with its reasons and ledger lines
+                                         suspicious with its reasons and latest ledger lines,
+                                         and the payout addresses several accounts ask for
                                          (--all: also those marked paid or refused)
   ledger <uid> [--json]                  every balance change of one user
   decide <uid> paid|refused              mark a withdrawal request (the ledger records it;
                                          the request is kept)`;
 
-export async function loadReviews(target: OpsTarget, all = false): Promise<PayoutReview[]> {
-  const [requests, ledger] = await Promise.all([
-    target.list('paymentrequests'),
-    target.list(LEDGER_COLLECTION),
-  ]);
-  return reviewRequests(requests, ledger, all);
+/** The store as the review reads it, through an ops target. */
+export function targetSource(target: OpsTarget): ReviewSource {
+  return {
+    requests: (after, limit) => target.page('paymentrequests', after, limit),
+    ledger: (uid, after, limit) => target.ledgerPage(uid, after, limit),
+  };
 }
 
 function printReview(review: PayoutReview, io: OpsIo) {
@@ -37,9 +38,19 @@ function printReview(review: PayoutReview, io: OpsIo) {
       (review.status ? `  (${review.status})` : ''),
   );
   for (const reason of review.reasons) io.out(`  - ${reason}`);
-  io.out('  ledger:');
+  if (review.sharedWallet.length) {
+    io.out(`  ! the same payout address is asked for by ${review.sharedWallet.join(', ')}`);
+  }
+  const left = review.lineCount - review.lines.length;
+  io.out(`  ledger${left > 0 ? ` (the latest ${review.lines.length} of ${review.lineCount} lines)` : ''}:`);
   if (!review.lines.length) io.out('    (no line)');
   for (const line of review.lines) io.out(`    ${describeLine(line)}`);
+}
+
+function printShared(shared: SharedAddress[], io: OpsIo) {
+  if (!shared.length) return;
+  io.out(`Payout addresses asked for by several accounts (${shared.length}):`);
+  for (const group of shared) io.out(`  ${group.wallet}: ${group.uids.join(', ')}`);
 }
 
 export async function runPayoutCommand(
@@ -52,32 +63,42 @@ export async function runPayoutCommand(
   const args = rest.filter((arg) => !arg.startsWith('--'));
   switch (command) {
     case 'payouts': {
-      const reviews = await loadReviews(target, rest.includes('--all'));
+      const all = rest.includes('--all');
+      const source = targetSource(target);
+      const shared = await sharedAddresses(source, all);
+      const reviews = reviewRequestsPaged(source, { all, shared });
       if (json) {
-        io.out(JSON.stringify(reviews.map(reviewJson), null, 2));
+        // One JSON array, written a review at a time.
+        let first = true;
+        io.out('[');
+        for await (const review of reviews) {
+          io.out(`${first ? '' : ','}${JSON.stringify(reviewJson(review), null, 2)}`);
+          first = false;
+        }
+        io.out(']');
         return 0;
       }
-      for (const review of reviews) printReview(review, io);
-      const suspicious = reviews.filter((r) => r.verdict === 'suspicious').length;
-      io.out(`${reviews.length} request(s), ${suspicious} suspicious`);
+      let count = 0;
+      let suspicious = 0;
+      for await (const review of reviews) {
+        printReview(review, io);
+        count += 1;
+        if (review.verdict === 'suspicious') suspicious += 1;
+      }
+      printShared(shared, io);
+      io.out(`${count} request(s), ${suspicious} suspicious, ${shared.length} payout address(es) shared`);
       return 0;
     }
     case 'ledger': {
       const [uid] = args;
       if (!uid) throw new OpsFailure('ledger needs a uid');
-      const lines = sortLines(
-        (await target.list(LEDGER_COLLECTION))
-          .map(readLedgerLine)
-          .filter((line) => line !== null && line.uid === uid) as NonNullable<
-          ReturnType<typeof readLedgerLine>
-        >[],
-      );
-      if (json) {
-        io.out(JSON.stringify(lines.map(lineJson), null, 2));
-        return 0;
+      let count = 0;
+      if (json) io.out('[');
+      for await (const line of userLines(targetSource(target), uid)) {
+        io.out(json ? `${count ? ',' : ''}${JSON.stringify(lineJson(line), null, 2)}` : describeLine(line));
+        count += 1;
       }
-      for (const line of lines) io.out(describeLine(line));
-      io.out(`${lines.length} change(s) of ${uid}`);
+      io.out(json ? ']' : `${count} change(s) of ${uid}`);
       return 0;
     }
     case 'decide': {

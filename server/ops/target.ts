@@ -20,6 +20,13 @@ export interface OpsTarget {
   /** What "${PUBLIC_URL}" in the seed's texts becomes on this target. */
   readonly kind: 'local' | 'firebase';
   list(collection: string): Promise<WireDocument[]>;
+  /** At most `limit` documents of the collection with ids after `after`, in id order. */
+  page(collection: string, after: string | null, limit: number): Promise<WireDocument[]>;
+  /**
+   * At most `limit` of one user's ledger lines after the line `after`, oldest first: a query by
+   * the lines' "uid", never a read of the whole ledger.
+   */
+  ledgerPage(uid: string, after: WireDocument | null, limit: number): Promise<WireDocument[]>;
   get(collection: string, id: string): Promise<WireFields | null>;
   set(collection: string, id: string, fields: WireFields, merge: boolean): Promise<void>;
   delete(collection: string, id: string): Promise<void>;

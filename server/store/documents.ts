@@ -110,6 +110,8 @@ export class DocumentRepository {
   private readonly orderedDesc: Database.Statement;
   private readonly rangeSelect: Database.Statement;
   private readonly rangeCount: Database.Statement;
+  private readonly pageAfter: Database.Statement;
+  private readonly equalAfter: Database.Statement;
   private readonly ranks = new Map<string, RankIndex>();
 
   constructor(
@@ -148,6 +150,16 @@ export class DocumentRepository {
     this.rangeCount = db
       .prepare('SELECT count(*) FROM field_index WHERE collection = ? AND field = ? AND key > ? AND key < ?')
       .pluck();
+    this.pageAfter = db.prepare(
+      'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
+    // The documents whose field holds one value, in id order: a walk along the index's key.
+    this.equalAfter = db.prepare(
+      `SELECT d.id, d.fields FROM field_index i
+       JOIN documents d ON d.collection = i.collection AND d.id = i.doc_id
+       WHERE i.collection = ? AND i.field = ? AND i.key = ? AND i.doc_id > ?
+       ORDER BY i.doc_id LIMIT ?`,
+    );
     for (const { collection, field } of options.rankFields ?? RANK_FIELDS) {
       this.ranks.set(docKey(collection, field), new RankIndex(db, collection, field));
     }
@@ -174,6 +186,27 @@ export class DocumentRepository {
       id: r.id,
       fields: JSON.parse(r.fields),
     }));
+  }
+
+  /** At most `limit` documents of the collection whose ids come after `after`, in id order. */
+  page(collection: string, after: string | null, limit: number): WireDocument[] {
+    return this.rows(this.pageAfter.all(collection, after ?? '', limit));
+  }
+
+  /**
+   * At most `limit` documents whose `field` holds exactly `value` (of the same kind), with ids
+   * after `after`, in id order. The ledger's lines are numbered in the order they were written,
+   * so one user's lines come oldest first.
+   */
+  equalTo(
+    collection: string,
+    field: string,
+    value: WireValue,
+    after: string | null,
+    limit: number,
+  ): WireDocument[] {
+    if (matchesNothing(value)) return [];
+    return this.rows(this.equalAfter.all(collection, field, sortKey(value), after ?? '', limit));
   }
 
   /** Documents that hold `field`, ordered by it; ties by id in the same direction. */

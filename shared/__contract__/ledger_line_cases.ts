@@ -8,6 +8,7 @@
  * A writer adds only the fields its runner names as its own: the embedded backend numbers its
  * lines ("seq"); on Firebase the event id is the line's document id.
  */
+import { payoutAddressHash } from '../payout_address';
 import { Double, type Fields } from '../values';
 
 export interface LedgerLineCase {
@@ -48,10 +49,16 @@ const unclaimed = (collection: string, field: string, old: number | null, next: 
   bankSize: 42,
 });
 
+/** The claims as stored, and as their lines keep them: without the owner, who is the line's "uid". */
 const daily = { uid: 'u1', kind: 'daily', coin: 2 };
+const dailyKept = { kind: 'daily', coin: 2 };
 const purchase = { uid: 'u1', kind: 'purchase', offer: 'offer-1', coin: -10, lives: 1 };
+const purchaseKept = { kind: 'purchase', coin: -10, lives: 1, offer: 'offer-1' };
 const withdrawal = { uid: 'u1', kind: 'withdrawal', dollars: -7 };
+const withdrawalKept = { kind: 'withdrawal', dollars: -7 };
 const request = { name: 'Ada', location: 'Here', wallet: 'W-1', money: 7 };
+/** A request's payout address as its line keeps it: a hash, never the text. */
+const W1 = payoutAddressHash('W-1');
 
 const change = (
   collection: string,
@@ -74,7 +81,7 @@ export const LEDGER_LINE_CASES: LedgerLineCase[] = [
   {
     what: 'a Daily Play credit names its claim',
     ...change('coin', { uid: 'u1', coin: 4 }, { uid: 'u1', coin: 6, change: 'u1_d1' }, daily),
-    line: { ...unclaimed('coin', 'coin', 4, 6), change: 'u1_d1', claim: daily },
+    line: { ...unclaimed('coin', 'coin', 4, 6), change: 'u1_d1', claim: dailyKept },
   },
   {
     what: 'the first coin document has no old value',
@@ -84,29 +91,29 @@ export const LEDGER_LINE_CASES: LedgerLineCase[] = [
   {
     what: "a purchase's coins go down under the purchase's claim",
     ...change('coin', { uid: 'u1', coin: 12 }, { uid: 'u1', coin: 2, change: 'u1_p1' }, purchase),
-    line: { ...unclaimed('coin', 'coin', 12, 2), change: 'u1_p1', claim: purchase },
+    line: { ...unclaimed('coin', 'coin', 12, 2), change: 'u1_p1', claim: purchaseKept },
   },
   {
     what: "a purchase's lives come from nothing under the same claim",
     ...change('lives', null, { lives: 1, change: 'u1_p1' }, purchase),
-    line: { ...unclaimed('lives', 'lives', null, 1), change: 'u1_p1', claim: purchase },
+    line: { ...unclaimed('lives', 'lives', null, 1), change: 'u1_p1', claim: purchaseKept },
   },
   {
-    what: 'a withdrawal request: the money asked for, no status yet, the wallet',
+    what: "a withdrawal request: the money asked for, no status yet, the payout address's hash",
     ...change('paymentrequests', null, { ...request, change: 'u1_w1' }, withdrawal),
     line: {
       ...unclaimed('paymentrequests', 'money', null, 7),
       change: 'u1_w1',
-      claim: withdrawal,
+      claim: withdrawalKept,
       status: null,
       oldStatus: null,
-      wallet: 'W-1',
+      walletHash: W1,
     },
   },
   {
     what: 'the dollars a withdrawal empties',
     ...change('dollars', { dollars: 7 }, { dollars: 0, change: 'u1_w1' }, withdrawal),
-    line: { ...unclaimed('dollars', 'dollars', 7, 0), change: 'u1_w1', claim: withdrawal },
+    line: { ...unclaimed('dollars', 'dollars', 7, 0), change: 'u1_w1', claim: withdrawalKept },
   },
   {
     what: 'the operator marks a request paid: a line although the money stays',
@@ -115,7 +122,54 @@ export const LEDGER_LINE_CASES: LedgerLineCase[] = [
       { ...request, change: 'u1_w1' },
       { ...request, change: 'u1_w1', status: 'paid', decidedAt: '2026-12-21T09:00:00.000Z' },
     ),
-    line: { ...unclaimed('paymentrequests', 'money', 7, 7), status: 'paid', oldStatus: null, wallet: 'W-1' },
+    line: { ...unclaimed('paymentrequests', 'money', 7, 7), status: 'paid', oldStatus: null, walletHash: W1 },
+  },
+  {
+    what: 'a second withdrawal adds to the open request; the line shows both sums and the new address',
+    ...change(
+      'paymentrequests',
+      { ...request, change: 'u1_w1' },
+      { ...request, wallet: ' w-2 ', money: 12, change: 'u1_w2' },
+      { uid: 'u1', kind: 'withdrawal', dollars: -5 },
+    ),
+    line: {
+      ...unclaimed('paymentrequests', 'money', 7, 12),
+      change: 'u1_w2',
+      claim: { kind: 'withdrawal', dollars: -5 },
+      status: null,
+      oldStatus: null,
+      walletHash: payoutAddressHash('W-2'),
+    },
+  },
+  {
+    what: "an operator's correction keeps who made it and why",
+    ...change(
+      'dollars',
+      { dollars: 3 },
+      { dollars: 15, change: 'u1_adjust_1' },
+      { uid: 'u1', kind: 'adjust', dollars: 12, operator: 'ops-ana', reason: 'a refund' },
+    ),
+    by: 'operator',
+    line: {
+      ...unclaimed('dollars', 'dollars', 3, 15),
+      by: 'operator',
+      change: 'u1_adjust_1',
+      claim: { kind: 'adjust', dollars: 12, operator: 'ops-ana', reason: 'a refund' },
+    },
+  },
+  {
+    what: 'a claim keeps its small fields only: no owner, no run id, nothing else it holds',
+    ...change(
+      'dollars',
+      { dollars: 0 },
+      { dollars: 5, change: 'u1_lark_2026-12-20' },
+      { uid: 'u1', kind: 'lark', dollars: 5, run: '0123456789abcdef01234567', note: 'x'.repeat(500) },
+    ),
+    line: {
+      ...unclaimed('dollars', 'dollars', 0, 5),
+      change: 'u1_lark_2026-12-20',
+      claim: { kind: 'lark', dollars: 5 },
+    },
   },
   {
     what: 'a request deleted keeps its last status and names no wallet',
@@ -123,9 +177,24 @@ export const LEDGER_LINE_CASES: LedgerLineCase[] = [
     line: { ...unclaimed('paymentrequests', 'money', 7, null), status: null, oldStatus: 'refused' },
   },
   {
-    what: 'a request without a wallet records the wallet as null',
+    what: "a request without a wallet records the address's hash as null",
     ...change('paymentrequests', null, { name: 'Ada', money: 3 }),
-    line: { ...unclaimed('paymentrequests', 'money', null, 3), status: null, oldStatus: null, wallet: null },
+    line: {
+      ...unclaimed('paymentrequests', 'money', null, 3),
+      status: null,
+      oldStatus: null,
+      walletHash: null,
+    },
+  },
+  {
+    what: "a request whose wallet is no text records the address's hash as null",
+    ...change('paymentrequests', null, { name: 'Ada', money: 3, wallet: 7 }),
+    line: {
+      ...unclaimed('paymentrequests', 'money', null, 3),
+      status: null,
+      oldStatus: null,
+      walletHash: null,
+    },
   },
   {
     what: 'a balance written with no claim at all',
@@ -175,7 +244,7 @@ export const LEDGER_LINE_CASES: LedgerLineCase[] = [
     line: {
       ...unclaimed('dollars', 'dollars', 0, 5),
       change: 'u1_l1',
-      claim: { uid: 'u1', kind: 'lark', dollars: 5 },
+      claim: { kind: 'lark', dollars: 5 },
       prize: null,
       bankSize: null,
     },

@@ -5,6 +5,7 @@ import { permissionDenied } from '@server/errors';
 import { createSchema } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { payoutAddressHash } from '@shared/payout_address';
 import type { Fields } from '@shared/values';
 import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
 
@@ -61,7 +62,7 @@ describe('the ledger of one commit', () => {
         seq: 2,
         by: 'user:u1',
         change: 'c-1',
-        claim: { uid: 'u1', kind: 'daily', coin: 2 },
+        claim: { kind: 'daily', coin: 2 },
         prize: null,
         bankSize: 2,
       },
@@ -89,7 +90,14 @@ describe('the ledger of one commit', () => {
         set('balancechanges', 'w-1', { uid: 'u1', kind: 'withdrawal', dollars: -7 }),
       ],
       [
-        { collection: 'paymentrequests', field: 'money', old: null, new: 7, status: null, wallet: 'W' },
+        {
+          collection: 'paymentrequests',
+          field: 'money',
+          old: null,
+          new: 7,
+          status: null,
+          walletHash: payoutAddressHash('W'),
+        },
         { collection: 'dollars', old: 7, new: 0 },
       ],
     ],

@@ -88,3 +88,43 @@ describe('the payout page', () => {
     expect(stored.fields).toMatchObject({ name: 'Y', money: 0, status: 'paid' });
   });
 });
+
+describe('the payout page at scale', () => {
+  it('counts every open request, shows them a page at a time, and lists the addresses several ask for', async () => {
+    const token = backend.server.operatorToken;
+    const op = backend.operatorStore();
+    const uids = Array.from({ length: 105 }, (_, i) => `farm-${String(i).padStart(3, '0')}`);
+    await op.commitBatch(
+      uids.map((uid, i) => ({
+        kind: 'set' as const,
+        collection: 'paymentrequests',
+        id: uid,
+        // Three of them ask to be paid to one address, typed three ways.
+        fields: {
+          name: uid,
+          location: 'L',
+          wallet: i < 3 ? [' Farm@Pay ', 'farm@pay', 'FARM@PAY'][i] : `w-${i}`,
+          money: 0,
+        },
+      })),
+    );
+    const first = await backend.api('POST', '/payouts', form({ token }));
+    expect(first.status).toBe(200);
+    const shown = (html: string) =>
+      [...html.matchAll(/aria-label="Request of (farm-\d+)"/g)].map((m) => m[1]);
+    // The requests of the earlier tests are open too.
+    const open = Number(/(\d+) open request\(s\), 0 suspicious\./.exec(first.text)?.[1]);
+    expect(open).toBeGreaterThanOrEqual(105);
+    expect(first.text).toContain('Payout addresses asked for by several accounts');
+    expect(first.text).toContain('farm-000, farm-001, farm-002');
+    expect(first.text).toContain('The same payout address is asked for by farm-001, farm-002');
+    const page = shown(first.text);
+    expect(page.length).toBeLessThanOrEqual(100);
+    const next = /name="after" value="([^"]+)"/.exec(first.text)?.[1];
+    expect(next).toBeDefined();
+    const second = await backend.api('POST', '/payouts', form({ token, after: next! }));
+    const rest = shown(second.text);
+    expect([...page, ...rest].filter((uid) => uids.includes(uid))).toEqual(uids);
+    expect(second.text).not.toContain('name="after"');
+  });
+});

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { DEFAULT_SEED_DIR, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
 import { FIXTURE_SEED_DIR } from '@server/test_support/backend';
+import type { WireDocument } from '@shared/wire';
 
 import { runOps } from '../cli';
 import {
@@ -265,6 +266,41 @@ const PROJECT = 'demo-mindlark-ops';
       utcOffsetMinutes: 0 - new Date(2026, 11, 20, 20, 5, 30).getTimezoneOffset(),
     });
     expect((await ops('get', 'texts', 'a-old')).out).toContain('"time": "1:00 AM"');
+  });
+
+  it("reads a collection and one user's ledger lines a page at a time, oldest first", async () => {
+    const target = openFirestoreTarget(env);
+    try {
+      // Line ids as the functions make them (event ids, in no order); two lines share a moment.
+      const lines = [
+        ['zz9', 'u1', 3],
+        ['aa1', 'u2', 1],
+        ['mm5', 'u1', 1],
+        ['bb2', 'u1', 2],
+        ['cc3', 'u1', 2],
+        ['dd4', 'u3', 2],
+      ] as const;
+      await target.commit(
+        lines.map(([id, uid, at]) => ({
+          kind: 'set',
+          collection: 'ledger',
+          id,
+          fields: { uid: { stringValue: uid }, at: { integerValue: String(at) } },
+        })),
+      );
+      const pages: string[][] = [];
+      for (let after: WireDocument | null = null; ;) {
+        const page = await target.ledgerPage('u1', after, 2);
+        pages.push(page.map((d) => d.id));
+        if (page.length < 2) break;
+        after = page[page.length - 1];
+      }
+      expect(pages).toEqual([['mm5', 'bb2'], ['cc3', 'zz9'], []]);
+      expect((await target.page('ledger', null, 4)).map((d) => d.id)).toEqual(['aa1', 'bb2', 'cc3', 'dd4']);
+      expect((await target.page('ledger', 'dd4', 4)).map((d) => d.id)).toEqual(['mm5', 'zz9']);
+    } finally {
+      await target.close();
+    }
   });
 
   it.each([

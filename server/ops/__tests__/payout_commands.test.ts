@@ -248,3 +248,81 @@ describe('payouts on the embedded backend', () => {
     expect(result.err).toMatch(message);
   });
 });
+
+describe('the review reads what it needs, whatever the ledger holds', () => {
+  it('reviews and lists a ledger far larger than any one answer may be, and keeps the pages to the operator', async () => {
+    // Answers capped at 16 KiB: a ledger of a few hundred lines no longer fits in one.
+    const small = await startTestBackend({ seed: 'never', resultBytes: 16 * 1024, now: () => now });
+    try {
+      const cappedEnv = {
+        MINDLARK_URL: small.server.url,
+        MINDLARK_OPERATOR_TOKEN: small.server.operatorToken,
+      };
+      const run = async (...args: string[]) => {
+        const out: string[] = [];
+        const err: string[] = [];
+        const code = await runOps(args, cappedEnv, { out: (l) => out.push(l), err: (l) => err.push(l) });
+        return { code, out: out.join('\n'), err: err.join('\n') };
+      };
+      const op = small.operatorStore();
+      await op.setDocument('banksize', 'question', { size: 3 });
+      const players = await Promise.all(['a', 'b'].map((name) => small.signUp(`${name}@example.com`)));
+      for (const player of players) {
+        await player.store.setDocument('coin', player.uid, {
+          uid: player.uid,
+          name: 'P',
+          email: `${player.uid}@example.com`,
+        });
+        for (let run = 0; run < 150; run++) {
+          now += 60_000;
+          await player.store.commitBatch(
+            changeWrites(`${player.uid}_daily_${run}`, player.uid, { kind: 'daily', coin: 1 }),
+          );
+        }
+        await run('adjust', player.uid, 'dollars', '+4', '--reason', 'refund', '--by', 'ops');
+        const form = { kind: 'withdrawal', name: 'P', location: 'L', wallet: 'W-shared' } as const;
+        await player.store.commitBatch(changeWrites(`${player.uid}_w`, player.uid, form, 4));
+      }
+      const whole = await small.api('GET', '/v1/documents/ledger', { token: small.server.operatorToken });
+      expect(whole.status).toBe(413);
+
+      const reviews = JSON.parse((await run('payouts', '--json')).out) as {
+        uid: string;
+        verdict: string;
+        lineCount: number;
+        ledger: unknown[];
+        sharedWallet: string[];
+      }[];
+      expect(reviews.map((r) => [r.verdict, r.lineCount, r.ledger.length])).toEqual([
+        ['consistent', 153, 50],
+        ['consistent', 153, 50],
+      ]);
+      const [a, b] = [...players].sort((x, y) => (x.uid < y.uid ? -1 : 1));
+      expect(reviews.map((r) => r.sharedWallet)).toEqual([[b.uid], [a.uid]]);
+      const text = (await run('payouts')).out;
+      expect(text).toContain(
+        `Payout addresses asked for by several accounts (1):\n  W-shared: ${a.uid}, ${b.uid}`,
+      );
+      expect(text).toContain('2 request(s), 0 suspicious, 1 payout address(es) shared');
+      expect((await run('ledger', a.uid)).out).toMatch(/\n153 change\(s\) of /);
+      expect((await run('list', 'ledger')).out).toMatch(/306 document\(s\) in "ledger"$/);
+
+      // The pages are the operator's alone.
+      const token = (await a.auth.idToken())!;
+      for (const route of [
+        '/v1/ops/pages/ledger',
+        `/v1/ops/ledger/${a.uid}`,
+        '/v1/ops/pages/paymentrequests',
+      ]) {
+        expect((await small.api('GET', route, { token })).status).toBe(403);
+        expect((await small.api('GET', route)).status).toBe(403);
+      }
+      expect(
+        (await small.api('GET', '/v1/ops/pages/ledger?limit=100000', { token: small.server.operatorToken }))
+          .status,
+      ).toBe(400);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -190,3 +190,50 @@ describe('ordered queries', () => {
     expect(ids('desc', 2)).toEqual(['c', 'd']);
   });
 });
+
+describe('reads a page at a time', () => {
+  const text = (value: string): WireValue => ({ stringValue: value });
+  function ledger() {
+    const { documents } = repository();
+    // Lines numbered in the order written, of three users, one of them "u1" written as a number too.
+    const owners = ['u1', 'u2', 'u1', 'u3', 'u1', 'u2', 'u1'];
+    owners.forEach((uid, i) =>
+      documents.commit([
+        {
+          kind: 'set',
+          collection: 'ledger',
+          id: String(i + 1).padStart(12, '0'),
+          fields: { uid: text(uid) },
+        },
+      ]),
+    );
+    documents.commit([{ kind: 'set', collection: 'ledger', id: '000000000099', fields: { uid: whole(1) } }]);
+    documents.commit([{ kind: 'set', collection: 'other', id: '000000000001', fields: { uid: text('u1') } }]);
+    return documents;
+  }
+
+  it("walks one value's documents in id order, page after page, and nothing else", () => {
+    const documents = ledger();
+    const pages: string[][] = [];
+    for (let after: string | null = null; ;) {
+      const page = documents.equalTo('ledger', 'uid', text('u1'), after, 3);
+      pages.push(page.map((d) => d.id));
+      if (page.length < 3) break;
+      after = page[page.length - 1].id;
+    }
+    expect(pages).toEqual([['000000000001', '000000000003', '000000000005'], ['000000000007']]);
+    expect(documents.equalTo('ledger', 'uid', text('nobody'), null, 10)).toEqual([]);
+    expect(documents.equalTo('ledger', 'uid', { nullValue: null }, null, 10)).toEqual([]);
+  });
+
+  it('walks a collection in id order after a given id', () => {
+    const documents = ledger();
+    expect(documents.page('ledger', null, 3).map((d) => d.id)).toEqual([
+      '000000000001',
+      '000000000002',
+      '000000000003',
+    ]);
+    expect(documents.page('ledger', '000000000007', 3).map((d) => d.id)).toEqual(['000000000099']);
+    expect(documents.page('ledger', '000000000099', 3)).toEqual([]);
+  });
+});
