@@ -324,5 +324,6 @@ describe('the review reads what it needs, whatever the ledger holds', () => {
     } finally {
       await small.close();
     }
-  });
+    // 300 balance changes one after another: seconds on a busy machine.
+  }, 30_000);
 });
