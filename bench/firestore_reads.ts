@@ -14,16 +14,14 @@
  *   npx tsx bench/firestore_reads.ts
  *   BENCH_CHANGES_PER_VISIT=50 BENCH_PLAYERS=2000 npx tsx bench/firestore_reads.ts
  */
-import { join } from 'node:path';
-
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
-import { readSeedWrites } from '@server/seed/loader';
+import { runOps } from '@server/ops/cli';
 import type { FieldValue } from '@shared/values';
-import { decodeFields } from '@shared/wire';
 
-import { printTable, REPO_ROOT, seededRandom } from './support';
+import { printTable, seededRandom } from './support';
+import { operatorDocuments } from '../src/core/operator_documents';
 import { changesIdle } from '../src/core/services/balance_changes';
 import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/balance_updates';
 import { setPlatform } from '../src/platform';
@@ -147,16 +145,21 @@ async function main() {
   const operator = firestoreStore(host, port, 'owner');
   const closers = [operator.close];
   try {
-    // The seed's operator collections, and other players with coins around the viewer's.
-    let questions = 0;
-    for (const write of readSeedWrites(join(REPO_ROOT, 'server', 'seed'), 'https://media.example')) {
-      if (write.kind !== 'delete') {
-        await operator.store.setDocument(write.collection, write.id, decodeFields(write.fields));
-        if (write.collection === 'question') questions += 1;
-      }
-    }
-    // The bank size a Daily Play credit is bounded by, which a Cloud Function keeps in production.
-    await operator.store.setDocument('banksize', 'question', { size: questions });
+    // The seed's operator collections as the operator loads them (with the bank's size and packed
+    // version, which a Cloud Function keeps in production), and other players around the viewer.
+    const seedOut: string[] = [];
+    const seeded = await runOps(
+      ['seed'],
+      {
+        MINDLARK_OPS_TARGET: 'firebase',
+        FIRESTORE_EMULATOR_HOST: `${host}:${port}`,
+        MINDLARK_FIREBASE_PROJECT_ID: PROJECT,
+        MINDLARK_MEDIA_URL: 'https://media.example/media',
+        METADATA_SERVER_DETECTION: 'none',
+      },
+      { out: (line) => seedOut.push(line), err: (line) => seedOut.push(line) },
+    );
+    if (seeded !== 0) throw new Error(`ops seed failed:\n${seedOut.join('\n')}`);
     const random = seededRandom(13);
     const others = Array.from({ length: PLAYERS }, (_, i) => `player-${i}`);
     for (const uid of others) {
@@ -183,14 +186,16 @@ async function main() {
     await operator.store.setDocument('dollars', uid, { dollars: 12 });
     const appServices = { ...services, store: meter };
 
-    // What the dashboard reads each time it is built (screens/home/body.tsx).
+    // What the dashboard reads each time it is built (screens/home/body.tsx): the balances, and
+    // the operators' documents as the session keeps them.
+    const session = operatorDocuments({ store: meter, clock: services.clock });
     const dashboard = async () => {
       await Promise.all([
         meter.getDocument('coin', uid),
         meter.getDocument('dollars', uid),
         meter.getDocument('lives', uid),
-        meter.getCollection('texts'),
-        meter.getCollection('payment'),
+        session.collection('texts'),
+        session.collection('payment'),
       ]);
     };
     const dashboards = { count: 0 };
@@ -203,7 +208,13 @@ async function main() {
     await home();
     for (let run = 0; run < DAILY_RUNS; run++) {
       meter.activity = 'daily play';
-      await loadQuestionBank(meter, 'question', services.log, (fields) => fields);
+      const bank = await loadQuestionBank(
+        { store: meter, clock: services.clock, log: services.log, storage: services.storage },
+        'question',
+        (fields) => fields,
+      );
+      if (bank.kind !== 'complete' || bank.questions.length === 0)
+        throw new Error(`the bank did not load: ${bank.kind}`);
       await creditCoins(7);
       await changesIdle();
       await home();
@@ -257,6 +268,9 @@ async function main() {
       ['activity', 'reads'],
       [...activities, ['total', String(total)]],
       [
+        "One session (the app started once). Each further start of the app reads the operators'",
+        "documents and the bank's version again (3 reads), and the packed bank only when its version",
+        'is not the one kept on the device.',
         'Not counted here: the reads the rules make, such as a withdrawal request reading the',
         'stored dollars (get) and the dollars as its batch leaves them (getAfter).',
       ],

@@ -33,9 +33,9 @@ import {
 const rig = journeyRig();
 
 /**
- * Taps the challenge card. The operator has opened the challenge for the minute the dashboard
+ * Taps the challenge card. The operator has opened the challenge for the minute the session
  * read; when that minute has passed meanwhile, the card says "Wait for …": open it again for the
- * new minute, start afresh so the dashboard reads it, and tap once more.
+ * new minute, start afresh so the new session reads it, and tap once more.
  */
 async function enterChallenge(
   page: Page,
@@ -94,8 +94,8 @@ test('the Lark Challenge in its minute: a wrong answer, an extra life, the prize
   assert.equal(counted[counted.length - 1], 5);
   await assertControlsNamed(page, "the challenge's reward screen");
 
-  // The new home reads the announcement again: open the challenge for this minute first.
-  await runOps(backend, ['challenge-now']);
+  // The new home keeps the announcement this session read; should its minute have passed,
+  // enterChallenge opens the challenge again and starts the app afresh, which reads it anew.
   await button(page, 'Continue').click();
   await homeShown(page).waitFor();
   await expectBalances(page, { coins: 0, dollars: 5, lives: 0 });

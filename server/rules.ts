@@ -40,6 +40,7 @@ export const OPERATOR_COLLECTIONS = [
   'texts',
   'setting',
   'banksize',
+  'bankpack',
 ] as const;
 
 /**

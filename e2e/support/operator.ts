@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { repackBank } from '@server/ops/bank_pack';
 import type { Fields } from '@shared/values';
 import { decodeFields, encodeFields } from '@shared/wire';
 
@@ -103,7 +104,10 @@ export function seedQuestions(
   });
 }
 
-/** Makes a bank of exactly these questions, so a run is as short as the journey needs. */
+/**
+ * Makes a bank of exactly these questions, so a run is as short as the journey needs, and packs
+ * it as `ops` does after a change (on the embedded backend its own commits have done so already).
+ */
 export async function replaceBank(
   backend: TestBackend,
   bank: 'question' | 'larkquestion',
@@ -124,6 +128,7 @@ export async function replaceBank(
       },
     })),
   );
+  await repackBank(backend.store, bank);
 }
 
 /**

@@ -117,6 +117,7 @@ describe('the access-rule table', () => {
   it('has a row for every collection of the app', () => {
     expect(rows.map((row) => row.collection).sort()).toEqual([
       'balancechanges',
+      'bankpack',
       'banksize',
       'coin',
       'dollars',

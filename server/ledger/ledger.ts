@@ -11,6 +11,7 @@
  * the app's own shapes.
  */
 import type { Identity } from '@server/rules';
+import { bankWrites } from '@server/store/bank_pack';
 import type { Journal, JournalAccess, JournalEntry, Write } from '@server/store/documents';
 import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
 import { LEDGER_FIELDS, keptClaimFields } from '@shared/ledger_line';
@@ -87,26 +88,12 @@ export function actorName(identity: Identity | 'seed'): string {
 }
 
 /**
- * The journal for one commit: the ledger lines of its balance changes. The announcement and
- * bank size are read inside the same transaction, as they stood when the change was made.
+ * The journal for one commit: the ledger lines of its balance changes, and the Daily Play bank's
+ * size and pack when it changes the bank. The announcement and bank size are read inside the
+ * same transaction, as they stood when the change was made.
  */
 export function ledgerJournal(by: string, now: () => number = Date.now): Journal {
-  return (entries, read) => [...bankSizeWrites(entries, read), ...ledgerWrites(entries, read, by, now)];
-}
-
-/**
- * Keeps the Daily Play bank's size, which the rules bound a run's coins by, in step with the
- * bank: any commit that adds or removes a question rewrites it, in the same transaction.
- */
-function bankSizeWrites(entries: JournalEntry[], read: JournalAccess): Write[] {
-  const questions = entries.filter((e) => e.collection === 'question');
-  if (!questions.length) return [];
-  let size = read.collection('question').length;
-  for (const entry of questions) {
-    if (entry.before === null && entry.after !== null) size += 1;
-    if (entry.before !== null && entry.after === null) size -= 1;
-  }
-  return [{ kind: 'set', collection: BANK_SIZE.collection, id: BANK_SIZE.id, fields: { size: int(size) } }];
+  return (entries, read) => [...bankWrites(entries, read), ...ledgerWrites(entries, read, by, now)];
 }
 
 function ledgerWrites(entries: JournalEntry[], read: JournalAccess, by: string, now: () => number): Write[] {

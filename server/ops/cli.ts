@@ -7,13 +7,15 @@ import { OPERATOR_COLLECTIONS } from '@server/rules';
 import { DEFAULT_SEED_DIR, SeedError, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
 import { formatPlainJson, parsePlainFields } from '@server/seed/plain_json';
 import { readCoinFields, readShopFields, readTextsFields } from '@shared/document_fields';
-import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
+import { ANNOUNCEMENT } from '@shared/game_bounds';
 import { readQuestionFields } from '@shared/question_fields';
+import { PACKED_BANKS } from '@shared/question_pack';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { describeError, type Fields } from '@shared/values';
 import { type WireDocument, type WireFields, decodeFields } from '@shared/wire';
 
 import { ADJUST_USAGE, runAdjust } from './adjust';
+import { describeRepack, repackBank } from './bank_pack';
 import { openFirestoreTarget } from './firestore_target';
 import { localTarget } from './local_target';
 import { PAYOUT_USAGE, runPayoutCommand } from './payout_commands';
@@ -107,6 +109,14 @@ export function firstBrokenQuestion(documents: WireDocument[]): { id: string; re
   return firstBrokenDocument('question', documents);
 }
 
+/** After a change to a packed bank, its packed document and version as the bank now stands. */
+async function repackChanged(target: OpsTarget, collection: string, io: OpsIo): Promise<void> {
+  const outcome = await repackBank(target, collection);
+  if (!outcome) return;
+  if ('version' in outcome) io.out(describeRepack(outcome));
+  else io.err(describeRepack(outcome));
+}
+
 export async function runOps(args: string[], env: Env, io: OpsIo): Promise<number> {
   const [command, ...rest] = args;
   let target: OpsTarget | undefined;
@@ -171,6 +181,7 @@ async function runCommand(
       }
       await target.set(collection!, id, fields, merge);
       io.out(`${merge ? 'Merged into' : 'Replaced'} ${collection}/${id}`);
+      await repackChanged(target, collection!, io);
       return 0;
     }
     case 'delete': {
@@ -179,6 +190,7 @@ async function runCommand(
       if (!id) throw new OpsFailure('delete needs a collection and an id');
       await target.delete(collection!, id);
       io.out(`Deleted ${collection}/${id}`);
+      await repackChanged(target, collection!, io);
       return 0;
     }
     case 'validate': {
@@ -222,11 +234,10 @@ async function runCommand(
           : mediaLinkFiller(settingFrom(env, 'MINDLARK_MEDIA_URL'));
       const writes = readSeedWrites(folder, links);
       await target.commit(writes);
-      // The bank size the rules bound a run's coins by, for a store where no trusted code keeps
-      // it yet (Firebase before its functions are deployed).
-      const size = (await target.list('question')).length;
-      await target.set(BANK_SIZE.collection, BANK_SIZE.id, { size: { integerValue: String(size) } }, false);
       io.out(`Seeded ${writes.length} documents from ${folder}`);
+      // The bank size the rules bound a run's coins by, and the packed bank the app reads, for a
+      // store where no trusted code keeps them yet (Firebase before its functions are deployed).
+      for (const bank of Object.keys(PACKED_BANKS)) await repackChanged(target, bank, io);
       return 0;
     }
     case 'adjust':

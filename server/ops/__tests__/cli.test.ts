@@ -113,6 +113,28 @@ describe('npm run ops', () => {
     expect((await ops('get', 'texts', 'announcement')).out).toContain(`"time": "${time}"`);
   });
 
+  it('keeps the packed bank in step with every change of "question", as the server commit does', async () => {
+    const version = async () => JSON.parse((await ops('get', 'banksize', 'question')).out).version as string;
+    const seeded = await version();
+    const changed = await ops('set', 'question', 'q9', '{"id": 9}');
+    expect(changed.out).toMatch(
+      /^Replaced question\/q9\nThe "question" bank \(3 documents\) is packed as version [0-9a-f]{16}$/,
+    );
+    // The server's own commit packed the same documents first: one version, one packed document.
+    const now = await version();
+    expect(now).not.toBe(seeded);
+    expect(changed.out).toContain(now);
+    expect((await ops('list', 'bankpack')).out).toMatch(
+      new RegExp(`^question-${now}: [^]*\\n1 document\\(s\\) in "bankpack"$`),
+    );
+
+    const deleted = await ops('delete', 'question', 'q9');
+    expect(deleted.out).toContain('The "question" bank (2 documents) is packed as version');
+    expect(await version()).toBe(seeded);
+    // Other collections leave the bank alone.
+    expect((await ops('set', 'payment', 'p', '{"threshold": 1}')).out).toBe('Replaced payment/p');
+  });
+
   it('prints the outbox', async () => {
     await backend.signUp('ada@example.com');
     await backend.newAuth().sendPasswordResetEmail('ada@example.com');

@@ -190,6 +190,29 @@ const PROJECT = 'demo-mindlark-ops';
     );
   });
 
+  it('packs the Daily Play bank in store order on seed and on every change, keeping one packed document', async () => {
+    expect((await ops('seed')).out).toMatch(
+      /The "question" bank \(42 documents\) is packed as version [0-9a-f]{16}$/,
+    );
+    const packed = async () => {
+      const { version, size } = JSON.parse((await ops('get', 'banksize', 'question')).out);
+      const pack = JSON.parse((await ops('get', 'bankpack', `question-${version}`)).out);
+      return { size, version, ids: (JSON.parse(pack.questions) as { id: string }[]).map((q) => q.id) };
+    };
+    const listedIds = async () =>
+      [...(await ops('list', 'question')).out.matchAll(/^([^\s:]+): \{/gm)].map((m) => m[1]);
+    const seeded = await packed();
+    expect(seeded).toMatchObject({ size: 42, ids: await listedIds() });
+
+    await ops('set', 'question', '0-first', '{"id": 0}');
+    const grown = await packed();
+    expect(grown).toMatchObject({ size: 43, ids: await listedIds() });
+    expect(grown.ids[0]).toBe('0-first');
+    expect((await ops('list', 'bankpack')).out).toMatch(/\n1 document\(s\) in "bankpack"$/);
+    await ops('delete', 'question', '0-first');
+    expect((await packed()).version).toBe(seeded.version);
+  });
+
   it('finds the emulator from the settings it is given, not only from its own environment', async () => {
     // As when the tool runs inside another program (the emulator start script) that passes them.
     delete process.env.FIRESTORE_EMULATOR_HOST;

@@ -27,7 +27,16 @@ export interface RulesActors {
   uidC: string;
 }
 
-export const OPERATOR_COLLECTIONS = ['question', 'larkquestion', 'shop', 'payment', 'texts', 'setting'];
+export const OPERATOR_COLLECTIONS = [
+  'question',
+  'larkquestion',
+  'shop',
+  'payment',
+  'texts',
+  'setting',
+  'banksize',
+  'bankpack',
+];
 
 /** The shop offer the cases buy: 3 lives for 100 coins. */
 const OFFER = { id: 'offer-3', lives: 3, price: 100 };

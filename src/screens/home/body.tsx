@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues, shownBalance } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
+import { operatorDocuments } from '@/core/operator_documents';
 import { ServerWait } from '@/core/server_wait';
 import { useSizing } from '@/core/sizing';
 import { colors, dropShadow, textShadow } from '@/core/theme';
@@ -62,11 +63,14 @@ async function readBalance(
   return false;
 }
 
-/** The challenge announcement from "texts": the last document wins; a failure changes nothing. */
+/**
+ * The challenge announcement from "texts": the last document wins; a failure changes nothing.
+ * It is read once per session (core/operator_documents.ts), not by every dashboard.
+ */
 async function readTexts(alive: Alive): Promise<boolean> {
-  const { store, log } = platform();
+  const { log } = platform();
   try {
-    const documents = await store.getCollection('texts');
+    const documents = await operatorDocuments(platform()).collection('texts');
     let announcement: TextsFields = {
       title: '',
       desc: '',
@@ -88,11 +92,11 @@ async function readTexts(alive: Alive): Promise<boolean> {
   return false;
 }
 
-/** The payout threshold from "payment": the last document wins; a failure changes nothing. */
+/** The payout threshold from "payment", read once per session: the last document wins; a failure changes nothing. */
 async function readThreshold(alive: Alive): Promise<boolean> {
-  const { store, log } = platform();
+  const { log } = platform();
   try {
-    const documents = await store.getCollection('payment');
+    const documents = await operatorDocuments(platform()).collection('payment');
     let threshold = 0;
     for (const document of documents) ({ threshold } = readPaymentFields(document.fields));
     if (alive()) appValues.minimumThreshold = threshold;

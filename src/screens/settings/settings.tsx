@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appValues, type AppValues } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
+import { operatorDocuments } from '@/core/operator_documents';
 import { feedbackPreferences, type FeedbackPreferences } from '@/core/sound_and_vibration';
 import { colors } from '@/core/theme';
 import { platform, type PlatformServices } from '@/platform';
@@ -28,16 +29,17 @@ export const SHARE_TEXT_PREFIX = 'Check out this amazing app: ';
 /**
  * Fetches the legal links from "setting" into `privacyLink` and `termsLink`; the last document
  * wins and an empty collection clears both. A failed read or a document without both texts
- * leaves the links as they were.
+ * leaves the links as they were. The collection is read once per session
+ * (core/operator_documents.ts).
  */
 export async function setti(
-  services: Pick<PlatformServices, 'store' | 'log'> = platform(),
+  services: Pick<PlatformServices, 'store' | 'clock' | 'log'> = platform(),
   values: Pick<AppValues, 'privacyLink' | 'termsLink'> = appValues,
 ): Promise<void> {
   let privacy = '';
   let terms = '';
   try {
-    for (const document of await services.store.getCollection('setting')) {
+    for (const document of await operatorDocuments(services).collection('setting')) {
       ({ privacy, terms } = readSettingFields(document.fields));
     }
   } catch (error) {

@@ -1,7 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
+import { navigator } from '@/core/navigation';
+import { OPERATOR_DOCUMENTS_MAX_AGE_MS } from '@/core/operator_documents';
 import type { StoredDocument, DocumentSnapshot } from '@/platform/store';
 import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
 import type { Fields } from '@shared/values';
@@ -249,6 +251,33 @@ describe('Body (dashboard)', () => {
         expect(shown('challenge-local-time')).toBe(local);
       },
     );
+  });
+
+  it('reads the announcement and threshold once per session, and again once they are old', async () => {
+    const services = setUpPlayer(
+      { coin: 5 },
+      { texts: { t1: announcement }, payment: { p1: { threshold: 50 } } },
+    );
+    const collections = jest.spyOn(services.store, 'getCollection');
+    const documents = jest.spyOn(services.store, 'getDocument');
+    await openApp(services);
+    const newHome = async () => {
+      act(() => navigator.resetTo('Home'));
+      await settle(services);
+    };
+    services.storeBackend.put('texts', 't1', { ...announcement, title: 'Changed' });
+    services.storeBackend.put('coin', services.user!.uid, { coin: 6 });
+    await newHome();
+    // The balances are read by every dashboard; the operators' documents are not.
+    expect(shown('dashboard-coins')).toBe('6');
+    expect(screen.getByText('Friday Lark')).toBeOnTheScreen();
+    expect(collections.mock.calls.map(([name]) => name)).toEqual(['texts', 'payment']);
+    expect(documents).toHaveBeenCalledTimes(6);
+
+    act(() => services.clock.advance(OPERATOR_DOCUMENTS_MAX_AGE_MS));
+    await newHome();
+    expect(screen.getByText('Changed')).toBeOnTheScreen();
+    expect(collections.mock.calls.map(([name]) => name)).toEqual(['texts', 'payment', 'texts', 'payment']);
   });
 
   it('"Start Playing" opens Daily Play above home; "Share" shares the app link', async () => {

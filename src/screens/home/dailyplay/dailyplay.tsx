@@ -34,9 +34,10 @@ export function DailyPlayScreen() {
   // opened it is not held up by them.
   const controller = useRouteScoped(
     () => {
-      const { store, ads, clock, log, reachability } = platform();
+      const { store, storage, ads, clock, log, reachability } = platform();
       return new QuestionController({
         store,
+        storage,
         ads,
         clock,
         log,

@@ -3,6 +3,7 @@ import { actionBound, makeObservable, observable, type IObservableArray } from '
 import { ServerWait } from '@/core/server_wait';
 import { silentFeedback, type PlayFeedback } from '@/core/sound_and_vibration';
 import type { Clock } from '@/platform/clock';
+import type { DeviceStorage } from '@/platform/device_storage';
 import type { DebugLog } from '@/platform/log';
 import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
 import type { DocumentStore } from '@/platform/store';
@@ -17,6 +18,8 @@ import { QuizTimer } from './quiz_timer';
 
 export interface RunControllerDeps {
   store: DocumentStore;
+  /** Where the device keeps a packed bank between runs (question_bank.ts); none: read it whole. */
+  storage?: DeviceStorage;
   clock: Clock;
   log: DebugLog;
   navigator: QuizNavigator;
@@ -61,6 +64,8 @@ export abstract class RunController {
 
   protected readonly store: DocumentStore;
   protected readonly log: DebugLog;
+  private readonly clock: Clock;
+  private readonly storage: DeviceStorage | undefined;
   protected readonly navigator: QuizNavigator;
   protected readonly pauses: Pauses;
   protected readonly feedback: PlayFeedback;
@@ -75,6 +80,8 @@ export abstract class RunController {
     private readonly bank: string,
   ) {
     this.store = deps.store;
+    this.storage = deps.storage;
+    this.clock = deps.clock;
     this.log = deps.log;
     this.navigator = deps.navigator;
     this.pauses = new Pauses(deps.clock);
@@ -160,18 +167,17 @@ export abstract class RunController {
    */
   protected readBank(): void {
     const read = ++this.reads;
-    this.loaded = loadQuestionBank(this.store, this.bank, this.log, (fields) => new Question(fields)).then(
-      (load) => {
-        // A retried read makes an earlier one that answers late stale: the bank goes in once.
-        if (this.closed || read !== this.reads || this.questions.length > 0) return;
-        if (load.kind === 'failed' && load.unreachable) {
-          this.bankWait.failed(true);
-          return;
-        }
-        this.bankWait.done();
-        this.bankArrived(load);
-      },
-    );
+    const source = { store: this.store, clock: this.clock, log: this.log, storage: this.storage };
+    this.loaded = loadQuestionBank(source, this.bank, (fields) => new Question(fields)).then((load) => {
+      // A retried read makes an earlier one that answers late stale: the bank goes in once.
+      if (this.closed || read !== this.reads || this.questions.length > 0) return;
+      if (load.kind === 'failed' && load.unreachable) {
+        this.bankWait.failed(true);
+        return;
+      }
+      this.bankWait.done();
+      this.bankArrived(load);
+    });
   }
 
   /** What the mode releases besides the timer, the pauses and the pager. */

@@ -1,5 +1,5 @@
 import type { AdError, FullScreenCallbacks, LoadCallbacks, RewardedAd, RewardedAds } from '@/platform/ads';
-import type { DocumentStore, StoredDocument } from '@/platform/store';
+import type { DocumentSnapshot, DocumentStore, StoredDocument } from '@/platform/store';
 import { StoreError } from '@/platform/store';
 import type { QuizNavigator } from '@/screens/home/play/navigator';
 import type { Fields } from '@shared/values';
@@ -31,12 +31,15 @@ export function bank(count: number): StoredDocument[] {
 }
 
 /**
- * A store that serves fixed collections. `hold()` keeps the next reads waiting until
- * `release()`; `failWith` makes reads fail.
+ * A store that serves fixed collections, and single documents by "collection/id" from
+ * `documents`. `hold()` keeps the next reads waiting until `release()`; `failWith` makes reads
+ * fail. `reads` names each read: a collection, or "collection/id".
  */
 export class FakeStore implements DocumentStore {
   readonly reads: string[] = [];
   failWith: StoreError | undefined;
+  /** Single documents by "collection/id". */
+  readonly documents = new Map<string, Fields>();
   private held: (() => void)[] | undefined;
 
   constructor(private readonly collections: Record<string, StoredDocument[]> = {}) {}
@@ -58,8 +61,13 @@ export class FakeStore implements DocumentStore {
     return (this.collections[collection] ?? []).map((d) => ({ id: d.id, fields: { ...d.fields } }));
   }
 
-  getDocument(): never {
-    throw new Error('not used by the quiz');
+  async getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    const path = `${collection}/${id}`;
+    this.reads.push(path);
+    if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
+    if (this.failWith) throw this.failWith;
+    const fields = this.documents.get(path);
+    return fields ? { id, exists: true, fields: { ...fields } } : { id, exists: false, fields: undefined };
   }
   setDocument(): never {
     throw new Error('not used by the quiz');
