@@ -23,7 +23,8 @@ import {
   type ChangeRequest,
   type ChangeWrite,
 } from './balance_change';
-import { challengeMinute, DEFAULT_UTC_OFFSET_MINUTES } from './game_bounds';
+import { challengeMinuteAt } from './challenge_minute';
+import { DEFAULT_UTC_OFFSET_MINUTES } from './game_bounds';
 import { readQuestionFields, type QuestionFields } from './question_fields';
 import { isFieldMap, isText, isWhole, type FieldValue, type Fields } from './values';
 
@@ -228,19 +229,17 @@ export function readAnnouncement(fields: Fields | null | undefined): Announcemen
 /**
  * The challenge minute that opened last at or before `now` (today's in the announced zone, or
  * yesterday's before today's has come), and whether a run may start now: from its first second
- * until its end plus ANSWER_GRACE_MS. Null when the announced time cannot be read.
+ * until its end plus ANSWER_GRACE_MS. Null when the announced time cannot be read or its zone is
+ * none of the world's (the dashboard opens by the same minute, shared/challenge_minute.ts).
  */
 export function latestChallengeMinute(
   announcement: Pick<Announcement, 'time' | 'utcOffsetMinutes'>,
   now: number,
 ): { opensAt: number; startsAllowed: boolean } | null {
-  const minute = challengeMinute(announcement.time);
-  if (minute === null) return null;
-  const offsetMs = announcement.utcOffsetMinutes * MINUTE_MS;
-  // The announced zone keeps one offset all year: its days are all 24 hours long.
-  const zoneMidnight = Math.floor((now + offsetMs) / DAY_MS) * DAY_MS - offsetMs;
-  let opensAt = zoneMidnight + minute * MINUTE_MS;
-  if (opensAt > now) opensAt -= DAY_MS;
+  const minute = challengeMinuteAt(announcement, now);
+  if (!minute) return null;
+  // Between two minutes, the one under way or next is tomorrow's: the latest opened a day before.
+  const opensAt = minute.open ? minute.opensAt : minute.opensAt - DAY_MS;
   return { opensAt, startsAllowed: now < opensAt + MINUTE_MS + ANSWER_GRACE_MS };
 }
 

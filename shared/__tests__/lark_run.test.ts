@@ -144,6 +144,7 @@ describe('the challenge minute a run may start in', () => {
 
   it('reads no minute from a time it cannot read, and no challenge from a malformed announcement', () => {
     expect(latestChallengeMinute({ time: '8 PM', utcOffsetMinutes: 0 }, Date.now())).toBeNull();
+    expect(latestChallengeMinute({ time: '8:00 PM', utcOffsetMinutes: 15 * 60 }, Date.now())).toBeNull();
     expect(readAnnouncement({ time: '8:00 PM', prize: 5 })).toEqual({
       time: '8:00 PM',
       utcOffsetMinutes: 360,
