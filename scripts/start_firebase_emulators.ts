@@ -39,7 +39,12 @@ async function main(): Promise<void> {
   console.log('Building the web app for Firebase (emulators)…');
   const building = buildWeb(
     'firebase',
-    { projectId, firestoreHost: `${host}:${ports.firestore}`, authHost: `${host}:${ports.auth}` },
+    {
+      projectId,
+      firestoreHost: `${host}:${ports.firestore}`,
+      authHost: `${host}:${ports.auth}`,
+      ...(withFunctions ? { functionsHost: `${host}:${ports.functions}` } : {}),
+    },
     outDir,
   );
 

@@ -3,7 +3,7 @@
 // Auth once, runs every emulator suite under Jest against them, stops them, and exits with
 // Jest's exit code. Extra arguments go to Jest.
 //
-//   node scripts/test_firebase.mjs [--only firestore|auth|ledger] [jest arguments…]
+//   node scripts/test_firebase.mjs [--only firestore|auth|ledger|referee] [jest arguments…]
 //
 // Where this machine has no Firestore emulator jar, the Firestore suites are skipped with one
 // line saying why, and the Auth suite still runs.
@@ -35,12 +35,15 @@ const SUITES = {
     'server/ops/__tests__/adjust_firestore.test.ts',
     'server/__tests__/bounds_firestore.test.ts',
   ],
-  // Needs the Functions emulator beside Firestore: the ledger's triggers.
+  // Need the Functions emulator beside Firestore: the ledger's triggers, the referee's callables
+  // (which players call signed in through the Auth emulator).
   ledger: ['server/ledger/__tests__/ledger_firestore.test.ts'],
+  referee: ['server/lark/__tests__/lark_firebase.test.ts'],
 };
+const WITH_FUNCTIONS = ['ledger', 'referee'];
 
 let args = process.argv.slice(2);
-let only = ['auth', 'firestore', 'ledger'];
+let only = ['auth', 'firestore', 'ledger', 'referee'];
 const onlyAt = args.indexOf('--only');
 if (onlyAt >= 0) {
   only = [args[onlyAt + 1]];
@@ -51,11 +54,11 @@ if (onlyAt >= 0) {
   args = [...args.slice(0, onlyAt), ...args.slice(onlyAt + 2)];
 }
 
-if (only.includes('firestore') || only.includes('ledger')) {
+if (only.some((name) => name === 'firestore' || WITH_FUNCTIONS.includes(name))) {
   const found = findFirestoreJar();
   if (found.missing) {
     console.log(`Skipped the Firestore emulator suites: ${found.missing}.`);
-    only = only.filter((name) => name !== 'firestore' && name !== 'ledger');
+    only = only.filter((name) => name !== 'firestore' && !WITH_FUNCTIONS.includes(name));
   }
 }
 if (only.length === 0) process.exit(0);
@@ -63,23 +66,25 @@ if (only.length === 0) process.exit(0);
 const started = Date.now();
 
 /**
- * One emulator start and one Jest run for `groups`. The ledger's suite gets a start of its own:
- * its Cloud Functions react to every write, and would write into the other suites' databases.
+ * One emulator start and one Jest run for `groups`. The suites of the Cloud Functions get a start
+ * of their own: the ledger's triggers react to every write, and would write into the other
+ * suites' databases.
  */
 async function runGroups(groups) {
   const groupStarted = Date.now();
-  const withLedger = groups.includes('ledger');
+  const withFunctions = groups.some((name) => WITH_FUNCTIONS.includes(name));
   let emulators;
   try {
     emulators = await startEmulators({
-      firestore: (groups.includes('firestore') || withLedger) && { rules: 'firestore.rules' },
-      auth: groups.includes('auth'),
-      ...(withLedger ? { functions: { source: 'functions' } } : {}),
+      firestore: (groups.includes('firestore') || withFunctions) && { rules: 'firestore.rules' },
+      auth: groups.includes('auth') || groups.includes('referee'),
+      ...(withFunctions ? { functions: { source: 'functions' } } : {}),
     });
-    if (withLedger) {
+    if (withFunctions) {
       const triggers = await registerFirestoreTriggers(emulators);
       if (triggers.length === 0) throw new Error('the Functions emulator loaded no Firestore trigger');
       emulators.env.MINDLARK_LEDGER_TRIGGERS = 'registered';
+      emulators.env.MINDLARK_FUNCTIONS_EMULATOR_HOST = emulators.functions.address;
     }
   } catch (error) {
     console.error(
@@ -131,9 +136,10 @@ async function runGroups(groups) {
   };
 }
 
-const runs = [only.filter((name) => name !== 'ledger'), only.filter((name) => name === 'ledger')].filter(
-  (groups) => groups.length > 0,
-);
+const runs = [
+  only.filter((name) => !WITH_FUNCTIONS.includes(name)),
+  only.filter((name) => WITH_FUNCTIONS.includes(name)),
+].filter((groups) => groups.length > 0);
 let exitCode = 0;
 let passed = 0;
 let failed = 0;

@@ -26,10 +26,16 @@ import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
 
 import { permissionDenied } from './errors';
 
-export type Identity = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
+/**
+ * Who asks: nobody signed in, a player, the operator, or the referee (the server's own code that
+ * runs the Lark Challenge, server/lark/, writing what it judged; no player's rules apply to it).
+ */
+export type Identity =
+  { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' } | { kind: 'referee' };
 
 export const ANONYMOUS: Identity = { kind: 'anonymous' };
 export const OPERATOR: Identity = { kind: 'operator' };
+export const REFEREE: Identity = { kind: 'referee' };
 
 /** Maintained by the operators outside the app; users only read them. */
 export const OPERATOR_COLLECTIONS = [
@@ -434,7 +440,7 @@ export function authorizeRead(
   id?: string,
   stored?: WireFields | null,
 ): void {
-  if (identity.kind === 'operator') return;
+  if (identity.kind === 'operator' || identity.kind === 'referee') return;
   if (identity.kind === 'anonymous') notSignedIn();
   const rule = RULES.get(collection);
   if (!rule || !allows(rule.read, identity.uid, id, stored ?? null)) {
@@ -449,6 +455,7 @@ export function authorizeRead(
 /** The check applied to every write of one request on behalf of `identity`. */
 export function writeCheck(identity: Identity, now: () => number = Date.now): WriteCheck {
   return (context) => {
+    if (identity.kind === 'referee') return;
     if (identity.kind === 'operator') {
       const problem = adjustmentProblem(context);
       if (problem) throw permissionDenied(`refused correction ${context.write.id}: ${problem}`);

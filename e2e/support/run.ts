@@ -67,15 +67,15 @@ const firebaseTargetFile = () => path.join(distDir('firebase'), 'emulators.json'
 
 async function firebaseTarget(reuse: boolean): Promise<FirebaseBuildTarget & { reused: boolean }> {
   if (reuse && existsSync(firebaseTargetFile())) {
-    return {
-      ...(JSON.parse(readFileSync(firebaseTargetFile(), 'utf8')) as FirebaseBuildTarget),
-      reused: true,
-    };
+    const stored = JSON.parse(readFileSync(firebaseTargetFile(), 'utf8')) as FirebaseBuildTarget;
+    // A build from before the referee's callables knows no Functions emulator: build afresh.
+    if (stored.functionsHost) return { ...stored, reused: true };
   }
   return {
     projectId: DEFAULT_PROJECT,
     firestoreHost: `127.0.0.1:${await freePort()}`,
     authHost: `127.0.0.1:${await freePort()}`,
+    functionsHost: `127.0.0.1:${await freePort()}`,
     reused: false,
   };
 }
@@ -143,7 +143,14 @@ async function main(): Promise<number> {
         projectId: target.projectId,
         firestore: { rules: 'firestore.rules' },
         auth: true,
-        ports: { firestore: portOf(target.firestoreHost), auth: portOf(target.authHost) },
+        // The referee's callables. The ledger's triggers stay unregistered: the journeys
+        // check what players see, and the ledger has suites of its own.
+        functions: { source: 'functions' },
+        ports: {
+          firestore: portOf(target.firestoreHost),
+          auth: portOf(target.authHost),
+          functions: portOf(target.functionsHost!),
+        },
       })) as unknown as RunningEmulators;
     } catch (error) {
       // An emulator this machine cannot run at all (no java) is a skip, said in one line; one

@@ -17,6 +17,8 @@ export interface FirebaseBuildTarget {
   projectId: string;
   firestoreHost: string;
   authHost: string;
+  /** The Functions emulator: the Lark Challenge's referee. */
+  functionsHost?: string;
 }
 
 /** What each backend's build is bundled with. The Firebase one names only the emulators. */
@@ -35,6 +37,7 @@ export function buildSettings(backend: BackendName, firebase?: FirebaseBuildTarg
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${firebase.projectId}.firebaseapp.com`,
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: firebase.authHost,
     EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: firebase.firestoreHost,
+    ...(firebase.functionsHost && { EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: firebase.functionsHost }),
   };
 }
 

@@ -2,11 +2,9 @@
  * Cloud Functions for Mindlark (2nd gen). One Firestore trigger per balance collection writes a
  * ledger line for every change to a balance or a withdrawal request into "ledger", which the
  * rules let no client read or write; the operators read it with the Admin SDK (`npm run ops --
- * payouts`). Built from TypeScript with shared/ bundled in (scripts/build_functions.mjs), so the
+ * payouts`). The Lark Challenge's referee runs as three callables (lark.ts). Built from TypeScript with shared/ bundled in (scripts/build_functions.mjs), so the
  * deployed folder holds only lib/index.js and package.json.
  */
-import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/v2';
 import {
   type FirestoreAuthEvent,
@@ -14,12 +12,10 @@ import {
   onDocumentWrittenWithAuthContext,
 } from 'firebase-functions/v2/firestore';
 
+import { db } from './db';
 import { type AdminFields, freshChangeId, ledgerLine, type LedgerContext, whole } from './ledger_line';
 
-initializeApp();
-const db = getFirestore();
-// Balances are 64-bit whole numbers: as JS numbers a forged 2^63-1 would lose its last digits.
-db.settings({ useBigInt: true });
+export { larkAnswer, larkGoOn, larkStart } from './lark';
 
 const ALREADY_EXISTS = 6;
 
@@ -57,10 +53,14 @@ function ledgerTrigger(collection: string) {
     const before = event.data?.before?.exists ? (event.data.before.data() ?? null) : null;
     const after = event.data?.after?.exists ? (event.data.after.data() ?? null) : null;
     const changeId = freshChangeId(before, after);
-    const [claimDoc, context] = await Promise.all([
+    const [claimDoc, context, ownLine] = await Promise.all([
       changeId ? db.doc(`balancechanges/${changeId}`).get() : null,
       readContext(),
+      changeId ? db.doc(`ledger/${changeId}`).get() : null,
     ]);
+    // The referee's changes (a Lark prize, a life spent in a run) come with their ledger line,
+    // written under the change's id in the transaction that made them.
+    if (ownLine?.exists) return;
     const line = ledgerLine({
       collection,
       uid: event.params.uid,

@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AccountOptions, Accounts } from '@server/accounts/accounts';
 import { permissionDenied, unauthenticated } from '@server/errors';
 import { sameSecret, signingKey, storedOperatorToken } from '@server/keys';
+import { LarkReferee } from '@server/lark/referee';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from '@server/live/hub';
 import { ANONYMOUS, type Identity, OPERATOR } from '@server/rules';
 import { seedIfEmpty } from '@server/seed/if_empty';
@@ -27,6 +28,7 @@ import { authRoutes } from './routes/auth';
 import { type ServerContext, bearer } from './routes/context';
 import { documentRoutes } from './routes/documents';
 import { fileRoutes } from './routes/files';
+import { larkRoutes } from './routes/lark';
 import { liveRoutes } from './routes/live';
 import { operatorPageRoutes } from './routes/operator_pages';
 import { pageRoutes } from './routes/pages';
@@ -71,7 +73,7 @@ export interface ServerOptions {
   bodyLimit?: number;
   accounts?: Omit<AccountOptions, 'publicUrl' | 'googleAccounts' | 'log'>;
   log?: (line: string) => void;
-  /** The clock of the ledger's lines, in milliseconds since 1970. */
+  /** The clock of the ledger's lines and of the Lark Challenge's referee, in milliseconds since 1970. */
   now?: () => number;
 }
 
@@ -163,6 +165,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return found;
   };
 
+  const now = options.now ?? Date.now;
+  const commit: ServerContext['commit'] = async (writes, who, expect) => {
+    await commits.commit({ writes, who, at: now(), ...(expect && { expect }) });
+  };
   const context: ServerContext = {
     documents,
     accounts,
@@ -177,9 +183,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (who.kind !== 'user') throw permissionDenied('sign in first');
       return who.uid;
     },
-    async commit(writes, who) {
-      await commits.commit({ writes, who, at: (options.now ?? Date.now)() });
-    },
+    commit,
+    referee: new LarkReferee(documents, commit, now),
   };
 
   await app.register(liveRoutes, { context });
@@ -191,6 +196,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(pageRoutes, { context, adSeconds });
   await app.register(payoutRoutes, { context });
   await app.register(operatorPageRoutes, { context });
+  await app.register(larkRoutes, { context });
   await app.register(fileRoutes, { seedDir, webRoot: options.webRoot });
 
   await app.listen({ host, port: options.port ?? 8787 });

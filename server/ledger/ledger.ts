@@ -83,6 +83,7 @@ function keptClaim(claim: WireFields): WireFields {
 export function actorName(identity: Identity | 'seed'): string {
   if (identity === 'seed') return 'seed';
   if (identity.kind === 'operator') return 'operator';
+  if (identity.kind === 'referee') return 'referee';
   if (identity.kind === 'user') return `user:${identity.uid}`;
   return 'anonymous';
 }

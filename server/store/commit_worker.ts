@@ -11,7 +11,7 @@ import { type Identity, writeCheck } from '@server/rules';
 
 import { openDatabase } from './db';
 import { type DocumentChange, DocumentRepository, type Write } from './documents';
-import { runGroup } from './group_commit';
+import { type Expectation, runGroup } from './group_commit';
 
 /** One request as the event loop hands it over: its writes, who sent them, and when. */
 export interface WriterRequest {
@@ -19,6 +19,8 @@ export interface WriterRequest {
   who: Identity;
   /** The clock reading the rules and the ledger use for this request. */
   at: number;
+  /** Documents as the request read them, which must still be so (see Expectation). */
+  expect?: Expectation[];
 }
 
 /** A refusal or failure as it crosses between threads. */
@@ -47,10 +49,11 @@ if (parentPort && workerData?.mindlarkWriter) {
       port.close();
       return;
     }
-    const steps = message.requests.map(({ writes, who, at }) => ({
+    const steps = message.requests.map(({ writes, who, at, expect }) => ({
       writes,
       check: writeCheck(who, () => at),
       journal: ledgerJournal(actorName(who), () => at),
+      expect,
     }));
     let reply: FromWriter;
     try {

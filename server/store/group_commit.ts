@@ -9,13 +9,38 @@
  */
 import type Database from 'better-sqlite3';
 
+import { ApiError } from '@server/errors';
+import type { WireFields } from '@shared/wire';
+
 import type { DocumentChange, DocumentRepository, Journal, Write, WriteCheck } from './documents';
+
+/**
+ * A document as a request read it before deciding its writes (null: it did not exist). The
+ * request's step is refused as 'aborted' when any of them is no longer so at commit, which makes
+ * a read, a decision and its writes one transaction; the caller reads again and decides anew.
+ */
+export interface Expectation {
+  collection: string;
+  id: string;
+  fields: WireFields | null;
+}
 
 /** One request's writes with the checks and the journal they are committed under. */
 export interface GroupStep {
   writes: Write[];
   check?: WriteCheck;
   journal?: Journal;
+  expect?: Expectation[];
+}
+
+export const aborted = (what: string) =>
+  new ApiError(409, 'aborted', `${what} changed since it was read: read it again`);
+
+function verify(documents: DocumentRepository, expected: Expectation[] = []): void {
+  for (const { collection, id, fields } of expected) {
+    const stored = documents.getDocument(collection, id)?.fields ?? null;
+    if (JSON.stringify(stored) !== JSON.stringify(fields)) throw aborted(`${collection}/${id}`);
+  }
 }
 
 export type Outcome = { ok: true; changes: DocumentChange[] } | { ok: false; error: unknown };
@@ -34,6 +59,7 @@ export function runGroup(
       const outcomes: Outcome[] = [];
       for (const step of steps) {
         try {
+          verify(documents, step.expect);
           // Inside an open transaction this commit is a savepoint, undone alone if it throws.
           outcomes.push({ ok: true, changes: documents.commit(step.writes, step.check, step.journal) });
         } catch (error) {

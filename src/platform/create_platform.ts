@@ -9,7 +9,7 @@ import type { PlatformSettings } from './settings';
 
 type BackendServices = Pick<
   PlatformServices,
-  'store' | 'auth' | 'google' | 'ads' | 'reachability' | 'Overlay'
+  'store' | 'auth' | 'google' | 'ads' | 'reachability' | 'referee' | 'Overlay'
 >;
 
 /** Where the embedded backend is: the setting, or on the web the address the app came from. */
@@ -57,8 +57,8 @@ async function backendServices(
     }
     case 'memory': {
       const { createMemoryPlatform } = await modules.memory();
-      const { store, auth, google, ads, reachability } = createMemoryPlatform({ clock: 'system' });
-      return { store, auth, google, ads, reachability };
+      const { store, auth, google, ads, reachability, referee } = createMemoryPlatform({ clock: 'system' });
+      return { store, auth, google, ads, reachability, referee };
     }
   }
 }

@@ -9,6 +9,7 @@ import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
 import type { DebugLog } from './log';
 import type { ServerReachability } from './reachability';
+import type { Referee } from './referee';
 import type { ShareSheet } from './share';
 import type { SoundEffects } from './sound';
 import type { DocumentStore } from './store';
@@ -34,6 +35,8 @@ export interface PlatformServices {
   log: DebugLog;
   /** Whether the game server answers, for the offline banner and the screens that wait. */
   reachability: ServerReachability;
+  /** The Lark Challenge's referee: runs, verdicts and the prize, decided by trusted code. */
+  referee: Referee;
   /**
    * UI that an implementation draws above every screen (the embedded backend's Google account
    * chooser and rewarded ad), mounted once at the root.

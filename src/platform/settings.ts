@@ -13,6 +13,10 @@ export interface FirebaseSettings {
   authEmulatorHost: string;
   /** Set to "host:port" to talk to a local Firestore emulator. */
   firestoreEmulatorHost: string;
+  /** Set to "host:port" to call the Cloud Functions of a local Functions emulator. */
+  functionsEmulatorHost: string;
+  /** The region the callable Cloud Functions are deployed in. */
+  functionsRegion: string;
   /** Web client id for Google sign-in on phones. */
   googleWebClientId: string;
   /** iOS client id for Google sign-in on iPhones (its reversed form is the app's URL scheme). */

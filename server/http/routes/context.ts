@@ -4,9 +4,11 @@ import { z } from 'zod';
 
 import type { Accounts } from '@server/accounts/accounts';
 import { invalidArgument, unauthenticated } from '@server/errors';
+import type { LarkReferee } from '@server/lark/referee';
 import type { LiveHub } from '@server/live/hub';
 import type { Identity } from '@server/rules';
 import type { DocumentRepository, Write } from '@server/store/documents';
+import type { Expectation } from '@server/store/group_commit';
 import { nameProblem } from '@shared/wire';
 
 import { PAGE_SECURITY_HEADERS } from '../pages';
@@ -28,9 +30,12 @@ export interface ServerContext {
   /**
    * Applies writes checked against the rules for `who` as one all-or-nothing step (sharing its
    * transaction and fsync with the other writes of this turn), tells live queries, and resolves
-   * once the step is durable.
+   * once the step is durable. With `expect`, the step is refused as 'aborted' unless those
+   * documents are still as they were read.
    */
-  commit(writes: Write[], who: Identity): Promise<void>;
+  commit(writes: Write[], who: Identity, expect?: Expectation[]): Promise<void>;
+  /** The Lark Challenge's referee. */
+  referee: LarkReferee;
 }
 
 /** Options of every route plugin. */

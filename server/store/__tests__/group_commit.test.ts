@@ -131,6 +131,38 @@ describe('group commit', () => {
     expect(checks).toEqual([null, 1, 2]);
   });
 
+  it('refuses alone, as aborted, a step whose documents are no longer as it read them', async () => {
+    await groups.commit({ writes: [set('item', 'x', { n: 1 })] });
+    const asRead = documents.getDocument('item', 'x')!.fields;
+    // Two decisions made on the same read: the first to commit wins, the second must read again.
+    const outcomes = await Promise.allSettled([
+      groups.commit({
+        writes: [set('item', 'x', { n: 2 })],
+        expect: [{ collection: 'item', id: 'x', fields: asRead }],
+      }),
+      groups.commit({
+        writes: [set('item', 'x', { n: 3 })],
+        expect: [{ collection: 'item', id: 'x', fields: asRead }],
+      }),
+      groups.commit({
+        writes: [set('item', 'y', { n: 4 })],
+        expect: [{ collection: 'item', id: 'y', fields: null }],
+      }),
+      groups.commit({
+        writes: [set('item', 'z', { n: 5 })],
+        expect: [{ collection: 'item', id: 'x', fields: null }],
+      }),
+    ]);
+    expect(
+      outcomes.map((o) => (o.status === 'fulfilled' ? 'ok' : (o.reason as { code: string }).code)),
+    ).toEqual(['ok', 'aborted', 'ok', 'aborted']);
+    expect([stored('x'), stored('y'), stored('z')].map((f) => f && decodeFields(JSON.parse(f)).n)).toEqual([
+      2,
+      4,
+      undefined,
+    ]);
+  });
+
   it('answers nobody before the shared commit is durable', async () => {
     const seenAtAnswer: (string | undefined)[] = [];
     const a = commit(set('item', 'a', { n: 1 })).then(() => seenAtAnswer.push(stored('a')));

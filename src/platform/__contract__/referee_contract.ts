@@ -20,10 +20,10 @@ export interface RefereeFixture {
   /** The door of a device where nobody is signed in. */
   signedOut(): Promise<Referee>;
   /**
-   * Where the implementation can be made to lose answers: the next call of `player` reaches the
-   * server (and is applied) but its answer is lost, as when the network drops on the way back.
+   * The next call of `player` reaches the referee (and is applied) but its answer is lost, as
+   * when the network drops on the way back.
    */
-  loseNextAnswer?(player: RefereePlayer): void;
+  loseNextAnswer(player: RefereePlayer): void;
 }
 
 /** A door result that must have come from the referee itself. */
@@ -78,7 +78,6 @@ export function runRefereeContract(label: string, fixture: () => RefereeFixture,
       'answers a call sent again after its answer was lost as if the first had arrived',
       async () => {
         const x = fixture();
-        if (!x.loseNextAnswer) return;
         await x.announce(0);
         const player = await x.player(1);
         x.loseNextAnswer(player);

@@ -30,6 +30,8 @@ const firebase = {
   appId: 'app',
   authEmulatorHost: '',
   firestoreEmulatorHost: '',
+  functionsEmulatorHost: '',
+  functionsRegion: 'us-central1',
   googleWebClientId: '',
   googleIosClientId: '',
 };

@@ -1,12 +1,14 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
 import type { RewardedAds } from '@/platform/ads';
 import type { AuthService } from '@/platform/auth';
 import { systemClock } from '@/platform/clock';
 import type { GoogleAccountChooser } from '@/platform/google';
 import { ReachabilityMonitor, type ServerReachability } from '@/platform/reachability';
+import type { Referee } from '@/platform/referee';
 import type { FirebaseSettings, PlatformSettings } from '@/platform/settings';
 import type { DocumentStore } from '@/platform/store';
 
@@ -16,6 +18,7 @@ import { FirestoreDocumentStore } from './firestore_store';
 import { createGoogleChooser } from './google_chooser';
 import { GoogleSignInMemo } from './google_memo';
 import { emulatorHostPort, emulatorUrl, firebaseOptions } from './options';
+import { FirebaseReferee } from './referee';
 import { createRewardedAds } from './rewarded_ads';
 
 export interface FirebaseServices {
@@ -24,6 +27,7 @@ export interface FirebaseServices {
   google: GoogleAccountChooser;
   ads: RewardedAds;
   reachability: ServerReachability;
+  referee: Referee;
 }
 
 type OnlineEvents = {
@@ -63,6 +67,11 @@ export async function createFirebaseServices(
     const { host, port } = emulatorHostPort(firebaseSettings.firestoreEmulatorHost);
     connectFirestoreEmulator(db, host, port);
   }
+  const functions = getFunctions(app, firebaseSettings.functionsRegion || undefined);
+  if (fresh && firebaseSettings.functionsEmulatorHost) {
+    const { host, port } = emulatorHostPort(firebaseSettings.functionsEmulatorHost);
+    connectFunctionsEmulator(functions, host, port);
+  }
   const sdkAuth = createAuth(app);
   // A reload of the bundle finds the instance already connected, and a second connect throws.
   if (firebaseSettings.authEmulatorHost && !sdkAuth.emulatorConfig) {
@@ -78,5 +87,6 @@ export async function createFirebaseServices(
     google: createGoogleChooser(sdkAuth, memo, firebaseSettings),
     ads: createRewardedAds(),
     reachability: firebaseReachability(),
+    referee: new FirebaseReferee(functions, () => sdkAuth.currentUser !== null),
   };
 }

@@ -1,7 +1,7 @@
 /**
  * The platform services backed by the embedded backend (server/): document store,
- * authentication, Google account chooser and rewarded ads, plus the overlay that draws the
- * chooser and the ads.
+ * authentication, Google account chooser, rewarded ads and the Lark Challenge's referee, plus
+ * the overlay that draws the chooser and the ads.
  */
 import { createElement } from 'react';
 
@@ -17,6 +17,7 @@ import type { FetchFunction } from './http';
 import type { SocketFactory } from './live';
 import { LocalOverlay } from './LocalOverlay';
 import { LocalOverlayState } from './overlay_state';
+import { LocalReferee } from './referee';
 import { defaultSocketFactory, LocalStore } from './store';
 import { watchedFetch, watchedSockets } from './watched';
 
@@ -29,7 +30,10 @@ export interface LocalServiceOptions {
   storage?: DeviceStorage;
 }
 
-export type LocalServices = Pick<PlatformServices, 'store' | 'auth' | 'google' | 'ads' | 'reachability'> & {
+export type LocalServices = Pick<
+  PlatformServices,
+  'store' | 'auth' | 'google' | 'ads' | 'reachability' | 'referee'
+> & {
   Overlay: NonNullable<PlatformServices['Overlay']>;
 };
 
@@ -56,6 +60,7 @@ export function createLocalServices(baseUrl: string, options: LocalServiceOption
   });
   const google = new LocalGoogleChooser({ baseUrl, fetch: watched, storage: options.storage }, overlay);
   const ads = new LocalRewardedAds({ baseUrl, fetch: watched }, overlay);
+  const referee = new LocalReferee({ baseUrl, fetch: watched, token: (force) => auth.idToken(force) });
   const Overlay = () => createElement(LocalOverlay, { state: overlay });
-  return { store, auth, google, ads, reachability, Overlay };
+  return { store, auth, google, ads, reachability, referee, Overlay };
 }

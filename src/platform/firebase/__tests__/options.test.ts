@@ -10,6 +10,8 @@ const complete: FirebaseSettings = {
   appId: '1:2:web:3',
   authEmulatorHost: '',
   firestoreEmulatorHost: '',
+  functionsEmulatorHost: '',
+  functionsRegion: 'us-central1',
   googleWebClientId: '',
   googleIosClientId: '',
 };
