@@ -175,7 +175,8 @@ export async function main(): Promise<void> {
       fields: {
         uid: { stringValue: writer.uid },
         name: { stringValue: 'Writer' },
-        email: { stringValue: writer.email },
+        // As the app writes it: the address is kept apart, where only its owner reads it.
+        email: { stringValue: '' },
       },
     });
     // Above every other player, so each credit changes every subscriber's result. Balances move

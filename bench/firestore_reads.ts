@@ -180,7 +180,8 @@ async function main() {
     closers.push(device.close);
     const meter = new ReadMeter(device.store);
     setPlatform({ ...services, store: meter });
-    await device.store.setDocument('coin', uid, { uid, name: 'Viewer', email: 'viewer@example.com' });
+    // As the app writes it: the address is kept apart, where only its owner reads it.
+    await device.store.setDocument('coin', uid, { uid, name: 'Viewer', email: '' });
     // Balances move only with a claimed change: the operator plants the viewer's.
     await operator.store.mergeDocument('coin', uid, { coin: 500 });
     await operator.store.setDocument('dollars', uid, { dollars: 12 });

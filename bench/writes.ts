@@ -181,7 +181,8 @@ export async function main(): Promise<void> {
         }).setDocument('coin', user.uid, {
           uid: user.uid,
           name: user.email,
-          email: user.email,
+          // As the app writes it: the address is kept apart, where only its owner reads it.
+          email: '',
         });
         await operator.mergeDocument('coin', user.uid, { coin: STARTING_BALANCE });
         await operator.setDocument('lives', user.uid, { lives: STARTING_BALANCE });

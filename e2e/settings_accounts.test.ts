@@ -82,8 +82,9 @@ test('settings, sign-out and every way back in: e-mail, Google chooser, password
   await backend.signInWithGoogle(page, google);
   await homeShown(page).waitFor();
   const googleUid = await uidOf(backend, google.email);
+  // Every player reads the record: its "email" is empty, the address is kept apart.
   await expectStoredDocument(backend, 'coin', googleUid, {
-    email: google.email,
+    email: '',
     name: google.name,
     uid: googleUid,
     imageURL: google.photo ?? '',

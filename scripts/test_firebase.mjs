@@ -33,6 +33,7 @@ const SUITES = {
     'src/platform/firebase/__tests__/rules_emulator.test.ts',
     'server/ops/__tests__/firestore_target.test.ts',
     'server/ops/__tests__/adjust_firestore.test.ts',
+    'server/ops/__tests__/hide_emails_firestore.test.ts',
     'server/__tests__/bounds_firestore.test.ts',
   ],
   // Need the Functions emulator beside Firestore: the ledger's triggers, the referee's callables

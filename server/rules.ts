@@ -21,6 +21,7 @@ import {
   PAYOUT_THRESHOLD,
   prizeWindow,
 } from '@shared/game_bounds';
+import { EMAIL_COLLECTION, RECORD_EMAIL } from '@shared/private_email';
 import { type CappedCollection, textCap } from '@shared/text_caps';
 import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
 
@@ -146,6 +147,26 @@ const COIN_TEXTS = new Map<string, { required: boolean }>([
   ['change', { required: false }],
 ]);
 
+/**
+ * "email" of a record, read by every player: an empty text (the address is kept in "email"/<uid>,
+ * which only its owner reads), or the address already stored in a record from before that, until
+ * `ops hide-emails` moves it.
+ */
+function recordEmailProblem(context: WriteContext): string | null {
+  const email = textOf(context.after?.email);
+  if (email === RECORD_EMAIL || email === textOf(context.before?.email)) return null;
+  return `"email" of a "coin" record is "${RECORD_EMAIL}": the address is kept in ${EMAIL_COLLECTION}/<uid>, which only you read`;
+}
+
+/** The account's address, where only its owner (and the operator) read it. */
+function checkEmail(context: WriteContext): string | null {
+  const fields = context.after ?? {};
+  if (Object.keys(fields).join(',') !== 'email') {
+    return `an "${EMAIL_COLLECTION}" document holds exactly one field "email"`;
+  }
+  return textProblem(EMAIL_COLLECTION, fields, 'email');
+}
+
 /** No picture (empty text) or a web link: the app shows it to every player. */
 const PICTURE_LINK = /^https?:\/\/\S+$/;
 
@@ -173,7 +194,7 @@ function checkCoin(context: WriteContext, uid: string): string | null {
   if (textOf(fields.uid) !== write.id) return '"uid" must equal the document id';
   const picture = textOf(fields.imageURL) ?? '';
   if (picture !== '' && !PICTURE_LINK.test(picture)) return '"imageURL" must be an http or https link';
-  return claimProblem(context, uid, 'coin');
+  return recordEmailProblem(context) ?? claimProblem(context, uid, 'coin');
 }
 
 function sameFields(a: WireFields | null, b: WireFields): boolean {
@@ -403,6 +424,7 @@ const RULES = new Map<string, CollectionRule>([
   ['coin', { read: 'signed-in', write: 'owner', check: checkCoin }],
   ['dollars', { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') }],
   ['lives', { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') }],
+  [EMAIL_COLLECTION, { read: 'owner', write: 'owner', check: checkEmail }],
   // The owner reads their own request: a withdrawal adds to it while it is open.
   [PAYMENT_REQUESTS, { read: 'owner', write: 'owner', check: checkPaymentRequest }],
   // Written by the server alone, in the transaction of each balance change; read by the operator.

@@ -141,9 +141,11 @@ export async function createPlayer(
   balances: StoredBalances = {},
 ): Promise<string> {
   const uid = await backend.createAccount(player.email, player.password, player.name);
-  const record: Fields = { email: player.email, uid, name: player.name };
+  // As sign-up writes it: every player reads the record, so the address is kept apart.
+  const record: Fields = { email: '', uid, name: player.name };
   if (balances.coins !== undefined) record.coin = balances.coins;
   await writeDocument(backend, 'coin', uid, record);
+  await writeDocument(backend, 'email', uid, { email: player.email });
   if (balances.dollars !== undefined)
     await writeDocument(backend, 'dollars', uid, { dollars: balances.dollars });
   if (balances.lives !== undefined) await writeDocument(backend, 'lives', uid, { lives: balances.lives });
@@ -166,13 +168,13 @@ async function eventually<T>(check: () => Promise<T>, timeoutMs = 5_000): Promis
   }
 }
 
-/** The uid of the user whose record in "coin" holds this e-mail address. */
+/** The uid of the user whose kept address (in "email", which only the operator lists) this is. */
 export async function uidOf(backend: TestBackend, email: string): Promise<string> {
   return eventually(async () => {
-    for (const document of await listDocuments(backend, 'coin')) {
+    for (const document of await listDocuments(backend, 'email')) {
       if (document.fields.email === email) return document.id;
     }
-    throw new Error(`No user record in "coin" holds ${email}`);
+    throw new Error(`No address in "email" is ${email}`);
   });
 }
 

@@ -121,6 +121,7 @@ describe('the access-rule table', () => {
       'banksize',
       'coin',
       'dollars',
+      'email',
       'larkquestion',
       'ledger',
       'lives',
@@ -185,7 +186,8 @@ describe('the embedded backend follows the table', () => {
   /** A document the owner may write, for the collections users write. */
   const validDocument: Record<string, Fields> = {
     // A first write of a balance may only be 0: moving one takes a claimed change.
-    coin: { uid: 'uid-me', name: 'Ada', email: 'ada@example.com', coin: 0 },
+    coin: { uid: 'uid-me', name: 'Ada', email: '', coin: 0 },
+    email: { email: 'ada@example.com' },
     dollars: { dollars: 0 },
     lives: { lives: 0 },
     paymentrequests: { name: 'Ada', location: 'London', wallet: 'w-1', money: 0 },

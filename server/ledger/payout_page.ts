@@ -40,7 +40,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   );
 }
 
-function requestSection(review: PayoutReview, token: string): string {
+function requestSection(review: PayoutReview, token: string, email: string | undefined): string {
   const reasons = review.reasons.length
     ? `<ul>${review.reasons.map((r) => `<li>${escapeHtml(r)}</li>`).join('')}</ul>`
     : '<p>The ledger explains every dollar asked for.</p>';
@@ -66,7 +66,7 @@ function requestSection(review: PayoutReview, token: string): string {
   </form>`;
   return `<article aria-label="Request of ${escapeHtml(review.uid)}">
   <h2>${escapeHtml(review.name ?? '?')}: $${review.money}</h2>
-  <p>User ${escapeHtml(review.uid)}<br>Wallet ${escapeHtml(review.wallet ?? '?')}<br>Location ${escapeHtml(review.location ?? '?')}</p>
+  <p>User ${escapeHtml(review.uid)}<br>E-mail ${escapeHtml(email ?? '(none kept)')}<br>Wallet ${escapeHtml(review.wallet ?? '?')}<br>Location ${escapeHtml(review.location ?? '?')}</p>
   <p class="${review.verdict}">${review.verdict === 'suspicious' ? 'Suspicious' : 'Consistent'}</p>
   ${reasons}
   ${shared}
@@ -99,10 +99,12 @@ export interface PayoutsView {
   next: string | null;
   token: string;
   message?: string;
+  /** The address of each player on this page, by uid, from where it is kept. */
+  addresses?: ReadonlyMap<string, string>;
 }
 
 export function payoutsPage(view: PayoutsView): string {
-  const { reviews, open, suspicious, shared, next, token, message } = view;
+  const { reviews, open, suspicious, shared, next, token, message, addresses = new Map() } = view;
   const more = next
     ? `<form method="post" action="/payouts">${hidden('token', token)}${hidden('after', next)}
   <button type="submit">Next requests</button>
@@ -114,7 +116,7 @@ export function payoutsPage(view: PayoutsView): string {
 ${message ? `<p role="status">${escapeHtml(message)}</p>` : ''}
 <p>${open} open request(s), ${suspicious} suspicious.</p>
 ${sharedSection(shared)}
-${reviews.map((review) => requestSection(review, token)).join('\n')}
+${reviews.map((review) => requestSection(review, token, addresses.get(review.uid))).join('\n')}
 ${more}`,
   );
 }

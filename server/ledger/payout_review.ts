@@ -356,6 +356,12 @@ export function reviewRequests(
     .map((request) => reviewRequest(request.id, request.fields, lines));
 }
 
+/**
+ * A player's address from where it is kept (the document "email"/<uid>, which only its owner and
+ * the operator read), so the review shows the operator whom to write to; null when none is kept.
+ */
+export const keptAddress = (document: WireFields | null): string | null => textOf(document?.email) || null;
+
 /** A whole number for JSON: a number where it is exact, its digits as a text otherwise. */
 export const jsonWhole = (value: bigint | null) =>
   value === null
@@ -388,10 +394,11 @@ export function lineJson(line: LedgerLine) {
   };
 }
 
-export function reviewJson(review: PayoutReview) {
+export function reviewJson(review: PayoutReview, email: string | null = null) {
   return {
     uid: review.uid,
     name: review.name,
+    email,
     location: review.location,
     wallet: review.wallet,
     money: jsonWhole(review.money),

@@ -17,6 +17,7 @@ import { type WireDocument, type WireFields, decodeFields } from '@shared/wire';
 import { ADJUST_USAGE, runAdjust } from './adjust';
 import { describeRepack, repackBank } from './bank_pack';
 import { openFirestoreTarget } from './firestore_target';
+import { hideEmails } from './hide_emails';
 import { localTarget } from './local_target';
 import { PAYOUT_USAGE, runPayoutCommand } from './payout_commands';
 import { type Env, publicUrlFrom, settingFrom } from './settings';
@@ -38,6 +39,9 @@ export const USAGE = `Usage: npm run ops -- <command>
                                          every seed document replaces the stored one
   outbox                                 the password-reset mails sent so far (embedded
                                          backend, or the Firebase Auth emulator)
+  hide-emails                            move the addresses that records from before still show
+                                         in "coin" (every player reads it) into "email", which
+                                         only each player and the operator read
 ${PAYOUT_USAGE}
 ${ADJUST_USAGE}
 
@@ -242,6 +246,13 @@ async function runCommand(
     }
     case 'adjust':
       return runAdjust(rest, env, target, io);
+    case 'hide-emails': {
+      const { moved, cleared } = await hideEmails(target);
+      io.out(
+        `${moved} address(es) moved from "coin" into "email"; ${cleared} record(s) cleared whose address "email" already kept`,
+      );
+      return 0;
+    }
     case 'outbox': {
       const mails = await target.outbox();
       for (const mail of mails) io.out(`${mail.sentAt}  ${mail.to}  ${mail.subject}\n  ${mail.link}`);

@@ -12,7 +12,14 @@ import {
   sharedAddresses,
   userLines,
 } from '@server/ledger/paged_review';
-import { type PayoutReview, describeLine, lineJson, reviewJson } from '@server/ledger/payout_review';
+import {
+  type PayoutReview,
+  describeLine,
+  keptAddress,
+  lineJson,
+  reviewJson,
+} from '@server/ledger/payout_review';
+import { EMAIL_COLLECTION } from '@shared/private_email';
 
 import { type OpsIo, type OpsTarget, OpsFailure } from './target';
 
@@ -32,11 +39,17 @@ export function targetSource(target: OpsTarget): ReviewSource {
   };
 }
 
-function printReview(review: PayoutReview, io: OpsIo) {
+/** The player's address, from where it is kept (not the record every player reads). */
+async function addressOf(target: OpsTarget, uid: string): Promise<string | null> {
+  return keptAddress(await target.get(EMAIL_COLLECTION, uid));
+}
+
+function printReview(review: PayoutReview, email: string | null, io: OpsIo) {
   io.out(
     `${review.uid}  ${review.name ?? '?'}  $${review.money}  wallet ${review.wallet ?? '?'}  ${review.verdict.toUpperCase()}` +
       (review.status ? `  (${review.status})` : ''),
   );
+  io.out(`  e-mail ${email ?? '(none kept)'}`);
   for (const reason of review.reasons) io.out(`  - ${reason}`);
   if (review.sharedWallet.length) {
     io.out(`  ! the same payout address is asked for by ${review.sharedWallet.join(', ')}`);
@@ -72,7 +85,8 @@ export async function runPayoutCommand(
         let first = true;
         io.out('[');
         for await (const review of reviews) {
-          io.out(`${first ? '' : ','}${JSON.stringify(reviewJson(review), null, 2)}`);
+          const json = reviewJson(review, await addressOf(target, review.uid));
+          io.out(`${first ? '' : ','}${JSON.stringify(json, null, 2)}`);
           first = false;
         }
         io.out(']');
@@ -81,7 +95,7 @@ export async function runPayoutCommand(
       let count = 0;
       let suspicious = 0;
       for await (const review of reviews) {
-        printReview(review, io);
+        printReview(review, await addressOf(target, review.uid), io);
         count += 1;
         if (review.verdict === 'suspicious') suspicious += 1;
       }

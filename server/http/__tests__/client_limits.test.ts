@@ -302,7 +302,7 @@ describe('a flood of subscriptions over large records', () => {
           fields: {
             uid: { stringValue: uid },
             name: { stringValue: 'Player' },
-            email: { stringValue: 'player@example.com' },
+            email: { stringValue: '' },
           },
         },
         player.idToken,

@@ -73,7 +73,7 @@ beforeAll(async () => {
     await who.store.setDocument('coin', uid, {
       uid,
       name: uid.slice(0, 4),
-      email: `${uid}@example.com`,
+      email: '',
     });
     // Balances move only with a claimed change: the operator plants them.
     await backend.operatorStore().mergeDocument('coin', uid, { coin: 5 });

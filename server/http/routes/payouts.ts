@@ -6,8 +6,9 @@ import { sameSecret } from '@server/keys';
 import { LEDGER_COLLECTION } from '@server/ledger/ledger';
 import { type ReviewSource, reviewRequestsPaged, sharedAddresses } from '@server/ledger/paged_review';
 import { REQUESTS_PER_PAGE, payoutsPage, payoutsSignInPage } from '@server/ledger/payout_page';
-import type { PayoutReview } from '@server/ledger/payout_review';
+import { type PayoutReview, keptAddress } from '@server/ledger/payout_review';
 import { OPERATOR } from '@server/rules';
+import { EMAIL_COLLECTION } from '@shared/private_email';
 
 import { formPage } from '../form_pages';
 import { type RouteOptions, documentId, sendPage } from './context';
@@ -45,7 +46,12 @@ export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       if (reviews.length < REQUESTS_PER_PAGE) reviews.push(review);
       else next ??= reviews[reviews.length - 1].uid;
     }
-    return payoutsPage({ reviews, open, suspicious, shared, next, token, message });
+    const addresses = new Map<string, string>();
+    for (const { uid } of reviews) {
+      const address = keptAddress(documents.getDocument(EMAIL_COLLECTION, uid)?.fields ?? null);
+      if (address) addresses.set(uid, address);
+    }
+    return payoutsPage({ reviews, open, suspicious, shared, next, token, message, addresses });
   };
 
   app.get('/payouts', async (_request, reply) => sendPage(reply, 200, payoutsSignInPage()));

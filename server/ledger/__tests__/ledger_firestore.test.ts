@@ -119,7 +119,7 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
     await setDoc(doc(operator.db, 'shop', 'offer-1'), { lives: '1', coinforlives: '2' });
     const uid = 'honest-1';
     const { store } = devices.user(uid);
-    await store.setDocument('coin', uid, { uid, name: 'Hal', email: 'hal@example.com' });
+    await store.setDocument('coin', uid, { uid, name: 'Hal', email: '' });
     // A Daily Play run over the 2-question bank, a life bought and spent, the prize, the withdrawal.
     await store.commitBatch(changeWrites(`${uid}_d1`, uid, { kind: 'daily', coin: 2 }));
     await store.commitBatch(
@@ -145,7 +145,7 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
   it('a refund by ops adjust, withdrawn twice before payment: consistent, the sum owed', async () => {
     const uid = 'refunded-1';
     const { store } = devices.user(uid);
-    await store.setDocument('coin', uid, { uid, name: 'Ria', email: 'ria@example.com' });
+    await store.setDocument('coin', uid, { uid, name: 'Ria', email: '' });
     const refund = (amount: string) =>
       ops('adjust', uid, 'dollars', amount, '--reason', 'prize lost to an outage', '--by', 'ops-ana');
     expect(await refund('+12')).toMatchObject({ code: 0 });

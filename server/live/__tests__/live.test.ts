@@ -31,7 +31,7 @@ describe('live ordered queries', () => {
     const a = await backend.signUp('a@example.com');
     const b = await backend.signUp('b@example.com');
     // The record sign-up writes; without "coin" it is not among the leaders yet.
-    await b.store.setDocument('coin', b.uid, { uid: b.uid, name: 'B', email: 'b@example.com' });
+    await b.store.setDocument('coin', b.uid, { uid: b.uid, name: 'B', email: '' });
     await backend.operatorStore().setDocument('banksize', 'question', { size: 50 });
     const leaders = watch(a.store, 'coin', 'coin', 'desc');
     await leaders.count(1, 'the first result');

@@ -121,7 +121,7 @@ describe('payouts on the embedded backend', () => {
     await honest.store.setDocument('coin', honest.uid, {
       uid: honest.uid,
       name: 'Hal',
-      email: 'honest@example.com',
+      email: '',
     });
     await play(changeWrites(`${honest.uid}_d1`, honest.uid, { kind: 'daily', coin: 2 }));
     now += 60_000;
@@ -189,7 +189,7 @@ describe('payouts on the embedded backend', () => {
     await player.store.setDocument('coin', player.uid, {
       uid: player.uid,
       name: 'Ria',
-      email: 'refunded@example.com',
+      email: '',
     });
     const form = { kind: 'withdrawal', name: 'Ria', location: 'Here', wallet: 'W-9' } as const;
     expect(
@@ -271,7 +271,7 @@ describe('the review reads what it needs, whatever the ledger holds', () => {
         await player.store.setDocument('coin', player.uid, {
           uid: player.uid,
           name: 'P',
-          email: `${player.uid}@example.com`,
+          email: '',
         });
         for (let run = 0; run < 150; run++) {
           now += 60_000;
@@ -326,4 +326,39 @@ describe('the review reads what it needs, whatever the ledger holds', () => {
     }
     // 300 balance changes one after another: seconds on a busy machine.
   }, 30_000);
+});
+
+describe("the player's address in the review", () => {
+  it('comes from where it is kept, not from the record every player reads', async () => {
+    const player = await backend.signUp('kept@example.com');
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'coin',
+        id: player.uid,
+        fields: { uid: player.uid, name: 'Kim', email: '' },
+      },
+      { kind: 'set', collection: 'email', id: player.uid, fields: { email: 'kept@example.com' } },
+    ]);
+    // A request of nothing (no threshold in the seed), which the review lists all the same.
+    await player.store.commitBatch([
+      {
+        kind: 'set',
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: { name: 'Kim', location: 'Here', wallet: 'W-1', money: 0 },
+      },
+      { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } },
+    ]);
+    const text = await ops('payouts');
+    expect(text.out).toContain(`${player.uid}  Kim  $0  wallet W-1`);
+    expect(text.out).toContain('  e-mail kept@example.com');
+    const json = JSON.parse((await ops('payouts', '--json')).out);
+    expect(json.find((review: { uid: string }) => review.uid === player.uid).email).toBe('kept@example.com');
+    const page = await backend.api('POST', '/payouts', {
+      raw: new URLSearchParams({ token: backend.server.operatorToken }).toString(),
+      type: 'application/x-www-form-urlencoded',
+    });
+    expect(page.text).toContain('E-mail kept@example.com');
+  });
 });

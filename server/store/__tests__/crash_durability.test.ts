@@ -107,7 +107,7 @@ describe('kill -9 in the middle of acknowledged writes', () => {
       await client.store.setDocument('coin', user.uid, {
         uid: user.uid,
         name: `W${i}`,
-        email: `writer${i}@example.com`,
+        email: '',
       });
       clients.push(client);
     }

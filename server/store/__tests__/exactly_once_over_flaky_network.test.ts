@@ -70,7 +70,7 @@ describe('balance updates through a flaky network', () => {
       await playableGame(backend.operatorStore(), { offers: { 'offer-3': { lives: 3, price: 5 } } });
       // Stored balances: 10 coins, 1 life, 25 dollars. The player writes the record sign-up
       // writes; balances move only with a claimed change, so the operator plants them.
-      await direct.setDocument('coin', uid, { uid, name: 'Flaky', email });
+      await direct.setDocument('coin', uid, { uid, name: 'Flaky', email: '' });
       await backend.operatorStore().mergeDocument('coin', uid, { coin: 10 });
       await backend.operatorStore().setDocument('lives', uid, { lives: 1 });
       await backend.operatorStore().setDocument('dollars', uid, { dollars: 25 });
@@ -106,7 +106,7 @@ describe('balance updates through a flaky network', () => {
       expect((await operator.getDocument('coin', uid)).fields).toMatchObject({
         uid,
         name: 'Flaky',
-        email,
+        email: '',
         coin: 12,
       });
       expect((await operator.getDocument('lives', uid)).fields).toMatchObject({ lives: 4 });

@@ -2,6 +2,7 @@ import type { AuthService, AuthUser } from '@/platform/auth';
 import type { GoogleAccountChooser } from '@/platform/google';
 import type { DebugLog } from '@/platform/log';
 import type { DocumentStore } from '@/platform/store';
+import { EMAIL_COLLECTION, RECORD_EMAIL } from '@shared/private_email';
 import { TEXT_CAPS, fitText } from '@shared/text_caps';
 
 export interface GoogleSignInServices {
@@ -72,13 +73,23 @@ export class GoogleSignInProvider {
             this.uid = user.uid;
             this.name = user.displayName ?? '';
             this.imageURL = user.photoURL ?? '';
-            await store.mergeDocument('coin', this.uid, {
-              email: this.email,
-              // What the record holds of a longer Google name or photo link.
-              name: fitText(this.name, TEXT_CAPS.coin.name),
-              uid: this.uid,
-              imageURL: this.imageURL.length <= TEXT_CAPS.coin.imageURL ? this.imageURL : '',
-            });
+            // Every player reads the record, so its "email" is empty; the address is kept
+            // beside it, where only its owner reads it.
+            await store.commitBatch([
+              {
+                kind: 'merge',
+                collection: 'coin',
+                id: this.uid,
+                fields: {
+                  email: RECORD_EMAIL,
+                  // What the record holds of a longer Google name or photo link.
+                  name: fitText(this.name, TEXT_CAPS.coin.name),
+                  uid: this.uid,
+                  imageURL: this.imageURL.length <= TEXT_CAPS.coin.imageURL ? this.imageURL : '',
+                },
+              },
+              { kind: 'set', collection: EMAIL_COLLECTION, id: this.uid, fields: { email: this.email } },
+            ]);
           }
         }
       } catch (error) {

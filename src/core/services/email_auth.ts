@@ -1,7 +1,8 @@
 import { UserModel } from '@/core/model/user_model';
 import { platform } from '@/platform';
 import type { AuthService, AuthUser } from '@/platform/auth';
-import type { DocumentStore } from '@/platform/store';
+import type { BatchWrite, DocumentStore } from '@/platform/store';
+import { EMAIL_COLLECTION } from '@shared/private_email';
 import { TEXT_CAPS, fitText } from '@shared/text_caps';
 
 /** The result text of a request that did everything; any other result is shown to the user. */
@@ -50,7 +51,7 @@ export class EmailMethods {
       await this.auth.updateDisplayName(created, name);
       await this.auth.reload(created);
       const record = new UserModel(email, name, created.uid);
-      await this.store.setDocument('coin', created.uid, record.toJson());
+      await this.store.commitBatch(recordWrites(record));
       return SUCCESS;
     } catch (error) {
       return errorText(error);
@@ -59,8 +60,20 @@ export class EmailMethods {
 }
 
 /**
+ * The user's record, replaced whole, and beside it the address, which only its owner reads (the
+ * record's "email" is empty): one batch, so neither is written without the other.
+ */
+function recordWrites(record: UserModel): BatchWrite[] {
+  return [
+    { kind: 'set', collection: 'coin', id: record.uid, fields: record.toJson() },
+    { kind: 'set', collection: EMAIL_COLLECTION, id: record.uid, fields: record.toPrivateJson() },
+  ];
+}
+
+/**
  * Writes the parts of the user's "coin" record ("email", "uid", "name") that are missing, as a
- * merge, so a stored coin balance and the parts already there stay.
+ * merge, so a stored coin balance and the parts already there stay; a record that lacked them
+ * came from a sign-up that failed half-way, so the address is kept beside it too.
  */
 export async function ensureUserRecord(store: DocumentStore, user: AuthUser): Promise<void> {
   const snapshot = await store.getDocument('coin', user.uid);
@@ -69,10 +82,13 @@ export async function ensureUserRecord(store: DocumentStore, user: AuthUser): Pr
   if (complete) return;
   const email = user.email ?? '';
   const name = fitText(user.displayName || email.split('@')[0], TEXT_CAPS.coin.name);
-  const record = new UserModel(email, name, user.uid).toJson();
+  const model = new UserModel(email, name, user.uid);
   // Only what is missing: a name or address already stored stays.
   const missing = Object.fromEntries(
-    Object.entries(record).filter(([name]) => typeof fields[name] !== 'string'),
+    Object.entries(model.toJson()).filter(([field]) => typeof fields[field] !== 'string'),
   );
-  await store.mergeDocument('coin', user.uid, missing);
+  const writes: BatchWrite[] = [{ kind: 'merge', collection: 'coin', id: user.uid, fields: missing }];
+  if (email)
+    writes.push({ kind: 'set', collection: EMAIL_COLLECTION, id: user.uid, fields: model.toPrivateJson() });
+  await store.commitBatch(writes);
 }

@@ -59,11 +59,10 @@ export async function seedRulesWorld(x: RulesActors): Promise<void> {
   await x.op.setDocument('shop', OFFER.id, { lives: String(OFFER.lives), coinforlives: String(OFFER.price) });
 }
 
-const userRecord = (uid: string, name: string): Fields => ({
-  uid,
-  name,
-  email: `${name.toLowerCase()}@example.com`,
-});
+/** A user record as the app writes it: every player reads it, so its "email" is empty. */
+const userRecord = (uid: string, name: string): Fields => ({ uid, name, email: '' });
+
+const addressOf = (name: string) => `${name.toLowerCase()}@example.com`;
 
 function watchOnce(store: DocumentStore, collection: string, field: string): Promise<StoredDocument[]> {
   const deliveries = new Deliveries<StoredDocument[]>();
@@ -212,6 +211,38 @@ export const RULES_CASES: RulesCase[] = [
     await x.a.getDocument('balancechanges', id);
   }),
   refused('a user lists the balance changes', (x) => x.a.getCollection('balancechanges')),
+
+  // the account's address: kept where only its owner reads it, never in the record all read
+  allowed('sign-up keeps the address in "email", where its owner reads it', async (x) => {
+    await x.a.setDocument('email', x.uidA, { email: addressOf('A') });
+    await x.a.getDocument('email', x.uidA);
+  }),
+  refused("a user reads another user's address", (x) => x.a.getDocument('email', x.uidB)),
+  refused('a user lists the addresses', (x) => x.a.getCollection('email')),
+  refused('an anonymous client reads an address', (x) => x.anon.getDocument('email', x.uidA)),
+  allowed('the operator reads the addresses', (x) => x.op.getCollection('email')),
+  refused("a user writes another user's address", (x) =>
+    x.a.setDocument('email', x.uidB, { email: 'mallory@example.com' }),
+  ),
+  refused('an address document with a second field', (x) =>
+    x.a.setDocument('email', x.uidA, { email: addressOf('A'), name: 'A' }),
+  ),
+  refused('an address that is not a text', (x) => x.a.setDocument('email', x.uidA, { email: 7 })),
+  refused('a record that shows the address to every player', (x) =>
+    x.c.setDocument('coin', x.uidC, { ...userRecord(x.uidC, 'C'), email: addressOf('C') }),
+  ),
+  refused("a record's address changed to another one", async (x) => {
+    await x.op.mergeDocument('coin', x.uidA, { email: 'old-a@example.com' });
+    await x.a.mergeDocument('coin', x.uidA, { email: 'new-a@example.com' });
+  }),
+  allowed('a record from before keeps the address it holds, until the operator moves it', async (x) => {
+    await x.op.mergeDocument('coin', x.uidA, { email: 'old-a@example.com' });
+    await x.a.mergeDocument('coin', x.uidA, { name: 'A' });
+  }),
+  allowed("a record's address emptied by its owner (the Google merge)", async (x) => {
+    await x.op.mergeDocument('coin', x.uidA, { email: 'old-a@example.com' });
+    await x.a.mergeDocument('coin', x.uidA, { ...userRecord(x.uidA, 'A'), imageURL: '' });
+  }),
 
   // the user record. C has no record until sign-up writes one.
   refused('a coin balance merged where there is no record', (x) =>
@@ -730,6 +761,12 @@ const CAP_WRITES: {
       await x.a.setDocument(collection, x.uidA, { [collection]: 3, [name]: text });
     },
   })),
+  {
+    collection: 'email',
+    field: 'email',
+    text: (n: number) => `${'e'.repeat(n - 12)}@example.com`,
+    write: (x: RulesActors, name: string, text: string) => x.a.setDocument('email', x.uidA, { [name]: text }),
+  },
   ...(['name', 'location', 'wallet', 'change'] as const).map((field) => ({
     collection: 'paymentrequests' as const,
     field,
@@ -770,6 +807,7 @@ export const ACCESS_MATRIX: MatrixRow[] = [
   ['dollars', 'R-W', '---', '---', 'RLW'],
   ['lives', 'R-W', '---', '---', 'RLW'],
   ['paymentrequests', 'R-W', '---', '---', 'RLW'],
+  ['email', 'R-W', '---', '---', 'RLW'],
   ...OPERATOR_COLLECTIONS.map((c): MatrixRow => [c, 'RL-', 'RL-', '---', 'RLW']),
   ['secrets', '---', '---', '---', 'RLW'],
 ];
@@ -786,6 +824,7 @@ async function writeFor(x: RulesActors, store: DocumentStore, collection: string
     const stored = (await x.op.getDocument(collection, id)).fields?.[collection] ?? 0;
     return store.setDocument(collection, id, { [collection]: stored });
   }
+  if (collection === 'email') return store.setDocument('email', id, { email: addressOf('B') });
   if (collection === 'paymentrequests') {
     // The stored balance added to the open request, with its reset: the only kind the owner may make.
     const balance = ((await x.op.getDocument('dollars', id)).fields?.dollars ?? 0) as number;

@@ -36,7 +36,8 @@ function plain(value: FieldValue | undefined): unknown {
 }
 
 function userRecord(uid: string, name: string): Fields {
-  return { uid, name, email: `${name.toLowerCase()}@example.com` };
+  // Every player reads the record: the address is kept apart, its "email" is empty.
+  return { uid, name, email: '' };
 }
 
 /** A user's record holding `coin`: only a claimed change moves a balance, so the operator writes it. */

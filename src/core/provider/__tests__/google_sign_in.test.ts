@@ -16,7 +16,7 @@ function setup(services: MemoryPlatform = createMemoryPlatform()) {
 }
 
 describe('GoogleSignInProvider', () => {
-  it('signs a new user in, writes the four fields, goes home and notifies at start and end', async () => {
+  it('signs a new user in, writes the four fields and the private address, goes home and notifies at start and end', async () => {
     const { services, provider, resetToHome, heard } = setup();
     services.google.willChoose(grace);
     expect(provider.isLoggedIn).toBe(false);
@@ -38,13 +38,16 @@ describe('GoogleSignInProvider', () => {
     });
     expect(services.storeBackend.writes).toEqual([
       { kind: 'merge', collection: 'coin', id: uid, fields: expect.anything() },
+      { kind: 'set', collection: 'email', id: uid, fields: expect.anything() },
     ]);
+    // Every player reads the record: its "email" is empty, the address is kept apart.
     expect(services.storeBackend.get('coin', uid)).toEqual({
-      email: grace.email,
+      email: '',
       name: grace.displayName,
       uid,
       imageURL: grace.photoUrl,
     });
+    expect(services.storeBackend.get('email', uid)).toEqual({ email: grace.email });
     expect(resetToHome).toHaveBeenCalledTimes(1);
     expect(heard).toEqual([
       { email: '', uid: '' },
@@ -69,7 +72,7 @@ describe('GoogleSignInProvider', () => {
 
     expect(services.auth.currentUser()!.uid).toBe(uid);
     expect(services.storeBackend.get('coin', uid)).toEqual({
-      email: grace.email,
+      email: '',
       name: 'Grace',
       uid,
       imageURL: '',
@@ -77,7 +80,7 @@ describe('GoogleSignInProvider', () => {
     });
   });
 
-  it('adds "imageURL" to the document of a user who signed up by e-mail', async () => {
+  it('adds "imageURL" to the document of a user who signed up by e-mail, and moves its address apart', async () => {
     const services = createMemoryPlatform({
       accounts: [{ email: grace.email, password: 'secret-7', displayName: 'Grace' }],
     });
@@ -94,12 +97,13 @@ describe('GoogleSignInProvider', () => {
     await provider.googleSignIn();
 
     expect(services.storeBackend.get('coin', user.uid)).toEqual({
-      email: grace.email,
+      email: '',
       uid: user.uid,
       name: 'Grace',
       coin: 12,
       imageURL: grace.photoUrl,
     });
+    expect(services.storeBackend.get('email', user.uid)).toEqual({ email: grace.email });
   });
 
   it.each([
@@ -169,5 +173,13 @@ describe('GoogleSignInProvider', () => {
     services.google.willCancel();
     await provider.googleSignIn();
     expect(heard).toEqual([]);
+  });
+
+  it('cuts a Google name longer than the record holds, never inside an emoji', async () => {
+    const { services, provider } = setup();
+    services.google.willChoose({ ...grace, displayName: `${'n'.repeat(99)}🙂 and more` });
+    await provider.googleSignIn();
+    const uid = services.auth.currentUser()!.uid;
+    expect(services.storeBackend.get('coin', uid)?.name).toBe('n'.repeat(99));
   });
 });

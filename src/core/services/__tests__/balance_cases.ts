@@ -262,11 +262,15 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
         await ensureUserRecord(ann.store, ann.auth.currentUser()!);
         expect(applied(await submitChange({ kind: 'daily', coin: 3 }, ann))).toBe('applied');
         const fields = (await ctx.operator.getDocument('coin', ctx.ann.uid)).fields!;
+        // Every player reads the record, so its "email" is empty; the address is kept apart.
         expect(fields).toMatchObject({
           uid: ctx.ann.uid,
-          email: ctx.ann.email,
+          email: '',
           name: ctx.ann.email.split('@')[0],
           coin: 3,
+        });
+        expect((await ctx.operator.getDocument('email', ctx.ann.uid)).fields).toEqual({
+          email: ctx.ann.email,
         });
       },
       TIMEOUT_MS,

@@ -17,37 +17,46 @@ function setup() {
 }
 
 describe('UserModel', () => {
-  it('stores exactly "email", "uid" and "name", in that order', () => {
-    const json = new UserModel('ada@example.com', 'Ada', 'u1').toJson();
-    expect(Object.entries(json)).toEqual([
-      ['email', 'ada@example.com'],
+  it('stores exactly "email", "uid" and "name", in that order, with the address kept apart', () => {
+    const model = new UserModel('ada@example.com', 'Ada', 'u1');
+    // Every player reads the record: its "email" is empty.
+    expect(Object.entries(model.toJson())).toEqual([
+      ['email', ''],
       ['uid', 'u1'],
       ['name', 'Ada'],
     ]);
+    expect(model.toPrivateJson()).toEqual({ email: 'ada@example.com' });
   });
 });
 
 describe('EmailMethods.logInUser', () => {
-  it.each<[string, ((uid: string) => Fields) | null, Fields]>([
-    ['no record at all', null, { email: ada.email, name: 'Ada' }],
+  it.each<[string, ((uid: string) => Fields) | null, Fields, Fields | undefined]>([
+    ['no record at all', null, { email: '', name: 'Ada' }, { email: ada.email }],
     [
       'a record without its texts (a sign-up that failed half-way)',
       () => ({ coin: 40 }),
-      { name: 'Ada', coin: 40 },
+      { email: '', name: 'Ada', coin: 40 },
+      { email: ada.email },
     ],
     [
+      // One from before the address was kept apart: left as it is (ops hide-emails moves it).
       'a complete record',
       (uid) => ({ email: 'old@example.com', uid, name: 'Ada Old', coin: 3 }),
       { email: 'old@example.com', name: 'Ada Old', coin: 3 },
+      undefined,
     ],
-  ])('a sign-in with %s leaves a complete record and keeps the coins', async (_case, stored, expected) => {
-    const { services, methods } = setup();
-    const uid = services.authBackend.findUser(ada.email)!.uid;
-    if (stored) services.storeBackend.put('coin', uid, stored(uid));
-    await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe('success');
-    const record = services.storeBackend.get('coin', uid)!;
-    expect(record).toEqual({ email: ada.email, uid, ...expected });
-  });
+  ])(
+    'a sign-in with %s leaves a complete record and keeps the coins',
+    async (_case, stored, expected, address) => {
+      const { services, methods } = setup();
+      const uid = services.authBackend.findUser(ada.email)!.uid;
+      if (stored) services.storeBackend.put('coin', uid, stored(uid));
+      await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe('success');
+      const record = services.storeBackend.get('coin', uid)!;
+      expect(record).toEqual({ uid, ...expected });
+      expect(services.storeBackend.get('email', uid)).toEqual(address);
+    },
+  );
 
   it('signs in and answers "success"', async () => {
     const { services, methods } = setup();
@@ -107,13 +116,16 @@ describe('EmailMethods.signUpUser', () => {
     expect(user?.displayName).toBe('Grace');
     expect(services.storeBackend.writes).toEqual([
       { kind: 'set', collection: 'coin', id: user!.uid, fields: expect.anything() },
+      { kind: 'set', collection: 'email', id: user!.uid, fields: expect.anything() },
     ]);
     const stored = services.storeBackend.get('coin', user!.uid)!;
+    // Every player reads the record; the address is kept where only its owner reads it.
     expect(Object.entries(stored)).toEqual([
-      ['email', 'grace@example.com'],
+      ['email', ''],
       ['uid', user!.uid],
       ['name', 'Grace'],
     ]);
+    expect(services.storeBackend.get('email', user!.uid)).toEqual({ email: 'grace@example.com' });
   });
 
   it('accepts a name of spaces and keeps it as given', async () => {

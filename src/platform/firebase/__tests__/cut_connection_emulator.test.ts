@@ -69,7 +69,9 @@ async function until(condition: () => Promise<boolean>, what: string): Promise<v
 }
 
 const uid = 'uid-cut';
-const record = { uid, name: 'Cut', email: 'cut@example.com' };
+// As the app writes it: every player reads the record, so the address is kept apart.
+const record = { uid, name: 'Cut', email: '' };
+const address = 'cut@example.com';
 
 function withEmulator() {
   let devices: ReturnType<typeof firestoreDevices>;
@@ -123,7 +125,7 @@ function withEmulator() {
     await device.store.setDocument('coin', uid, record);
     // Coins move only with a claimed change: the operator plants them.
     await devices.operator().store.mergeDocument('coin', uid, { coin: 100 });
-    const user = { uid, email: record.email, displayName: null, photoURL: null, providerData: [] };
+    const user = { uid, email: address, displayName: null, photoURL: null, providerData: [] };
     const services: Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'> = {
       store: device.store,
       auth: { currentUser: () => user } as unknown as PlatformServices['auth'],

@@ -45,7 +45,8 @@ const fixture: StoreContractFixture = {
   },
 };
 
-const record = (uid: string, name: string) => ({ uid, name, email: `${name.toLowerCase()}@example.com` });
+// As the app writes it: every player reads the record, so the address is kept apart.
+const record = (uid: string, name: string) => ({ uid, name, email: '' });
 const coins = (documents: StoredDocument[]) => documents.map((document) => document.fields.coin);
 
 function adapterBeyondTheContract() {

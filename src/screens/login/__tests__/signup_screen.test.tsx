@@ -80,10 +80,11 @@ describe('SignupScreen', () => {
     const user = services.auth.currentUser()!;
     expect(user.displayName).toBe(' Grace ');
     expect(services.storeBackend.get('coin', user.uid)).toEqual({
-      email: 'grace@example.com',
+      email: '',
       uid: user.uid,
       name: ' Grace ',
     });
+    expect(services.storeBackend.get('email', user.uid)).toEqual({ email: 'grace@example.com' });
   });
 
   it('shows the service text in the snack bar for an address in use, writes nothing and keeps the fields', async () => {
