@@ -5,7 +5,7 @@
  * line holds bigints.
  */
 import { LEDGER_FIELDS, keptClaimFields } from '@shared/ledger_line';
-import { payoutAddressHash } from '@shared/payout_address';
+import { payoutAddressHash, payoutAddressKey } from '@shared/payout_address';
 
 /** A document's fields as the Admin SDK hands them over. */
 export type AdminFields = Record<string, unknown>;
@@ -53,6 +53,22 @@ export function ledgerLine({
   const request = collection === 'paymentrequests';
   // A profile change of the user record (name, photo) is not a balance change.
   if (!request && oldValue === newValue) return null;
+  // Nor is a request rewritten with the same sum, status and payout address (its name, its
+  // location, the change it names): a write that changes nothing owed adds no line.
+  const address = (fields: AdminFields) => {
+    const wallet = text(fields.wallet);
+    return wallet === null ? null : payoutAddressKey(wallet);
+  };
+  if (
+    request &&
+    before &&
+    after &&
+    oldValue === newValue &&
+    text(before.status) === text(after.status) &&
+    address(before) === address(after)
+  ) {
+    return null;
+  }
   const fresh = freshChangeId(before, after);
   const line: AdminFields = {
     uid,

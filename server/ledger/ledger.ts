@@ -15,7 +15,7 @@ import { bankWrites } from '@server/store/bank_pack';
 import type { Journal, JournalAccess, JournalEntry, Write } from '@server/store/documents';
 import { ANNOUNCEMENT, BANK_SIZE } from '@shared/game_bounds';
 import { LEDGER_FIELDS, keptClaimFields } from '@shared/ledger_line';
-import { payoutAddressHash } from '@shared/payout_address';
+import { payoutAddressHash, payoutAddressKey } from '@shared/payout_address';
 import type { WireFields, WireValue } from '@shared/wire';
 import { textOf, wholeOf } from '@shared/wire';
 
@@ -50,6 +50,22 @@ export function ledgerLine(
   const request = entry.collection === 'paymentrequests';
   // A profile change of the user record (name, photo) is not a balance change.
   if (!request && oldValue === newValue) return null;
+  // Nor is a request rewritten with the same sum, status and payout address (its name, its
+  // location, the change it names): a write that changes nothing owed adds no line.
+  const address = (fields: WireFields | null) => {
+    const wallet = fields ? textOf(fields.wallet) : null;
+    return wallet === null ? null : payoutAddressKey(wallet);
+  };
+  if (
+    request &&
+    entry.before &&
+    entry.after &&
+    oldValue === newValue &&
+    oldStatus === newStatus &&
+    address(entry.before) === address(entry.after)
+  ) {
+    return null;
+  }
   const changeId = entry.after ? textOf(entry.after.change) : null;
   const freshChange = changeId !== null && changeId !== (entry.before ? textOf(entry.before.change) : null);
   const line: WireFields = {

@@ -171,6 +171,45 @@ export const LEDGER_LINE_CASES: LedgerLineCase[] = [
       claim: { kind: 'lark', dollars: 5 },
     },
   },
+  // A write that changes nothing owed adds no line: one account rewriting its request's texts
+  // in batch after batch would otherwise grow the ledger without end.
+  {
+    what: "a request's name and location rewritten, the sum, status and address kept: no line",
+    ...change(
+      'paymentrequests',
+      { ...request, change: 'u1_w1' },
+      { ...request, name: 'Ada L.', location: 'There', change: 'u1_w1' },
+    ),
+    line: null,
+  },
+  {
+    what: 'a request naming another change, nothing owed moved: no line',
+    ...change('paymentrequests', { ...request, change: 'u1_w1' }, { ...request, change: 'not-a-change' }),
+    line: null,
+  },
+  {
+    what: 'a request whose address is retyped in other case and spacing (the same address): no line',
+    ...change(
+      'paymentrequests',
+      { ...request, change: 'u1_w1' },
+      { ...request, wallet: '  w-1 ', change: 'u1_w1' },
+    ),
+    line: null,
+  },
+  {
+    what: 'a request with a new payout address and the same sum: a line with the new hash',
+    ...change(
+      'paymentrequests',
+      { ...request, change: 'u1_w1' },
+      { ...request, wallet: 'W-9', change: 'u1_w1' },
+    ),
+    line: {
+      ...unclaimed('paymentrequests', 'money', 7, 7),
+      status: null,
+      oldStatus: null,
+      walletHash: payoutAddressHash('W-9'),
+    },
+  },
   {
     what: 'a request deleted keeps its last status and names no wallet',
     ...change('paymentrequests', { ...request, status: 'refused' }, null),

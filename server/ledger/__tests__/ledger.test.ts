@@ -196,3 +196,60 @@ describe('the ledger on the embedded backend', () => {
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('the ledger against one account rewriting its request', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    // No payout threshold: a request may be rewritten without new dollars.
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  const ledgerOf = async (uid: string) =>
+    (await backend.operatorStore().getCollection(LEDGER_COLLECTION)).filter(
+      (line) => line.fields.uid === uid,
+    );
+
+  it('adds no line for writes that change nothing owed: not the sum, the status or the address', async () => {
+    const player = await backend.signUp('rewriter@example.com');
+    const request = { name: 'R', location: 'Here', wallet: 'W-1', money: 0 };
+    const reset = { kind: 'set', collection: 'dollars', id: player.uid, fields: { dollars: 0 } } as const;
+    await player.store.commitBatch([
+      { kind: 'set', collection: 'paymentrequests', id: player.uid, fields: request },
+      reset,
+    ]);
+    const before = (await ledgerOf(player.uid)).length;
+
+    // Fifty batches of 200 merges each, every one rewriting the request's texts.
+    for (let batch = 0; batch < 50; batch++) {
+      const merges = Array.from({ length: 200 }, (_, i) => ({
+        kind: 'merge' as const,
+        collection: 'paymentrequests',
+        id: player.uid,
+        fields: { location: `L${(batch + i) % 2}`, name: `R ${i % 7}`, change: `c-${batch}` },
+      }));
+      await player.store.commitBatch([...merges, reset]);
+    }
+    expect((await ledgerOf(player.uid)).length).toBe(before);
+    // Sent again unchanged: nothing either.
+    await player.store.commitBatch([
+      { kind: 'set', collection: 'paymentrequests', id: player.uid, fields: request },
+      reset,
+    ]);
+    expect((await ledgerOf(player.uid)).length).toBe(before);
+
+    // Where the money goes is something owed: a new payout address leaves a line, with its hash.
+    await player.store.commitBatch([
+      { kind: 'merge', collection: 'paymentrequests', id: player.uid, fields: { wallet: 'W-2' } },
+      reset,
+    ]);
+    const after = await ledgerOf(player.uid);
+    expect(after).toHaveLength(before + 1);
+    expect(after.at(-1)!.fields).toMatchObject({
+      collection: 'paymentrequests',
+      old: 0,
+      new: 0,
+      walletHash: payoutAddressHash('W-2'),
+    });
+  });
+});
