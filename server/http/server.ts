@@ -36,6 +36,7 @@ import { payoutRoutes } from './routes/payouts';
 import { resetRoutes } from './routes/reset';
 import { sessionRoutes } from './routes/sessions';
 import { utf8Bodies } from './utf8_bodies';
+import { compressWebRoot } from './web_compression';
 
 export interface ServerOptions {
   dataDir: string;
@@ -197,6 +198,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(payoutRoutes, { context });
   await app.register(operatorPageRoutes, { context });
   await app.register(larkRoutes, { context });
+  if (options.webRoot) {
+    // Once per export: later starts find the copies made and only check them.
+    const compression = await compressWebRoot(options.webRoot);
+    if (compression.failure)
+      log(`The web app is served uncompressed: its folder could not be written (${compression.failure})`);
+    else if (compression.compressed) log(`Compressed ${compression.compressed} files of the web app`);
+  }
   await app.register(fileRoutes, { seedDir, webRoot: options.webRoot });
 
   await app.listen({ host, port: options.port ?? 8787 });

@@ -1,7 +1,9 @@
 /**
  * Files: the seed's pictures under /media, and the exported web app at "/" when configured,
  * both through @fastify/static (which never leaves its folder). A web-app address without a
- * file extension that names no file gets index.html, so the app's own routes load.
+ * file extension that names no file gets index.html, so the app's own routes load. The web app
+ * goes out compressed where the browser accepts it (the copies `web_compression.ts` makes), and
+ * the files whose names carry their content's hash are kept by the browser for good.
  */
 import path from 'node:path';
 
@@ -13,9 +15,26 @@ export interface FileOptions {
   webRoot?: string;
 }
 
-/** index.html must be fetched afresh after a new export; the hashed bundles may be kept. */
+/** A name the export gave a hash of the content: `entry-<32 hex>.js`, `logo.<32 hex>@2x.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The name a compressed copy stands for: `index.html.br` is `index.html`. */
+const servedName = (file: string) => path.basename(file).replace(/\.(br|gz)$/, '');
+
+/**
+ * How long the browser may keep a file: a hashed name never changes its content, so for good;
+ * index.html (which names the hashed files of the export it came with) is asked for again on
+ * every visit, answered with "not modified" while it is the same; anything else for an hour.
+ */
+export function cacheControlFor(file: string): string {
+  const name = servedName(file);
+  if (name === 'index.html') return 'no-cache';
+  if (HASHED_NAME.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
 function cacheHeaders(reply: FastifyReply, file: string): void {
-  reply.header('cache-control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600');
+  reply.header('cache-control', cacheControlFor(file));
   reply.header('x-content-type-options', 'nosniff');
 }
 
@@ -24,7 +43,13 @@ const notFound = (reply: FastifyReply, method: string, pathname: string) =>
 
 export const fileRoutes: FastifyPluginAsync<FileOptions> = async (app, { seedDir, webRoot }) => {
   const shared = { dotfiles: 'ignore' as const, cacheControl: false, setHeaders: cacheHeaders };
-  if (webRoot) await app.register(fastifyStatic, { ...shared, root: path.resolve(webRoot), prefix: '/' });
+  if (webRoot)
+    await app.register(fastifyStatic, {
+      ...shared,
+      root: path.resolve(webRoot),
+      prefix: '/',
+      preCompressed: true,
+    });
   await app.register(fastifyStatic, {
     ...shared,
     root: path.resolve(seedDir, 'media'),
