@@ -22,6 +22,7 @@ const BENCHMARKS = [
   'bundle',
   'startup',
   'smoothness',
+  'lighthouse',
 ];
 
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : BENCHMARKS;

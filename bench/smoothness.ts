@@ -11,12 +11,11 @@
  *   npx tsx bench/smoothness.ts
  */
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { REPO_ROOT, isMain, median, ms, printTable, section } from './support';
-import { BEFORE_COMMIT, BEFORE_DIST, LOCAL_DIST, exportCommit, exportLocalApp, hasBuild } from './web_export';
+import { isMain, median, ms, printTable, section } from './support';
+import { BEFORE_COMMIT, BEFORE_DIST, currentLocalBuild, exportCommit, hasBuild } from './web_export';
 import type { TestBackend } from '../e2e/support/backend';
 import { startLocalTestBackend } from '../e2e/support/backend_local';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
@@ -96,25 +95,6 @@ function scrollWindows(scrolls: number[]): Window[] {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 const perfOf = (page: Page) => page.evaluate(() => (window as unknown as { __perf: PagePerf }).__perf);
-
-/** The newest modification time of any file under `dir`. */
-function newest(dir: string): number {
-  let latest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
-  }
-  return latest;
-}
-
-/** The local build, made again when the app's code is newer than it. */
-export function currentLocalBuild(): string {
-  const index = path.join(LOCAL_DIST, 'index.html');
-  if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < newest(path.join(REPO_ROOT, 'src'))) {
-    console.log(`  exporting the local build: ${exportLocalApp(LOCAL_DIST).toFixed(1)} s`);
-  }
-  return LOCAL_DIST;
-}
 
 function startBackend(webRoot: string): Promise<TestBackend> {
   return startLocalTestBackend({ webRoot });

@@ -50,6 +50,26 @@ export function exportWeb(
   return (performance.now() - started) / 1000;
 }
 
+/** The newest modification time of any file under `dir`. */
+function newest(dir: string): number {
+  let latest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+/** The local build, made again when the app's code or assets are newer than it. */
+export function currentLocalBuild(): string {
+  const index = path.join(LOCAL_DIST, 'index.html');
+  const sources = ['src', 'shared', 'assets'].map((dir) => newest(path.join(REPO_ROOT, dir)));
+  if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < Math.max(...sources)) {
+    console.log(`  exporting the local build: ${exportLocalApp(LOCAL_DIST).toFixed(1)} s`);
+  }
+  return LOCAL_DIST;
+}
+
 /** This app, built for the embedded backend at the address it is served from. */
 export function exportLocalApp(outDir = LOCAL_DIST): number {
   return exportWeb(
