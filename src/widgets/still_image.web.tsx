@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 // @ts-expect-error -- react-native-web ships no types; its element maker is typed below.
 import { unstable_createElement } from 'react-native-web';
 
+import { uriAtDensity } from './display_density';
 import type { StillImageProps } from './still_image';
 
 export type { StillImageProps } from './still_image';
@@ -18,7 +19,7 @@ const createElement = unstable_createElement as CreateElement;
  */
 export function StillImage({ source, style, contentFit = 'cover' }: StillImageProps) {
   return createElement('img', {
-    src: Asset.fromModule(source).uri,
+    src: uriAtDensity(Asset.fromModule(source).uri),
     alt: '',
     draggable: false,
     style: [{ objectFit: contentFit }, style],

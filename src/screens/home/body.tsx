@@ -13,6 +13,7 @@ import { colors, dropShadow, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import { StoreError } from '@/platform/store';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import MaterialIcons from '@/widgets/material_icons';
 import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
@@ -22,8 +23,8 @@ import { DEFAULT_UTC_OFFSET_MINUTES } from '@shared/game_bounds';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { readWhole } from '@shared/values';
 
-const coinImage = require('../../../assets/images/coinn.png');
-const heartImage = require('../../../assets/images/love.png');
+const coinImage = atDisplayDensity(require('../../../assets/images/coinn.png'));
+const heartImage = atDisplayDensity(require('../../../assets/images/love.png'));
 
 type Balance = 'userCoins' | 'userDollars' | 'userLives';
 

@@ -6,11 +6,12 @@ import { navigator, type ScreenName } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import MaterialIcons from '@/widgets/material_icons';
 
 import { Body } from './body';
 
-const shopIcon = require('../../../assets/images/shop.png');
+const shopIcon = atDisplayDensity(require('../../../assets/images/shop.png'));
 
 export interface HomeState {
   /** The bottom-bar item shown as selected; 0 when the state is created. */

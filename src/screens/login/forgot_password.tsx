@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth';
 import { GradientBackground } from '@/widgets/background';
 import { IconButton } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
 import { describeError } from '@shared/values';
@@ -16,7 +17,7 @@ import { FieldWithMessage, focusProps } from './account_field';
 import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
 
-const loginLogo = require('../../../assets/images/login_logo.png');
+const loginLogo = atDisplayDensity(require('../../../assets/images/login_logo.png'));
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/i;
 

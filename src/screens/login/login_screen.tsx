@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
@@ -8,15 +8,17 @@ import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
 import { colors, textShadow } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import { enterSubmits } from '@/widgets/enter_submits';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
+import { StillImage } from '@/widgets/still_image';
 
 import { FieldWithMessage, focusProps } from './account_field';
 import { MainButton } from './account_panel';
 import { useBusyTask, useShownRef } from './busy_task';
 
-const googleMark = require('../../../assets/images/google_mark.png');
+const googleMark = atDisplayDensity(require('../../../assets/images/google_mark.png'));
 
 const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
@@ -186,7 +188,7 @@ export function LoginScreen() {
               <ActivityIndicator size="small" color={colors.deepOrange} testID="google-busy" />
             ) : (
               <>
-                <Image source={googleMark} style={styles.googleMark} />
+                <StillImage source={googleMark} style={styles.googleMark} contentFit="contain" />
                 <Text style={styles.googleText}>continue with Google</Text>
               </>
             )}

@@ -8,12 +8,13 @@ import { navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { BackBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import { showTopSnackBar } from '@/widgets/message_host';
 
 import { NOT_ENOUGH_BALANCE, earningsFraction, mayRequestWithdrawal } from './withdrawal';
 
-const btcImage = require('../../../assets/images/btc.png');
-const paypalImage = require('../../../assets/images/paypal.png');
+const btcImage = atDisplayDensity(require('../../../assets/images/btc.png'));
+const paypalImage = atDisplayDensity(require('../../../assets/images/paypal.png'));
 
 /** "Fill Form": opens the withdrawal form once the balance has reached the threshold. */
 export function onFillForm(): void {

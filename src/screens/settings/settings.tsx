@@ -17,12 +17,13 @@ import type { DebugLog } from '@/platform/log';
 import { BackBar } from '@/widgets/back_bar';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import MaterialIcons from '@/widgets/material_icons';
 import { LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
 import { readSettingFields } from '@shared/document_fields';
 import { describeError } from '@shared/values';
 
-const firstImage = require('../../../assets/images/first.png');
+const firstImage = atDisplayDensity(require('../../../assets/images/first.png'));
 
 export const SHARE_TEXT_PREFIX = 'Check out this amazing app: ';
 

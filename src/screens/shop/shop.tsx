@@ -10,14 +10,15 @@ import { colors } from '@/core/theme';
 import { platform } from '@/platform';
 import { BackBar } from '@/widgets/back_bar';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import { showTopSnackBar } from '@/widgets/message_host';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { isWhole } from '@shared/values';
 
 import { buyOffer, ShopOffersState, type ShopOffer } from './purchase';
 
-const coinImage = require('../../../assets/images/coinn.png');
-const heartImage = require('../../../assets/images/love.png');
+const coinImage = atDisplayDensity(require('../../../assets/images/coinn.png'));
+const heartImage = atDisplayDensity(require('../../../assets/images/love.png'));
 
 /** The signed-in user's stored coins and lives; null when they cannot be read now. */
 export async function readStoredBalances(): Promise<{ coins: number; lives: number } | null> {

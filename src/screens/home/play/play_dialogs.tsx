@@ -16,8 +16,9 @@ import { appValues } from '@/core/app_values';
 import { leaveGuardedScreen, navigator } from '@/core/navigation';
 import { backgroundGradient, colors, dropShadow } from '@/core/theme';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 
-const medalImage = require('../../../../assets/images/medal.png');
+const medalImage = atDisplayDensity(require('../../../../assets/images/medal.png'));
 
 /** The dimmed backdrop of a play dialog; with `onPress` a tap on it closes the dialog. */
 export function Barrier({ onPress }: { onPress?: () => void }) {

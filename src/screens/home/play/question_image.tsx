@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
+import { atDisplayDensity } from '@/widgets/display_density';
 
-const fallbackImage = require('../../../../assets/images/profile.png');
+const fallbackImage = atDisplayDensity(require('../../../../assets/images/profile.png'));
 
 /** A one-colour blurhash of the placeholder's grey (`colors.grey300`): the loader draws it at once. */
 const GREY_BLURHASH = '00P%O.';

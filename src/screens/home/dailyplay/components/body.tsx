@@ -11,13 +11,14 @@ import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 import { BuiltLater } from '@/widgets/built_later';
+import { atDisplayDensity } from '@/widgets/display_density';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 
 import { useQuestionController } from './controller_context';
 import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
 
-const coinImage = require('../../../../../assets/images/coinn.png');
+const coinImage = atDisplayDensity(require('../../../../../assets/images/coinn.png'));
 
 export interface BodyScreenState {
   controller: QuestionController;

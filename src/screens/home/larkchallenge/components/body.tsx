@@ -12,6 +12,7 @@ import { useOwnRewardedAd } from '@/screens/home/play/own_rewarded_ad';
 import { Barrier, ExitDialog, WellDoneView, useExitDialog } from '@/screens/home/play/play_dialogs';
 import { QuestionPager } from '@/screens/home/play/question_pager';
 import { Button } from '@/widgets/button';
+import { atDisplayDensity } from '@/widgets/display_density';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 
 import { useLarkQuestionController } from './controller_context';
@@ -19,7 +20,7 @@ import { ProgressBar } from './progress_bar';
 import { QuestionCard } from './question_card';
 
 const sorryImage = require('../../../../../assets/gifs/sorry.gif');
-const dollarImage = require('../../../../../assets/images/dollar.png');
+const dollarImage = atDisplayDensity(require('../../../../../assets/images/dollar.png'));
 
 export interface BodyScreenState {
   controller: LarkQuestionController;
