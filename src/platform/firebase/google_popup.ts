@@ -1,4 +1,10 @@
-import { GoogleAuthProvider, signInWithPopup, signOut, type Auth } from 'firebase/auth';
+import {
+  GoogleAuthProvider,
+  browserPopupRedirectResolver,
+  signInWithPopup,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 
 import type { GoogleAccount, GoogleAccountChooser } from '@/platform/google';
 
@@ -26,7 +32,8 @@ export class GooglePopupChooser implements GoogleAccountChooser {
   async signIn(): Promise<GoogleAccount | null> {
     let result;
     try {
-      result = await signInWithPopup(this.auth, new GoogleAuthProvider());
+      // The resolver (which loads Google's script loader) only here: the Auth instance has none.
+      result = await signInWithPopup(this.auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
     } catch (error) {
       const failure = toAuthError(error);
       if (CANCELLED.has(failure.code)) return null;

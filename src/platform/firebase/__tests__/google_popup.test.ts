@@ -93,6 +93,17 @@ describe('the web Google chooser', () => {
     expect(signInWithCredential).not.toHaveBeenCalled();
   });
 
+  it("opens the popup with the SDK's popup resolver, which the app's Auth instance is made without", async () => {
+    const { chooser } = setUp();
+    await chooser.signIn();
+    expect(signInWithPopup).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.any(sdk.GoogleAuthProvider),
+      sdk.browserPopupRedirectResolver,
+    );
+    expect(sdk.browserPopupRedirectResolver).toBeDefined();
+  });
+
   it.each([
     ['other tokens', { idToken: 'id-2', accessToken: 'access-2' }, false],
     ['the same tokens after a sign-out', { idToken: 'id-1', accessToken: 'access-1' }, true],
