@@ -19,11 +19,12 @@ import { colors, dropShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import type { Clock, TimerHandle } from '@/platform/clock';
 
+import { atDisplayDensity } from './display_density';
 import MaterialIcons from './material_icons';
 import { StillImage } from './still_image';
 
-const coinImage = require('../../assets/images/coinn.png');
-const firstImage = require('../../assets/images/first.png');
+const coinImage = atDisplayDensity(require('../../assets/images/coinn.png'));
+const firstImage = atDisplayDensity(require('../../assets/images/first.png'));
 
 /** Height of one row, margins included; the automatic scroll counts in rows of this height. */
 export const ROW_HEIGHT = 80;

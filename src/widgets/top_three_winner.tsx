@@ -4,8 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ModelForLeaderBoard } from '@/core/model/user_model_for_leader_board';
 import { colors } from '@/core/theme';
 
-const crownImage = require('../../assets/images/crown_icon.png');
-const firstImage = require('../../assets/images/first.png');
+import { atDisplayDensity } from './display_density';
+
+const crownImage = atDisplayDensity(require('../../assets/images/crown_icon.png'));
+const firstImage = atDisplayDensity(require('../../assets/images/first.png'));
 
 export interface TopThreeWinnerProps {
   first: ModelForLeaderBoard;
