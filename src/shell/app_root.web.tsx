@@ -43,16 +43,14 @@ function pageMetrics(): Metrics {
  * The root screen on the web. The first chunk holds only the signed-out screens, on a stack of
  * their own; everything else (the navigator, every other screen, the state library they
  * observe) is one chunk loaded once somebody is signed in, at once when a session was kept, and
- * otherwise fetched in a quiet moment after the login screen is up. The signed-in app starts
+ * otherwise fetched once the visitor starts typing into the login screen's fields. The signed-in app starts
  * at the same sign-in gate as on phones, which follows the same sign-in state from then on.
  */
 export function MyApp() {
   const signIn = useSignInState();
   const [metrics] = useState(pageMetrics);
   useEffect(() => guardClicks(), []);
-  useEffect(() => {
-    if (signIn.kind === 'signedOut') preloadSignedInApp();
-  }, [signIn.kind]);
+  useEffect(() => (signIn.kind === 'signedOut' ? preloadSignedInApp() : undefined), [signIn.kind]);
   return (
     <AppShell initialMetrics={metrics}>
       {signIn.kind === 'waiting' ? <SignInWaiting /> : null}

@@ -17,11 +17,25 @@ export function loadSignedInApp(): Promise<SignedInModule> {
   return loading;
 }
 
-/** Fetches the chunk once the browser has a quiet moment, so the first screen never waits for it. */
-export function preloadSignedInApp(): void {
+/**
+ * Fetches the chunk once the visitor starts filling in a form (the first text typed into any
+ * field), in the browser's next quiet moment: by the time the form is sent it is there, while a
+ * visitor who only looks (or a page measured without input) never fetches or runs it. A Google
+ * sign-in, which types nothing, loads it as the session arrives. Returns the function that
+ * stops waiting.
+ */
+export function preloadSignedInApp(
+  target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
+): () => void {
   const idle: (callback: () => void) => void =
     typeof requestIdleCallback === 'function'
       ? (callback) => requestIdleCallback(callback, { timeout: 2000 })
       : (callback) => setTimeout(callback, 200);
-  idle(() => void loadSignedInApp().catch(() => undefined));
+  const typed = () => {
+    stop();
+    idle(() => void loadSignedInApp().catch(() => undefined));
+  };
+  const stop = () => target.removeEventListener('input', typed, true);
+  target.addEventListener('input', typed, true);
+  return stop;
 }
