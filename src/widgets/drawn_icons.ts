@@ -1,7 +1,8 @@
 /**
- * Our own drawings of the icons the signed-out screens and Home show (24 × 24, in the manner of
- * the Material icons the rest of the app draws from the font), so that on the web the first
- * screens need no icon font: it is 150 KB compressed for a handful of glyphs there.
+ * Our own drawings of the icons the signed-out screens, the banners and Home show (24 × 24, in
+ * the manner of the Material icons the rest of the app draws from the font), so that on the web
+ * the first screens need no icon font: it is 150 KB compressed for a handful of glyphs there,
+ * and its loader is not in the first chunk.
  */
 export const DRAWN_ICONS = {
   email:
@@ -26,6 +27,12 @@ export const DRAWN_ICONS = {
   payment:
     '<rect x="2.5" y="5" width="19" height="14" rx="2" fill="none" stroke="C" stroke-width="2"/>' +
     '<path d="M2.5 9.8h19" stroke="C" stroke-width="3"/><path d="M6 15.2h4.5" stroke="C" stroke-width="2" stroke-linecap="round"/>',
+  'cloud-off':
+    '<path d="M7 19h10.5a4 4 0 0 0 .7-7.94A6.5 6.5 0 0 0 6.3 9.6 4.8 4.8 0 0 0 7 19z" fill="none" stroke="C" stroke-width="2" stroke-linejoin="round"/>' +
+    '<path d="M4 3.5 20.5 20" stroke="C" stroke-width="2.4" stroke-linecap="round"/>',
+  'info-outline':
+    '<circle cx="12" cy="12" r="9" fill="none" stroke="C" stroke-width="2"/>' +
+    '<path d="M12 11v6" stroke="C" stroke-width="2.2" stroke-linecap="round"/><circle cx="12" cy="7.6" r="1.4" fill="C"/>',
   leaderboard: '<path d="M2.5 21v-8.5H8V21zM9.25 21V4h5.5v17zM16 21V9.5h5.5V21z" fill="C"/>',
 } as const;
 

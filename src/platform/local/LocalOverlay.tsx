@@ -2,19 +2,11 @@
  * The embedded backend's own screens above the app: the Google account chooser and the
  * full-screen rewarded ad. Mounted once at the root; draws nothing while neither is open.
  */
-import createIconSet from '@expo/vector-icons/createIconSet';
 import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ChooserAccount, ChooserView, LocalOverlayState } from './overlay_state';
-
-// An account without a photo shows a person, not its initial: what a row shows stays what its
-// name says (a stray letter would not be part of the name).
-const PersonIcon = createIconSet(
-  { person: 59389 },
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+import { PersonIcon } from './person_icon';
 
 /** Near-black on a light ad colour, white on a dark one: the ad's words stay readable (4.5:1). */
 export function textColorOn(background: string): string {
@@ -34,7 +26,8 @@ function Avatar({ account }: { account: ChooserAccount }) {
     return <Image source={{ uri: account.photo }} style={styles.avatar} accessibilityIgnoresInvertColors />;
   return (
     <View style={[styles.avatar, styles.initial]}>
-      <PersonIcon name="person" size={24} color="#FFFFFF" />
+      {/* A person, not the initial: what a row shows stays what its name says. */}
+      <PersonIcon size={24} color="#FFFFFF" />
     </View>
   );
 }

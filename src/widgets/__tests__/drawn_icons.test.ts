@@ -38,7 +38,7 @@ async function render(uri: string) {
 }
 
 describe('the icons drawn without the font', () => {
-  it('cover every icon the signed-out screens and Home show', () => {
+  it('cover every icon the signed-out screens, the banners and Home show', () => {
     const files = [
       ...fs
         .readdirSync(LOGIN_FOLDER)
@@ -46,12 +46,17 @@ describe('the icons drawn without the font', () => {
         .map((name) => path.join(LOGIN_FOLDER, name)),
       path.join(HOME_FOLDER, 'home.tsx'),
       path.join(HOME_FOLDER, 'body.tsx'),
+      // The offline strip and the message bars, which can show on the login page.
+      path.join(__dirname, '..', 'server_unreachable.tsx'),
+      path.join(__dirname, '..', 'message_layers.tsx'),
     ];
     const used = new Set(files.flatMap(iconNamesIn));
     expect([...used].sort()).toEqual(
       expect.arrayContaining([
         'arrow-back',
+        'cloud-off',
         'email',
+        'info-outline',
         'leaderboard',
         'lock',
         'payment',
