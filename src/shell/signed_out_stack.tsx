@@ -1,20 +1,34 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { attachBrowserBack, browserStackChanged } from '@/core/navigation/browser_back';
 import { mountNavigationDriver, type NavigationDriver, type ScreenName } from '@/core/navigation/navigator';
 import { tapShield } from '@/core/navigation/tap_shield_state';
 import { systemClock } from '@/platform/clock';
-import { ForgotPassword } from '@/screens/login/forgot_password';
 import { LoginScreen } from '@/screens/login/login_screen';
-import { SignupScreen } from '@/screens/login/signup_screen';
 
 type SignedOutScreen = 'LoginScreen' | 'SignupScreen' | 'ForgotPassword';
 
-const SCREENS: Record<SignedOutScreen, ComponentType> = {
-  LoginScreen,
-  SignupScreen,
-  ForgotPassword,
+type SignupModule = typeof import('@/screens/login/signup_screen');
+type ForgotModule = typeof import('@/screens/login/forgot_password');
+
+/**
+ * Each screen by name. The login screen is run at start; the other two only when first opened
+ * (the bundler runs a module at its first require), so the login page runs less before it shows.
+ */
+const SCREENS: Record<SignedOutScreen, () => ComponentType> = {
+  LoginScreen: () => LoginScreen,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run at first open, not at start
+  SignupScreen: () => (require('@/screens/login/signup_screen') as SignupModule).SignupScreen,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run at first open, not at start
+  ForgotPassword: () => (require('@/screens/login/forgot_password') as ForgotModule).ForgotPassword,
 };
 
 const isSignedOutScreen = (name: ScreenName): name is SignedOutScreen => name in SCREENS;
@@ -99,10 +113,9 @@ export function SignedOutStack() {
     <>
       {shown.map((entry, index) => {
         const covered = index < shown.length - 1;
-        const Screen = SCREENS[entry.name];
         return (
           <View key={entry.key} style={covered ? styles.covered : styles.screen} aria-hidden={covered}>
-            <Screen />
+            {createElement(SCREENS[entry.name]())}
           </View>
         );
       })}
