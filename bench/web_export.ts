@@ -131,12 +131,12 @@ const BLANK_FILES: Record<string, string> = {
  * A blank Expo SDK 56 app with one screen, in a temp folder whose node_modules is a link to this
  * repository's: nothing is downloaded.
  */
-export function exportBlankApp(outDir = BLANK_DIST): number {
+export function exportBlankApp(outDir = BLANK_DIST, sourceMaps = false): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-bench-blank-'));
   try {
     for (const [name, text] of Object.entries(BLANK_FILES)) fs.writeFileSync(path.join(dir, name), text);
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    return exportWeb(dir, outDir);
+    return exportWeb(dir, outDir, {}, sourceMaps);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
