@@ -22,6 +22,7 @@ const BENCHMARKS = [
   'bundle',
   'startup',
   'smoothness',
+  'heap',
   'lighthouse',
 ];
 

@@ -12,14 +12,23 @@
  */
 import fs from 'node:fs';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import {
+  QUESTIONS,
+  STEP_MS,
+  answerDailyRun,
+  collectAndGoHome,
+  seedPlayers,
+  settled,
+  tapUntil,
+} from './daily_play_driver';
 import { isMain, median, ms, printTable, section } from './support';
 import { BEFORE_COMMIT, BEFORE_DIST, currentLocalBuild, exportCommit, hasBuild } from './web_export';
 import type { TestBackend } from '../e2e/support/backend';
 import { startLocalTestBackend } from '../e2e/support/backend_local';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { replaceBank, seedQuestions, writeDocument, type SeedQuestion } from '../e2e/support/operator';
+import { replaceBank, seedQuestions, type SeedQuestion } from '../e2e/support/operator';
 
 export const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
@@ -27,10 +36,6 @@ const FRAME_MS = 1000 / 60;
 const LATE_MS = 16.7;
 /** ... and as dropped when it took longer than one and a half: a vsync was missed. */
 const DROPPED_MS = FRAME_MS * 1.5;
-/** Eight questions, text and picture ones, as the seed bank has them. */
-const QUESTIONS = ['q001', 'q002', 'q004', 'q005', 'q003', 'q030', 'q006', 'q007'];
-const OTHER_PLAYERS = 70;
-const STEP_MS = 20_000;
 
 /** What the page collects about itself from its first script on. */
 const RECORDER = `
@@ -100,80 +105,6 @@ function startBackend(webRoot: string): Promise<TestBackend> {
   return startLocalTestBackend({ webRoot });
 }
 
-/** A player in the middle of the leaderboard, and others around them. */
-async function seedPlayers(backend: TestBackend): Promise<{ email: string; password: string }> {
-  const player = { email: 'slow.phone@example.com', password: 'four-times-slower' };
-  const response = await fetch(`${backend.url}/v1/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(player),
-  });
-  const session = (await response.json()) as { user: { uid: string } };
-  await writeDocument(backend, 'coin', session.user.uid, {
-    uid: session.user.uid,
-    name: 'Slow Phone',
-    email: player.email,
-    coin: 500,
-  });
-  for (let i = 0; i < OTHER_PLAYERS; i++) {
-    await writeDocument(backend, 'coin', `other${i}`, {
-      uid: `other${i}`,
-      name: `Player ${i}`,
-      email: `other${i}@example.com`,
-      coin: 1000 - i * 15,
-      imageURL: '',
-    });
-  }
-  return player;
-}
-
-/**
- * The question on the current page once its heading differs from `previous`. The page checks for
- * itself every 100 ms: the driver's own queries (roles, visibility) cost the slowed page more
- * than the screens do, and would show up as the app's long tasks.
- */
-async function questionOnShow(page: Page, bank: SeedQuestion[], previous?: SeedQuestion) {
-  const handle = await page.waitForFunction(
-    (before) => {
-      const heading = document.querySelector('[data-testid="question-page-current"] [role="heading"]');
-      const text = heading?.textContent?.trim();
-      return text && text !== before ? text : false;
-    },
-    previous?.question ?? null,
-    { polling: 100, timeout: STEP_MS },
-  );
-  const text = (await handle.jsonValue()) as string;
-  const found = bank.find((q) => q.question === text);
-  if (!found) throw new Error(`the question on show is not in the bank: ${text}`);
-  return found;
-}
-
-/** An option of the current page by its 0-based index, found by a plain selector rather than by role. */
-const optionOf = (page: Page, index: number) =>
-  page.locator(`[data-testid="question-page-current"] [data-testid="option-${index}"]`);
-
-/**
- * A tap at the middle of what `target` finds, as a finger gives it: pressed, held 60 ms, let go,
- * and nothing else in the page. A locator's `click()` presses and lets go in the same instant, so
- * the browser handles the press, the release and the click in one task with the frame they
- * cause, which no finger does; it also runs the driver's own hit-target listeners inside the
- * page during those events.
- */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  // Where it stands once it stands still: an option can still be sliding in with its page.
-  let box = await target.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(100);
-    const again = await target.boundingBox();
-    const still = box && again && again.x === box.x && again.y === box.y;
-    box = again;
-    if (still) break;
-  }
-  if (!box) throw new Error('nothing to tap on');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 });
-}
-
 interface Figures {
   playLongTasks: [number, number][];
   playSeconds: number;
@@ -182,35 +113,32 @@ interface Figures {
   boardLongTasks: [number, number][];
   boardSeconds: number;
   scrollFrames: number[];
+  /** Taps the app did not take (in a screen's first moment, say) and that were given again. */
+  missed: string[];
 }
 
 async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
-  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const missed: string[] = [];
   // Daily Play, every answer right: a 2 s pause, then the 250 ms page turn, eight times.
+  await settled(page);
   const playFrom = await now(page);
-  await tap(page, button('Start Playing'));
-  let previous: SeedQuestion | undefined;
-  for (let i = 0; i < bank.length; i++) {
-    const question = await questionOnShow(page, bank, previous);
-    await tap(page, optionOf(page, question.answer_index));
-    previous = question;
-  }
-  await page.getByRole('dialog', { name: 'Well Done!' }).waitFor({ timeout: STEP_MS });
+  await answerDailyRun(page, bank, missed);
   const playTo = await now(page);
   const played = await perfOf(page);
   const turnWindows = played.turns
     .filter((at) => at >= playFrom)
     .map((at) => ({ from: at, to: at + 250 + 50 }));
-
-  await button('Collect coins').click();
-  await page.getByRole('heading', { name: 'Congratulations!' }).waitFor({ timeout: STEP_MS });
-  await button('Continue').click();
-  await button('Start Playing').waitFor({ timeout: STEP_MS });
-  await page.waitForTimeout(500);
+  await collectAndGoHome(page, missed);
 
   // The leaderboard: its automatic scroll to the player's row, then the wheel through the list.
   const boardFrom = await now(page);
-  await page.getByRole('tab', { name: 'Leaderboard', exact: true }).click();
+  await tapUntil(
+    page,
+    page.getByRole('tab', { name: 'Leaderboard', exact: true }),
+    () => !!document.querySelector('[data-testid="leader-board-list"]'),
+    'the Leaderboard tab',
+    missed,
+  );
   const list = page.getByTestId('leader-board-list').filter({ visible: true });
   await list.waitFor({ timeout: STEP_MS });
   await page.getByTestId('own-row').filter({ visible: true }).waitFor({ timeout: STEP_MS });
@@ -233,6 +161,7 @@ async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
     boardLongTasks: longTasksIn(all.longTasks, { from: boardFrom, to: boardTo }),
     boardSeconds: (boardTo - boardFrom) / 1000,
     scrollFrames: framesIn(all.frames, scrolls),
+    missed,
   };
 }
 
@@ -333,6 +262,9 @@ export async function main(): Promise<void> {
     ]),
     ['Goal: 0 long tasks during play.'],
   );
+  for (const [build, f] of builds) {
+    if (f.missed.length) console.log(`  ${build}: taps not taken and given again: ${f.missed.join(', ')}`);
+  }
   const frameRow = (name: string, build: string, frames: number[]) => [
     name,
     build,
@@ -363,6 +295,10 @@ export async function main(): Promise<void> {
       'Frames come every 16.7 ms give or take a few hundredths, so "over 16.7 ms" also counts on-time frames that',
       'came a hair late; "dropped" counts the frames that missed a vsync.',
     ],
+  );
+  const [, today] = builds[0];
+  console.log(
+    `\nlong tasks during Daily Play at ${CPU_SLOWDOWN}×: ${today.playLongTasks.length}${today.playLongTasks.length ? ` (${describe(today.playLongTasks)} ms)` : ''}`,
   );
 }
 
