@@ -6,14 +6,27 @@
  * deployed folder holds only lib/index.js and package.json.
  */
 import { logger } from 'firebase-functions/v2';
+import type { Change } from 'firebase-functions/v2';
 import {
+  type DocumentSnapshot,
   type FirestoreAuthEvent,
   onDocumentWritten,
   onDocumentWrittenWithAuthContext,
 } from 'firebase-functions/v2/firestore';
 
+import { repackBank } from './bank_pack';
 import { db } from './db';
-import { type AdminFields, freshChangeId, ledgerLine, type LedgerContext, whole } from './ledger_line';
+import { freshEventsOnly } from './events';
+import {
+  type AdminFields,
+  freshChangeId,
+  isDocumentId,
+  ledgerLine,
+  type LedgerContext,
+  needsLine,
+  whole,
+} from './ledger_line';
+import { TRIGGER_OPTIONS } from './options';
 
 export { larkAnswer, larkGoOn, larkStart } from './lark';
 
@@ -49,14 +62,20 @@ function describeAuth(event: FirestoreAuthEvent<unknown>): string | null {
 }
 
 function ledgerTrigger(collection: string) {
-  return onDocumentWrittenWithAuthContext(`${collection}/{uid}`, async (event) => {
+  const handler = async (
+    event: FirestoreAuthEvent<Change<DocumentSnapshot> | undefined, { uid: string }>,
+  ) => {
     const before = event.data?.before?.exists ? (event.data.before.data() ?? null) : null;
     const after = event.data?.after?.exists ? (event.data.after.data() ?? null) : null;
+    // A profile edit of the user record moves no balance: nothing to read, nothing to write.
+    if (!needsLine(collection, before, after)) return;
     const changeId = freshChangeId(before, after);
+    // An id that names no document ("a/b") has no claim and no line of its own to look up.
+    const claimId = changeId !== null && isDocumentId(changeId) ? changeId : null;
     const [claimDoc, context, ownLine] = await Promise.all([
-      changeId ? db.doc(`balancechanges/${changeId}`).get() : null,
+      claimId ? db.collection('balancechanges').doc(claimId).get() : null,
       readContext(),
-      changeId ? db.doc(`ledger/${changeId}`).get() : null,
+      claimId ? db.collection('ledger').doc(claimId).get() : null,
     ]);
     // The referee's changes (a Lark prize, a life spent in a run) come with their ledger line,
     // written under the change's id in the transaction that made them.
@@ -74,19 +93,26 @@ function ledgerTrigger(collection: string) {
     if (!line) return;
     // Events may come more than once: the event id makes the second delivery a no-op.
     try {
-      await db.doc(`ledger/${event.id}`).create(line);
+      await db.collection('ledger').doc(event.id).create(line);
     } catch (error) {
       if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
       logger.info(`ledger line ${event.id} was already written`);
     }
-  });
+  };
+  return onDocumentWrittenWithAuthContext(
+    { document: `${collection}/{uid}`, ...TRIGGER_OPTIONS },
+    freshEventsOnly(`ledger of ${collection}`, handler),
+  );
 }
 
-// The Daily Play bank's size, which the rules bound a run's coins by, follows the bank.
-export const bankSize = onDocumentWritten('question/{id}', async () => {
-  const counted = await db.collection('question').count().get();
-  await db.doc('banksize/question').set({ size: BigInt(counted.data().count) });
-});
+// The Daily Play bank's size, which the rules bound a run's coins by, and its packed version,
+// which the app reads instead of every question, follow the bank.
+export const bankSize = onDocumentWritten(
+  { document: 'question/{id}', ...TRIGGER_OPTIONS },
+  freshEventsOnly('bank size', async () => {
+    await repackBank(db, 'question');
+  }),
+);
 
 export const ledgerCoin = ledgerTrigger('coin');
 export const ledgerDollars = ledgerTrigger('dollars');

@@ -30,6 +30,7 @@ import { Increment, isWhole, type FieldValue as Value, type Fields } from '@shar
 
 import { db } from './db';
 import { type AdminFields, ledgerLine, whole } from './ledger_line';
+import { CALLABLE_OPTIONS } from './options';
 
 /** An Admin SDK value (whole numbers as bigints) as the core reads values. */
 function fromAdmin(value: unknown): Value {
@@ -170,7 +171,7 @@ function stepInput(request: CallableRequest<unknown>, withOption: boolean) {
   return { runId, index: index as number, option: option as number };
 }
 
-export const larkStart = onCall(async (request) => {
+export const larkStart = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
   const uid = signedIn(request);
   const bank = await readBank();
   return step(async (read, now) => {
@@ -182,7 +183,7 @@ export const larkStart = onCall(async (request) => {
   });
 });
 
-export const larkAnswer = onCall(async (request) => {
+export const larkAnswer = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
   const uid = signedIn(request);
   const { runId, index, option } = stepInput(request, true);
   return step(async (read, now) =>
@@ -190,7 +191,7 @@ export const larkAnswer = onCall(async (request) => {
   );
 });
 
-export const larkGoOn = onCall(async (request) => {
+export const larkGoOn = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
   const uid = signedIn(request);
   const { runId, index } = stepInput(request, false);
   return step(async (read, now) => {

@@ -35,6 +35,51 @@ export interface LedgerLineInput {
   by: string | null;
 }
 
+/**
+ * Whether a change of `collection` needs a ledger line at all: a balance that moved, or a change
+ * of what a withdrawal request owes. A profile change of the user record (name, photo) leaves
+ * "coin" as it was and needs none, so the trigger reads nothing for it.
+ */
+export function needsLine(
+  collection: string,
+  before: AdminFields | null,
+  after: AdminFields | null,
+): boolean {
+  const field = LEDGER_FIELDS.get(collection);
+  if (!field) return false;
+  const moved = (before ? whole(before[field]) : null) !== (after ? whole(after[field]) : null);
+  if (collection !== 'paymentrequests') return moved;
+  // Nor does a request rewritten with the same sum, status and payout address (its name, its
+  // location, the change it names): a write that changes nothing owed adds no line.
+  const address = (fields: AdminFields) => {
+    const wallet = text(fields.wallet);
+    return wallet === null ? null : payoutAddressKey(wallet);
+  };
+  return !(
+    before &&
+    after &&
+    !moved &&
+    text(before.status) === text(after.status) &&
+    address(before) === address(after)
+  );
+}
+
+/**
+ * Whether a text can name a Firestore document: a change id with "/" (or ".", "..", "__x__", or
+ * one over 1,500 bytes) names none, so no claim can be looked up by it; the line then keeps the
+ * id with no claim, and the review reports it.
+ */
+export function isDocumentId(id: string): boolean {
+  return (
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !/^__.*__$/.test(id) &&
+    new TextEncoder().encode(id).length <= 1500
+  );
+}
+
 /** The line for `collection`/`uid` going from `before` to `after`; null when no balance changed. */
 export function ledgerLine({
   collection,
@@ -48,27 +93,10 @@ export function ledgerLine({
 }: LedgerLineInput): AdminFields | null {
   const field = LEDGER_FIELDS.get(collection);
   if (!field) return null;
+  if (!needsLine(collection, before, after)) return null;
   const oldValue = before ? whole(before[field]) : null;
   const newValue = after ? whole(after[field]) : null;
   const request = collection === 'paymentrequests';
-  // A profile change of the user record (name, photo) is not a balance change.
-  if (!request && oldValue === newValue) return null;
-  // Nor is a request rewritten with the same sum, status and payout address (its name, its
-  // location, the change it names): a write that changes nothing owed adds no line.
-  const address = (fields: AdminFields) => {
-    const wallet = text(fields.wallet);
-    return wallet === null ? null : payoutAddressKey(wallet);
-  };
-  if (
-    request &&
-    before &&
-    after &&
-    oldValue === newValue &&
-    text(before.status) === text(after.status) &&
-    address(before) === address(after)
-  ) {
-    return null;
-  }
   const fresh = freshChangeId(before, after);
   const line: AdminFields = {
     uid,

@@ -6,19 +6,12 @@
 import { readFileSync } from 'node:fs';
 
 import { type App, cert, deleteApp, initializeApp } from 'firebase-admin/app';
-import {
-  DocumentReference,
-  FieldPath,
-  type Firestore,
-  GeoPoint,
-  type Query,
-  Timestamp,
-  getFirestore,
-} from 'firebase-admin/firestore';
+import { FieldPath, type Firestore, type Query, getFirestore } from 'firebase-admin/firestore';
 
+import { fromAdminFields, toAdminFields, toAdminValue } from '@shared/admin_values';
 import { BALANCE_CHANGES, adjustmentFields } from '@shared/balance_change';
 import { describeError } from '@shared/values';
-import type { WireDocument, WireFields, WireValue } from '@shared/wire';
+import type { WireDocument } from '@shared/wire';
 
 import { adjustedBalance } from './adjust';
 import { type Env, settingFrom } from './settings';
@@ -67,50 +60,8 @@ export function firestoreTargetSettings(env: Env): FirestoreTargetSettings {
 }
 
 // --- values ----------------------------------------------------------------------------------
-// With `useBigInt` the SDK reads every integer as a bigint and every double as a number, so the
-// two kinds stay apart on the way out. On the way in a whole double (5.0) is written as an
-// integer: the SDK has no way to write it otherwise, and the app reads both as the same number.
 
-type AdminValue = null | boolean | string | number | bigint | AdminValue[] | { [field: string]: AdminValue };
-
-export function toAdminValue(value: WireValue): AdminValue {
-  if ('nullValue' in value) return null;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('stringValue' in value) return value.stringValue;
-  if ('integerValue' in value) return BigInt(value.integerValue);
-  if ('doubleValue' in value) return Number(value.doubleValue);
-  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(toAdminValue);
-  return toAdminFields(value.mapValue.fields ?? {});
-}
-
-export function toAdminFields(fields: WireFields): { [field: string]: AdminValue } {
-  return Object.fromEntries(Object.entries(fields).map(([name, v]) => [name, toAdminValue(v)]));
-}
-
-/** A stored value in wire form; kinds the operator collections never hold are shown as texts. */
-export function fromAdminValue(value: unknown): WireValue {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'bigint') return { integerValue: value.toString() };
-  if (typeof value === 'number') {
-    if (Number.isNaN(value)) return { doubleValue: 'NaN' };
-    if (value === Infinity) return { doubleValue: 'Infinity' };
-    if (value === -Infinity) return { doubleValue: '-Infinity' };
-    return { doubleValue: value };
-  }
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(fromAdminValue) } };
-  if (value instanceof Timestamp) return { stringValue: value.toDate().toISOString() };
-  if (value instanceof GeoPoint) return { stringValue: `${value.latitude},${value.longitude}` };
-  if (value instanceof DocumentReference) return { stringValue: value.path };
-  if (value instanceof Uint8Array) return { stringValue: Buffer.from(value).toString('base64') };
-  if (typeof value === 'object') return { mapValue: { fields: fromAdminFields(value as object) } };
-  return { stringValue: String(value) };
-}
-
-export function fromAdminFields(data: object): WireFields {
-  return Object.fromEntries(Object.entries(data).map(([name, v]) => [name, fromAdminValue(v)]));
-}
+export { fromAdminFields, fromAdminValue, toAdminFields, toAdminValue } from '@shared/admin_values';
 
 // --- the target ------------------------------------------------------------------------------
 

@@ -2,7 +2,7 @@
 import { LEDGER_LINE_CASES } from '@shared/__contract__/ledger_line_cases';
 import { Double, type FieldValue, type Fields } from '@shared/values';
 
-import { ledgerLine } from '../ledger_line';
+import { isDocumentId, ledgerLine, needsLine } from '../ledger_line';
 
 /**
  * A document as the functions read it with the Admin SDK's `useBigInt`: whole numbers as
@@ -44,5 +44,37 @@ describe('the ledger line of one change, in the Cloud Functions', () => {
       by: c.by,
     });
     expect(plain(line)).toEqual(c.line);
+  });
+});
+
+describe('what needs a ledger line, before anything is read', () => {
+  it.each<[string, string, Record<string, unknown> | null, Record<string, unknown> | null, boolean]>([
+    ['a profile edit of the user record', 'coin', { name: 'A', coin: 3n }, { name: 'B', coin: 3n }, false],
+    ['a profile edit of a record without coins', 'coin', { name: 'A' }, { name: 'B' }, false],
+    ['a first record without coins', 'coin', null, { name: 'A' }, false],
+    ['coins that move', 'coin', { name: 'A', coin: 3n }, { name: 'A', coin: 4n }, true],
+    ['a first balance', 'dollars', null, { dollars: 5n }, true],
+    ['a balance rewritten unchanged', 'lives', { lives: 2n }, { lives: 2n, change: 'x' }, false],
+    ['any change of a request', 'paymentrequests', { money: 5n }, { money: 5n, status: 'paid' }, true],
+    ['a collection the ledger does not keep', 'texts', null, { prize: 5n }, false],
+  ])('%s: %s', (_case, collection, before, after, needed) => {
+    expect(needsLine(collection, before, after)).toBe(needed);
+  });
+});
+
+describe('change ids that can name a document', () => {
+  it.each<[string, boolean]>([
+    ['u1_daily_abc', true],
+    ['with space and é', true],
+    ['forged/slash', false],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['__reserved__', false],
+    ['x'.repeat(1500), true],
+    ['x'.repeat(1501), false],
+    ['é'.repeat(751), false],
+  ])('%j: %s', (id, valid) => {
+    expect(isDocumentId(id)).toBe(valid);
   });
 });

@@ -105,6 +105,60 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
     expect(shown).toContain('"size": 2');
   });
 
+  it('packs the bank in the trigger: the packed document holds the bank in id order', async () => {
+    const operator = devices.operator();
+    await setDoc(doc(operator.db, 'question', 'q0'), { id: 0 });
+    const deadline = Date.now() + 20_000;
+    let pointer: { size?: number; version?: string } = {};
+    while (Date.now() < deadline) {
+      pointer = JSON.parse((await ops('get', 'banksize', 'question')).out || '{}');
+      if (pointer.size === 3 && pointer.version) break;
+      await new Promise((done) => setTimeout(done, 200));
+    }
+    expect(pointer).toMatchObject({ size: 3, version: expect.stringMatching(/^[0-9a-f]{16}$/) });
+    const pack = JSON.parse((await ops('get', 'bankpack', `question-${pointer.version}`)).out);
+    expect((JSON.parse(pack.questions) as { id: string }[]).map((q) => q.id)).toEqual(['q0', 'q1', 'q2']);
+    // The same bank as ops packs it: one version, whoever wrote it.
+    expect((await ops('set', 'question', 'q0', '{"id": 0}')).out).toContain(
+      `packed as version ${pointer.version}`,
+    );
+  });
+
+  it('a change id that names no document is kept without a claim, and lines go on', async () => {
+    const uid = 'slash-1';
+    const operator = devices.operator();
+    await setDoc(doc(operator.db, 'lives', uid), { lives: 2, change: 'forged/slash' });
+    await setDoc(doc(operator.db, 'lives', uid), { lives: 3, change: '__reserved__' });
+    const lines = await ledgerOf(uid, 2);
+    expect(
+      lines.map((l) => [l.new, (l as { change?: string }).change, (l as { claim?: unknown }).claim]),
+    ).toEqual(
+      expect.arrayContaining([
+        [2, 'forged/slash', null],
+        [3, '__reserved__', null],
+      ]),
+    );
+  });
+
+  it('a profile edit of the user record makes no line', async () => {
+    const uid = 'profile-1';
+    const player = devices.user(uid);
+    const operator = devices.operator();
+    await setDoc(doc(operator.db, 'coin', uid), { uid, name: 'Ann', email: 'ann@example.com', coin: 3 });
+    await setDoc(doc(player.db, 'coin', uid), { uid, name: 'Ann B', email: 'ann@example.com', coin: 3 });
+    await setDoc(doc(operator.db, 'coin', uid), { uid, name: 'Ann B', email: 'ann@example.com', coin: 4 });
+    await ledgerOf(uid, 2);
+    await new Promise((done) => setTimeout(done, 1_500));
+    const lines = await ledgerOf(uid, 3, 0);
+    expect(lines.map((l) => [l.old, l.new])).toEqual(
+      expect.arrayContaining([
+        [null, 3],
+        [3, 4],
+      ]),
+    );
+    expect(lines).toHaveLength(2);
+  });
+
   it('an honest player who earned the same through play is consistent', async () => {
     const operator = devices.operator();
     const { minute, day } = zonedClock(Date.now(), 0);
