@@ -1,8 +1,9 @@
 /**
  * `npm run test:e2e [journey files…]`: every browser journey, once on the embedded backend and
  * once on the Firebase emulators, the two runs at the same time. Builds the web app for each
- * backend first (the Firebase build is bundled with the emulators' addresses), starts Firestore
- * and Auth emulators for the Firebase run, and stops them at the end.
+ * backend first (the Firebase build is bundled with the emulators' addresses), starts the
+ * Firestore, Auth and Functions emulators for the Firebase run (the functions write the ledger,
+ * as in production), and stops them at the end.
  *
  * Settings: E2E_BACKENDS=local (or firebase) runs one backend only; E2E_SKIP_BUILD=1 reuses the
  * last builds (the Firebase run then starts its emulators on the ports its build names). Where
@@ -19,6 +20,7 @@ import {
   EmulatorUnavailable,
   findFirestoreJar,
   freePort,
+  registerFirestoreTriggers,
   startEmulators,
 } from '../../scripts/firebase_emulators.mjs';
 
@@ -139,19 +141,22 @@ async function main(): Promise<number> {
   let emulators: RunningEmulators | undefined;
   if (target) {
     try {
-      emulators = (await startEmulators({
+      const started = await startEmulators({
         projectId: target.projectId,
         firestore: { rules: 'firestore.rules' },
         auth: true,
-        // The referee's callables. The ledger's triggers stay unregistered: the journeys
-        // check what players see, and the ledger has suites of its own.
+        // The referee's callables, and the ledger's triggers: the payout journeys read the
+        // ledger through `ops payouts`, which the functions write as in production.
         functions: { source: 'functions' },
         ports: {
           firestore: portOf(target.firestoreHost),
           auth: portOf(target.authHost),
           functions: portOf(target.functionsHost!),
         },
-      })) as unknown as RunningEmulators;
+      });
+      emulators = started as unknown as RunningEmulators;
+      const triggers = await registerFirestoreTriggers(started);
+      if (triggers.length === 0) throw new Error('the Functions emulator loaded no Firestore trigger');
     } catch (error) {
       // An emulator this machine cannot run at all (no java) is a skip, said in one line; one
       // that could run and did not start is a failure.
