@@ -11,7 +11,7 @@ import { PasswordSignIn } from './password_sign_in';
 import { Sessions } from './sessions';
 import { SignInGuard, Throttle } from './throttle';
 import { TokenSigner } from './tokens';
-import { Users } from './users';
+import { Users, type WriteTurn } from './users';
 
 export type { GoogleAccountInfo } from './google_chooser';
 export type { OutboxMail } from './password_reset';
@@ -40,6 +40,8 @@ export interface AccountOptions {
   throttleWindowMs?: number;
   log?: (line: string) => void;
   now?: () => number;
+  /** When account writes may run (between the writer thread's groups); at once by default. */
+  writeTurn?: WriteTurn;
 }
 
 export const SIGN_IN_DEFAULTS = {
@@ -78,7 +80,7 @@ export class Accounts {
       now,
     );
     const signUps = new Throttle(limits.requestsPerAddress, windowMs, now);
-    this.users = new Users(db, now);
+    this.users = new Users(db, now, options.writeTurn);
     this.sessions = new Sessions(
       this.users,
       signer,
@@ -100,9 +102,9 @@ export class Accounts {
       new Throttle(limits.resetsPerAddress, windowMs, now),
       new Throttle(limits.resetsPerAddressAndAccount, windowMs, now),
       options.publicUrl,
-      (email, uid) => {
+      async (email, uid) => {
         guard.forget(email);
-        this.sessions.revokeAll(uid);
+        await this.sessions.revokeAll(uid);
       },
       options.log ?? (() => {}),
       now,

@@ -150,27 +150,30 @@ export class GoogleChooser {
     const keyHash = typeof id.keyHash === 'string' ? id.keyHash : null;
     if (id.demo !== true && keyHash === null) throw authFailure.invalidCredential();
     const { db } = this.users;
-    const uid = db.transaction(() => {
-      const row = this.users.byEmail(email);
-      if (keyHash !== null) {
-        const stored = this.identityKeyHash(email);
-        if (stored !== undefined && stored !== keyHash) throw heldElsewhere();
-        if (stored === undefined) {
-          if (row) throw authFailure.accountExists();
-          db.prepare('INSERT INTO chooser_identities (email, key_hash, created_at) VALUES (?, ?, ?)').run(
-            email,
-            keyHash,
-            Date.now(),
-          );
+    const uid = await this.users.turn(() =>
+      db.transaction(() => {
+        const row = this.users.byEmail(email);
+        if (keyHash !== null) {
+          const stored = this.identityKeyHash(email);
+          if (stored !== undefined && stored !== keyHash) throw heldElsewhere();
+          if (stored === undefined) {
+            if (row) throw authFailure.accountExists();
+            db.prepare('INSERT INTO chooser_identities (email, key_hash, created_at) VALUES (?, ?, ?)').run(
+              email,
+              keyHash,
+              Date.now(),
+            );
+          }
         }
-      }
-      if (!row) return this.users.create(email, { display_name: name, photo_url: picture }, GOOGLE_PROVIDER);
-      if (!this.hasGoogle(row.uid)) throw authFailure.accountExists();
-      db.prepare(
-        'UPDATE users SET display_name = coalesce(display_name, ?), photo_url = coalesce(photo_url, ?) WHERE uid = ?',
-      ).run(name, picture, row.uid);
-      return row.uid;
-    })();
+        if (!row)
+          return this.users.createNow(email, { display_name: name, photo_url: picture }, GOOGLE_PROVIDER);
+        if (!this.hasGoogle(row.uid)) throw authFailure.accountExists();
+        db.prepare(
+          'UPDATE users SET display_name = coalesce(display_name, ?), photo_url = coalesce(photo_url, ?) WHERE uid = ?',
+        ).run(name, picture, row.uid);
+        return row.uid;
+      })(),
+    );
     return this.sessions.issue(uid);
   }
 }

@@ -34,12 +34,12 @@ export class PasswordReset {
     private readonly perAddress: Throttle,
     private readonly perAddressAndAccount: Throttle,
     private readonly publicUrl: () => string,
-    private readonly onReset: (email: string, uid: string) => void,
+    private readonly onReset: (email: string, uid: string) => Promise<void>,
     private readonly log: (line: string) => void,
     private readonly now: () => number,
   ) {}
 
-  send(email: unknown, address: string): void {
+  async send(email: unknown, address: string): Promise<void> {
     const key = normaliseEmail(email);
     const pair = `${address}\u0000${key}`;
     if (this.perAddress.blocked(address) || this.perAddressAndAccount.blocked(pair)) {
@@ -58,16 +58,18 @@ export class PasswordReset {
       'If you did not ask for this, you can ignore this mail. The link works once, for one hour.\n';
     const now = this.now();
     const { db } = this.users;
-    db.transaction(() => {
-      db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(
-        sha256(code),
-        row.uid,
-        now + RESET_CODE_SECONDS * 1000,
-      );
-      db.prepare(
-        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(key, subject, body, link, now);
-    })();
+    await this.users.turn(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+          sha256(code),
+          row.uid,
+          now + RESET_CODE_SECONDS * 1000,
+        );
+        db.prepare(
+          'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(key, subject, body, link, now);
+      })(),
+    );
     // The link is a one-time secret: the log says where the mail is, not what it holds.
     this.log(
       `[outbox] to ${key}: ${subject} (read it at ${this.publicUrl()}/outbox or with "npm run ops -- outbox")`,
@@ -94,24 +96,26 @@ export class PasswordReset {
     const salt = crypto.randomBytes(16);
     const hash = await hashPassword(secret, salt);
     const { db } = this.users;
-    const user = db.transaction(() => {
-      const row = db
-        .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-        .get(sha256(code as string), this.now()) as { uid: string } | undefined;
-      if (!row) throw authFailure.invalidActionCode();
-      db.prepare(
-        `UPDATE users SET password_salt = ?, password_hash = ?, token_generation = token_generation + 1
+    const user = await this.users.turn(() =>
+      db.transaction(() => {
+        const row = db
+          .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
+          .get(sha256(code as string), this.now()) as { uid: string } | undefined;
+        if (!row) throw authFailure.invalidActionCode();
+        db.prepare(
+          `UPDATE users SET password_salt = ?, password_hash = ?, token_generation = token_generation + 1
          WHERE uid = ?`,
-      ).run(salt, hash, row.uid);
-      db.prepare('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(
-        this.now(),
-        row.uid,
-      );
-      const user = this.users.byUid(row.uid)!;
-      this.users.addProvider(row.uid, PASSWORD_PROVIDER, user.email);
-      return user;
-    })();
-    this.onReset(user.email, user.uid);
+        ).run(salt, hash, row.uid);
+        db.prepare('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(
+          this.now(),
+          row.uid,
+        );
+        const user = this.users.byUid(row.uid)!;
+        this.users.addProvider(row.uid, PASSWORD_PROVIDER, user.email);
+        return user;
+      })(),
+    );
+    await this.onReset(user.email, user.uid);
     return user.email;
   }
 

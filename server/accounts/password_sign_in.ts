@@ -37,7 +37,7 @@ export class PasswordSignIn {
     const hash = await hashPassword(secret, salt);
     let uid: string;
     try {
-      uid = this.users.create(key, { password_salt: salt, password_hash: hash }, PASSWORD_PROVIDER);
+      uid = await this.users.create(key, { password_salt: salt, password_hash: hash }, PASSWORD_PROVIDER);
     } catch (error) {
       // Two sign-ups for one address at once: the second meets the unique index.
       if (String(error).includes('UNIQUE')) throw authFailure.emailInUse();

@@ -63,7 +63,7 @@ export class Sessions {
 
   async issue(uid: string): Promise<Session> {
     const { session, jti } = await this.sign(uid, crypto.randomUUID());
-    this.record(uid, jti);
+    await this.users.turn(() => this.record(uid, jti));
     return session;
   }
 
@@ -79,17 +79,19 @@ export class Sessions {
     // Signed ahead, so spending the old token and storing the new one are one transaction.
     const next = await this.sign(row.uid, sid);
     const { db } = this.users;
-    const outcome = db.transaction((): 'ok' | 'spent' | 'copied' => {
-      const stored = db
-        .prepare('SELECT used_at FROM refresh_tokens WHERE jti = ? AND uid = ?')
-        .get(claims.jti, row.uid) as { used_at: number | null } | undefined;
-      if (!stored) return 'spent';
-      if (stored.used_at !== null) return this.now() - stored.used_at > REUSE_GRACE_MS ? 'copied' : 'spent';
-      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(this.now(), claims.jti);
-      this.record(row.uid, next.jti);
-      return 'ok';
-    })();
-    if (outcome === 'copied') this.revokeAll(row.uid);
+    const outcome = await this.users.turn(() =>
+      db.transaction((): 'ok' | 'spent' | 'copied' => {
+        const stored = db
+          .prepare('SELECT used_at FROM refresh_tokens WHERE jti = ? AND uid = ?')
+          .get(claims.jti, row.uid) as { used_at: number | null } | undefined;
+        if (!stored) return 'spent';
+        if (stored.used_at !== null) return this.now() - stored.used_at > REUSE_GRACE_MS ? 'copied' : 'spent';
+        db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(this.now(), claims.jti);
+        this.record(row.uid, next.jti);
+        return 'ok';
+      })(),
+    );
+    if (outcome === 'copied') await this.revokeAll(row.uid);
     if (outcome !== 'ok') throw authFailure.tokenExpired();
     return next.session;
   }
@@ -104,24 +106,32 @@ export class Sessions {
     const sid = typeof claims.sid === 'string' ? claims.sid : claims.jti;
     const { db } = this.users;
     const now = this.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM refresh_tokens WHERE jti = ?').run(claims.jti);
-      db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(now);
-      // Kept until every ID token given so far has expired by itself.
-      db.prepare(
-        'INSERT INTO ended_sessions (sid, expires_at) VALUES (?, ?) ON CONFLICT (sid) DO NOTHING',
-      ).run(sid, now + this.idTokenSeconds * 1000);
-    }).immediate();
+    await this.users.turn(() =>
+      db
+        .transaction(() => {
+          db.prepare('DELETE FROM refresh_tokens WHERE jti = ?').run(claims.jti);
+          db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(now);
+          // Kept until every ID token given so far has expired by itself.
+          db.prepare(
+            'INSERT INTO ended_sessions (sid, expires_at) VALUES (?, ?) ON CONFLICT (sid) DO NOTHING',
+          ).run(sid, now + this.idTokenSeconds * 1000);
+        })
+        .immediate(),
+    );
     this.onRevoke(claims.sub);
   }
 
   /** Ends every session of the user, ID tokens included. */
-  revokeAll(uid: string): void {
+  async revokeAll(uid: string): Promise<void> {
     const { db } = this.users;
-    db.transaction(() => {
-      db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-      db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
-    }).immediate();
+    await this.users.turn(() =>
+      db
+        .transaction(() => {
+          db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+          db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
+        })
+        .immediate(),
+    );
     this.onRevoke(uid);
   }
 

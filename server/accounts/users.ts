@@ -126,10 +126,21 @@ export interface UserRow {
   token_generation: number;
 }
 
+/**
+ * Runs a write on the accounts' connection when it will not wait on SQLite's write lock (between
+ * two groups of the writer thread), or refuses it with 503 'unavailable' after a stated wait.
+ */
+export type WriteTurn = <T>(work: () => T) => Promise<T>;
+
+/** For an accounts store that no other writer shares. */
+export const AT_ONCE: WriteTurn = async (work) => work();
+
 export class Users {
   constructor(
     readonly db: Database.Database,
     private readonly now: () => number,
+    /** Every write of the accounts goes through it. */
+    readonly turn: WriteTurn = AT_ONCE,
   ) {}
 
   byEmail(email: string): UserRow | undefined {
@@ -169,7 +180,12 @@ export class Users {
       .run(uid, uid, providerId, email);
   }
 
-  create(email: string, fields: Partial<UserRow>, providerId: string): string {
+  create(email: string, fields: Partial<UserRow>, providerId: string): Promise<string> {
+    return this.turn(() => this.createNow(email, fields, providerId));
+  }
+
+  /** `create` for a caller whose own write turn this is. */
+  createNow(email: string, fields: Partial<UserRow>, providerId: string): string {
     const uid = newUid();
     this.db.transaction(() => {
       this.db
@@ -191,9 +207,9 @@ export class Users {
     return uid;
   }
 
-  updateProfile(uid: string, displayName: unknown): PublicUser {
+  async updateProfile(uid: string, displayName: unknown): Promise<PublicUser> {
     const name = checkDisplayName(displayName);
-    this.db.prepare('UPDATE users SET display_name = ? WHERE uid = ?').run(name, uid);
+    await this.turn(() => this.db.prepare('UPDATE users SET display_name = ? WHERE uid = ?').run(name, uid));
     return this.publicUser(uid);
   }
 }

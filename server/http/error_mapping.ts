@@ -23,6 +23,12 @@ export const errorMapping: FastifyPluginAsync<ErrorMappingOptions> = serverWide(
     if (error instanceof ApiError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
     }
+    // The database's write lock was held too long: an overload the client tries again after.
+    if (String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) {
+      return reply
+        .status(503)
+        .send({ error: { code: 'unavailable', message: 'the server is busy: try again in a moment' } });
+    }
     if (error instanceof WireError) {
       return reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
     }

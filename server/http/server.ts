@@ -72,6 +72,8 @@ export interface ServerOptions {
   resultBytes?: number;
   /** Largest request body, in bytes. */
   bodyLimit?: number;
+  /** Bytes of documents one group commit may build (server/store/group_commit.ts). */
+  groupBudgetBytes?: number;
   accounts?: Omit<AccountOptions, 'publicUrl' | 'googleAccounts' | 'log'>;
   log?: (line: string) => void;
   /** The clock of the ledger's lines and of the Lark Challenge's referee, in milliseconds since 1970. */
@@ -90,6 +92,11 @@ export interface RunningServer {
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RESULT_BYTES = 8 * 1024 * 1024;
+/**
+ * How long a write on the event loop's own connection may wait for SQLite's lock: never in the
+ * normal course (it takes its turn between groups), and a wait blocks every request.
+ */
+const EVENT_LOOP_BUSY_TIMEOUT_MS = 50;
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -101,7 +108,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seedDir = options.seedDir ?? DEFAULT_SEED_DIR;
   const adSeconds = options.adSeconds ?? 3;
 
-  const db: Database.Database = openDatabase(options.dataDir);
+  // The event loop's own connection: its writes take turns with the writer thread's groups.
+  const db: Database.Database = openDatabase(options.dataDir, { busyTimeoutMs: EVENT_LOOP_BUSY_TIMEOUT_MS });
   const documents = new DocumentRepository(db);
 
   let operatorToken = options.operatorToken;
@@ -112,12 +120,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (stored.created) log(`Operator token made now and kept in ${stored.file}`);
   }
 
+  // Writes are group-committed on a writer thread; live queries hear of each group's changes.
+  const commits = new Commits(options.dataDir, (changes) => hub.committed(changes), options.groupBudgetBytes);
+
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const accounts = new Accounts(db, signingKey(options.dataDir), {
     ...options.accounts,
     publicUrl: () => publicUrl,
     googleAccounts: [],
     log,
+    // Account writes take their turn between the writer's groups: they never wait on its lock.
+    writeTurn: (work) => commits.between(work),
   });
 
   const identify = async (token: string | null): Promise<Identity | null> => {
@@ -128,8 +141,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const hub = new LiveHub(documents, identify, { ...DEFAULT_LIVE_LIMITS, ...options.live });
   accounts.sessions.onRevoke = () => void hub.recheckTokens();
-  // Writes are group-committed on a writer thread; live queries hear of each group's changes.
-  const commits = new Commits(options.dataDir, (changes) => hub.committed(changes));
   await commits.start();
 
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;

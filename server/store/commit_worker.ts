@@ -41,7 +41,8 @@ export function writerError(error: unknown): WriterError {
 
 if (parentPort && workerData?.mindlarkWriter) {
   const port = parentPort;
-  const db = openDatabase((workerData as { dataDir: string }).dataDir);
+  const { dataDir, groupBudgetBytes } = workerData as { dataDir: string; groupBudgetBytes?: number };
+  const db = openDatabase(dataDir);
   const documents = new DocumentRepository(db);
   port.on('message', (message: ToWriter) => {
     if (message.type === 'close') {
@@ -57,7 +58,8 @@ if (parentPort && workerData?.mindlarkWriter) {
     }));
     let reply: FromWriter;
     try {
-      const outcomes = runGroup(db, documents, steps);
+      // The steps past the budget are not answered: the event loop hands them in again.
+      const outcomes = runGroup(db, documents, steps, groupBudgetBytes);
       reply = {
         type: 'group',
         id: message.id,

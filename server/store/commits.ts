@@ -8,10 +8,11 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { ApiError } from '@server/errors';
+import type { Identity } from '@server/rules';
 
 import type { FromWriter, ToWriter, WriterError, WriterRequest } from './commit_worker';
 import type { DocumentChange } from './documents';
-import { GroupQueue, type Outcome } from './group_commit';
+import { GROUP_BUDGET_BYTES, GroupQueue, type Outcome } from './group_commit';
 
 const REPO_TSCONFIG = path.resolve(__dirname, '..', '..', 'tsconfig.json');
 
@@ -22,6 +23,11 @@ function fromWriter(error: WriterError): Error {
     return failure;
   }
   return new ApiError(error.status, error.code, error.message);
+}
+
+/** Whose requests take turns in a group: each player's, the operator's, the referee's. */
+function clientOf(who: Identity): string {
+  return who.kind === 'user' ? `user:${who.uid}` : who.kind;
 }
 
 export class Commits {
@@ -38,8 +44,23 @@ export class Commits {
   constructor(
     private readonly dataDir: string,
     committed: (changes: DocumentChange[]) => void,
+    /** Bytes of documents one group may build (group_commit.ts). */
+    private readonly groupBudgetBytes = GROUP_BUDGET_BYTES,
   ) {
-    this.queue = new GroupQueue((requests) => this.execute(requests), committed);
+    this.queue = new GroupQueue(
+      (requests) => this.execute(requests),
+      committed,
+      (request) => clientOf(request.who),
+      (request) => request.writes.length,
+    );
+  }
+
+  /**
+   * Runs a write on the event loop's own connection (an account, a session) between two groups,
+   * so it never waits on SQLite's write lock; 503 'unavailable' if no turn comes in time.
+   */
+  between<T>(work: () => T): Promise<T> {
+    return this.queue.between(work);
   }
 
   /** Starts the writer thread; resolves once it has opened the database. */
@@ -54,7 +75,7 @@ export class Commits {
       {
         eval: true,
         env: { ...process.env, TSX_TSCONFIG_PATH: process.env.TSX_TSCONFIG_PATH ?? REPO_TSCONFIG },
-        workerData: { mindlarkWriter: true, dataDir: this.dataDir },
+        workerData: { mindlarkWriter: true, dataDir: this.dataDir, groupBudgetBytes: this.groupBudgetBytes },
       },
     );
     this.worker = worker;

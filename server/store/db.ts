@@ -13,7 +13,15 @@ export const DATABASE_FILE = 'mindlark.sqlite';
  * WAL with synchronous=FULL: each commit is fsynced to the log before the call returns, so a
  * write that has been acknowledged survives a kill -9 or a power cut.
  */
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(
+  dataDir: string,
+  /**
+   * How long a write waits for SQLite's write lock before it fails with SQLITE_BUSY. The writer
+   * thread may wait; the event loop's connection must not, as the wait blocks every request
+   * (its writes take their turn between groups instead, and this is only a safety net).
+   */
+  { busyTimeoutMs = 5000 }: { busyTimeoutMs?: number } = {},
+): Database.Database {
   ownerOnlyFolder(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the main file, so that one is made first.
@@ -25,7 +33,7 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   createSchema(db);
   return db;
 }

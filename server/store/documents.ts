@@ -167,6 +167,12 @@ export class DocumentRepository {
 
   private readonly maxDocumentBytes: number;
 
+  /**
+   * Bytes of documents the commits so far have built and checked (every write's document as it
+   * leaves it, once per write): what a commit costs, which a group of them is budgeted by.
+   */
+  checkedBytes = 0;
+
   private read(collection: string, id: string): WireFields | null {
     const raw = this.selectDoc.get(collection, id) as string | undefined;
     return raw === undefined ? null : (JSON.parse(raw) as WireFields);
@@ -256,7 +262,9 @@ export class DocumentRepository {
             after[name] = incrementValue(after[name], by);
           }
         }
-        if (after && Buffer.byteLength(JSON.stringify(after)) > this.maxDocumentBytes) {
+        const bytes = after ? Buffer.byteLength(JSON.stringify(after)) : 0;
+        this.checkedBytes += bytes;
+        if (bytes > this.maxDocumentBytes) {
           throw invalidArgument(
             `document ${write.collection}/${write.id} would exceed ${this.maxDocumentBytes} bytes`,
           );

@@ -54,7 +54,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { context
   app.post('/v1/auth/profile', async (request) => {
     const uid = await signedInUid(request);
     const { displayName } = parse(schemas.profile, request.body);
-    return { user: accounts.users.updateProfile(uid, displayName) };
+    return { user: await accounts.users.updateProfile(uid, displayName) };
   });
 
   app.post('/v1/auth/google', async (request) => {

@@ -20,7 +20,7 @@ export const resetRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
 
   app.post('/v1/auth/password-reset', async (request) => {
     const { email } = parse(schemas.reset, request.body);
-    reset.send(email, request.ip);
+    await reset.send(email, request.ip);
     return { ok: true };
   });
 

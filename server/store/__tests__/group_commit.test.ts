@@ -17,7 +17,7 @@ import { type WireFields, decodeFields, encodeFields, encodeWriteFields } from '
 
 import { openDatabase } from '../db';
 import { type DocumentChange, DocumentRepository, type Journal, type Write } from '../documents';
-import { type GroupStep, GroupQueue, runGroup } from '../group_commit';
+import { GROUP_MAX_WRITES, type GroupStep, GroupQueue, interleaved, runGroup } from '../group_commit';
 
 const set = (collection: string, id: string, fields: Fields): Write => ({
   kind: 'set',
@@ -224,6 +224,133 @@ describe('the group queue', () => {
     await Promise.all([first, ...later]);
     expect(seen).toEqual([[1], [2, 3]]);
     await queue.drained();
+  });
+
+  it("takes one client's pile in turns with everyone else's, each client's in its own order", () => {
+    const items = ['a1', 'a2', 'a3', 'a4', 'b1', 'c1', 'b2'];
+    expect(interleaved(items, (item) => item[0])).toEqual(['a1', 'b1', 'c1', 'a2', 'b2', 'a3', 'a4']);
+    expect(interleaved(['a1', 'a2'], (item) => item[0])).toEqual(['a1', 'a2']);
+  });
+
+  it('hands over at most GROUP_MAX_WRITES writes a group, and takes the rest next, first in line', async () => {
+    const seen: number[][] = [];
+    let release: () => void = () => {};
+    // Each request is a number of writes; the first group is held until released.
+    const queue = new GroupQueue<number>(
+      async (requests) => {
+        seen.push(requests);
+        if (seen.length === 1) await new Promise<void>((resolve) => (release = resolve));
+        return requests.map(() => ({ ok: true, changes: [] }));
+      },
+      () => {},
+      () => '',
+      (writes) => writes,
+    );
+    const answers = [queue.commit(1)];
+    await nextTurn();
+    answers.push(queue.commit(GROUP_MAX_WRITES - 10), queue.commit(500), queue.commit(5));
+    await nextTurn();
+    release();
+    await Promise.all(answers);
+    expect(seen).toEqual([[1], [GROUP_MAX_WRITES - 10], [500, 5]]);
+  });
+
+  it('answers what a group ran and hands the rest in again, first in line, in order', async () => {
+    const seen: number[][] = [];
+    // A writer that runs two requests a group, as one that reached its budget would.
+    const queue = new GroupQueue<number>(async (requests) => {
+      seen.push(requests);
+      return requests.slice(0, 2).map(() => ({ ok: true, changes: [] }));
+    });
+    const order: number[] = [];
+    await Promise.all([1, 2, 3, 4, 5].map((n) => queue.commit(n).then(() => order.push(n))));
+    expect(seen).toEqual([[1, 2, 3, 4, 5], [3, 4, 5], [5]]);
+    expect(order).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('runs a write of the event loop between two groups, or refuses it as busy after its wait', async () => {
+    const events: string[] = [];
+    let release: () => void = () => {};
+    let stall = true;
+    const queue = new GroupQueue<string>(
+      async (requests) => {
+        events.push(`group ${requests.join(',')}`);
+        if (stall) await new Promise<void>((resolve) => (release = resolve));
+        events.push(`done ${requests.join(',')}`);
+        return requests.map(() => ({ ok: true, changes: [] }));
+      },
+      () => {},
+      () => '',
+      () => 1,
+      100,
+    );
+    // No group running: at once.
+    await expect(queue.between(() => 'now')).resolves.toBe('now');
+    const first = queue.commit('a');
+    await nextTurn();
+    const turn = queue.between(() => events.push('turn'));
+    const second = queue.commit('b');
+    await nextTurn();
+    release();
+    await Promise.all([first, turn]);
+    stall = false;
+    await second;
+    // After the group that held the lock, before the next one.
+    expect(events).toEqual(['group a', 'done a', 'turn', 'group b', 'done b']);
+
+    // A group that holds the lock past the wait: the write is refused, and never runs later.
+    stall = true;
+    const stuck = queue.commit('c');
+    await nextTurn();
+    let ran = false;
+    const started = Date.now();
+    await expect(queue.between(() => (ran = true))).rejects.toMatchObject({
+      status: 503,
+      code: 'unavailable',
+    });
+    expect(Date.now() - started).toBeLessThan(1000);
+    release();
+    await stuck;
+    expect(ran).toBe(false);
+  });
+});
+
+describe('the byte budget of a group', () => {
+  let dir: string;
+  let db: Database.Database;
+  let documents: DocumentRepository;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-budget-'));
+    db = openDatabase(dir);
+    documents = new DocumentRepository(db);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stops a group once its documents reach the budget, the first step always in', () => {
+    // Steps of about 40 kB of documents each.
+    const step = (i: number): GroupStep => ({ writes: [set('item', `s${i}`, { text: 'x'.repeat(40_000) })] });
+    const ran = runGroup(db, documents, [0, 1, 2, 3, 4].map(step), 100_000);
+    expect(ran).toHaveLength(3);
+    expect(documents.getDocument('item', 's2')).not.toBeNull();
+    expect(documents.getDocument('item', 's3')).toBeNull();
+    // However large, the first step of a group runs.
+    expect(runGroup(db, documents, [step(5), step(6)], 1)).toHaveLength(1);
+  });
+
+  it('counts a merge onto a large document as the whole document it builds', () => {
+    documents.commit([set('item', 'big', { text: 'x'.repeat(20_000) })]);
+    const merges: Write[] = Array.from({ length: 10 }, (_, i) => ({
+      kind: 'merge',
+      collection: 'item',
+      id: 'big',
+      fields: encodeFields({ n: i }),
+    }));
+    const before = documents.checkedBytes;
+    documents.commit(merges);
+    expect(documents.checkedBytes - before).toBeGreaterThan(10 * 20_000);
   });
 });
 

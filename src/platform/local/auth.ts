@@ -60,6 +60,10 @@ function readSession(text: string | null): Session | null {
   }
 }
 
+/** Tries of a call the server answered busy, and the pause before the second (doubling after). */
+const BUSY_TRIES = 4;
+const BUSY_PAUSE_MS = 250;
+
 /** Refresh when the token has less than this left. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -260,11 +264,21 @@ export class LocalAuth implements AuthService {
     return this.session?.idToken ?? null;
   }
 
+  /**
+   * One call; an answer that the server is busy (503: it did nothing, and says to try again in a
+   * moment) is tried again a few times, further apart each time, before it counts as a failure.
+   */
   private async request<T>(method: string, path: string, body?: unknown, token?: string | null): Promise<T> {
-    try {
-      return await this.http.call<T>(method, path, { body, token });
-    } catch (error) {
-      throw toAuthError(error);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.http.call<T>(method, path, { body, token });
+      } catch (error) {
+        if (error instanceof HttpFailure && error.status === 503 && attempt < BUSY_TRIES - 1) {
+          await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS * 2 ** attempt));
+          continue;
+        }
+        throw toAuthError(error);
+      }
     }
   }
 

@@ -1,0 +1,178 @@
+/**
+ * One abusive client, as the hardening tests and bench/abuse.ts play it against a backend in a
+ * process of its own, and the probes that time what everyone else gets meanwhile.
+ */
+import net from 'node:net';
+
+import { LocalAuth } from '@/platform/local/auth';
+
+export interface Timed {
+  /** Milliseconds each answered request took. */
+  latencies: number[];
+  /** Requests that failed (no answer, or an answer other than the one expected), by what happened. */
+  failures: string[];
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function call(url: string, method: string, route: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${url}${route}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, text };
+}
+
+export interface Player {
+  uid: string;
+  idToken: string;
+  email: string;
+  password: string;
+}
+
+export async function signUp(url: string, email: string, password = 'secret-pass'): Promise<Player> {
+  const answer = await call(url, 'POST', '/v1/auth/sign-up', { email, password });
+  if (answer.status !== 200) throw new Error(`sign-up of ${email}: ${answer.status} ${answer.text}`);
+  const session = JSON.parse(answer.text) as { user: { uid: string }; idToken: string };
+  return { uid: session.user.uid, idToken: session.idToken, email, password };
+}
+
+const text = (value: string) => ({ stringValue: value });
+
+/** The largest texts a withdrawal request may hold: the caps. */
+const LOCATION = 'x'.repeat(200);
+
+/**
+ * Keeps `inFlight` batches going until `until`: each rewrites the player's own withdrawal request
+ * as many times as a body holds (merges of its texts at their caps), with the balance reset the
+ * rules ask for. With no payout threshold every one is allowed, and each costs the writer.
+ */
+export async function heavyBatchFlood(
+  url: string,
+  player: Player,
+  { inFlight, until, merges = 499 }: { inFlight: number; until: number; merges?: number },
+): Promise<{ batches: number; statuses: Map<number, number> }> {
+  const { uid, idToken } = player;
+  const reset = { kind: 'set', collection: 'dollars', id: uid, fields: { dollars: { integerValue: '0' } } };
+  const request = {
+    kind: 'set',
+    collection: 'paymentrequests',
+    id: uid,
+    fields: {
+      name: text('n'.repeat(100)),
+      location: text(LOCATION),
+      wallet: text('w'.repeat(256)),
+      money: { integerValue: '0' },
+    },
+  };
+  const first = await call(url, 'POST', '/v1/batch', { writes: [request, reset] }, idToken);
+  if (first.status !== 200) throw new Error(`the first request: ${first.status} ${first.text}`);
+  const statuses = new Map<number, number>();
+  let batches = 0;
+  // Small merges onto the request at its largest: each one is a whole document to check.
+  const writes = (round: number) => [
+    ...Array.from({ length: merges }, (_, i) => ({
+      kind: 'merge',
+      collection: 'paymentrequests',
+      id: uid,
+      fields: { name: text(`${(round + i) % 10}`) },
+    })),
+    reset,
+  ];
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (Date.now() < until) {
+        const answer = await call(url, 'POST', '/v1/batch', { writes: writes(batches) }, idToken).catch(
+          () => ({ status: 0, text: '' }),
+        );
+        batches += 1;
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }
+    }),
+  );
+  return { batches, statuses };
+}
+
+/** `GET /v1/health` every `everyMs` until `until`. */
+export async function probeHealth(url: string, until: number, everyMs = 25): Promise<Timed> {
+  const timed: Timed = { latencies: [], failures: [] };
+  while (Date.now() < until) {
+    const started = performance.now();
+    try {
+      const answer = await call(url, 'GET', '/v1/health');
+      if (answer.status === 200) timed.latencies.push(performance.now() - started);
+      else timed.failures.push(`health ${answer.status}`);
+    } catch (error) {
+      timed.failures.push(`health: ${String(error)}`);
+    }
+    await pause(everyMs);
+  }
+  return timed;
+}
+
+/**
+ * Another player signing in, through the app's own client (which tries again after an answer
+ * that asks it to) every `everyMs` until `until`; also every raw status the server answered.
+ */
+export async function probeSignIns(
+  url: string,
+  player: Player,
+  until: number,
+  everyMs = 250,
+): Promise<Timed> {
+  const timed: Timed = { latencies: [], failures: [] };
+  while (Date.now() < until) {
+    const auth = new LocalAuth({ baseUrl: url });
+    const started = performance.now();
+    try {
+      await auth.signInWithEmailAndPassword(player.email, player.password);
+      timed.latencies.push(performance.now() - started);
+      await auth.signOut();
+    } catch (error) {
+      timed.failures.push(`sign-in: ${String(error)}`);
+    }
+    await pause(everyMs);
+  }
+  return timed;
+}
+
+/**
+ * Opens `count` connections from `localAddress` that each send the head of a request and then
+ * nothing; resolves with the sockets once all are open (or refused), for the caller to end.
+ */
+export async function stalledConnections(
+  port: number,
+  localAddress: string,
+  count: number,
+): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    socket.on('error', () => undefined);
+    socket.resume();
+    await new Promise<void>((resolve) => {
+      socket.once('connect', () => {
+        socket.write(
+          'POST /v1/auth/sign-in HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+        );
+        resolve();
+      });
+      socket.once('error', () => resolve());
+      socket.once('close', () => resolve());
+    });
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+/** The resident memory of a process, in MB (Linux). */
+export async function rssOf(pid: number): Promise<number> {
+  const { readFile } = await import('node:fs/promises');
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
