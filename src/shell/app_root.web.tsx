@@ -43,8 +43,10 @@ function pageMetrics(): Metrics {
  * The root screen on the web. The first chunk holds only the signed-out screens, on a stack of
  * their own; everything else (the navigator, every other screen, the state library they
  * observe) is one chunk loaded once somebody is signed in, at once when a session was kept, and
- * otherwise fetched once the visitor starts typing into the login screen's fields. The signed-in app starts
- * at the same sign-in gate as on phones, which follows the same sign-in state from then on.
+ * otherwise fetched once the visitor starts typing into the login screen's fields. The signed-in
+ * app starts at the same sign-in gate as on phones, which follows the same sign-in state from
+ * then on. It is made anew for each player: when another tab signs in as someone else, no screen
+ * of the last player (a run, the shop, their dashboard's balances) stays on show.
  */
 export function MyApp() {
   const signIn = useSignInState();
@@ -57,7 +59,7 @@ export function MyApp() {
       {signIn.kind === 'signedOut' ? <SignedOutStack /> : null}
       {signIn.kind === 'signedIn' ? (
         <Suspense fallback={<SignInWaiting />}>
-          <SignedInApp />
+          <SignedInApp key={signIn.user.uid} />
         </Suspense>
       ) : null}
     </AppShell>

@@ -325,6 +325,46 @@ describe('the local session kept in device storage', () => {
     expect(status).toBe(401);
   });
 
+  it('keeps the name given at sign-up, so the next start shows it', async () => {
+    const storage = new MemoryDeviceStorage();
+    const auth = authOn(storage);
+    const user = await auth.createUserWithEmailAndPassword('named@example.com', 'secret-pass');
+    await auth.updateDisplayName(user, 'Nell Ames');
+    await auth.reload(user);
+    const nextRun = authOn(storage);
+    expect((await firstReport(nextRun))?.displayName).toBe('Nell Ames');
+    expect(nextRun.currentUser()?.displayName).toBe('Nell Ames');
+  });
+
+  it('is followed by another window: a sign-out there, then a sign-in as another player', async () => {
+    await backend.signUp('first@example.com', 'secret-pass');
+    await backend.signUp('second@example.com', 'secret-pass');
+    const storage = new MemoryDeviceStorage();
+    const here = authOn(storage);
+    const first = await here.signInWithEmailAndPassword('first@example.com', 'secret-pass');
+    const there = authOn(storage.otherWindow());
+    const seen: (string | null)[] = [];
+    there.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    const until = async (what: string, done: () => boolean) => {
+      for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+      if (!done()) throw new Error(`the other window never saw ${what}: ${JSON.stringify(seen)}`);
+    };
+    await until('the player signed in', () => seen.length > 0);
+
+    await here.signOut();
+    await until('the sign-out', () => seen.at(-1) === null);
+    expect(there.currentUser()).toBeNull();
+    expect(await there.idToken()).toBeNull();
+
+    const second = await here.signInWithEmailAndPassword('second@example.com', 'secret-pass');
+    await until('the second player', () => seen.at(-1) === second.uid);
+    expect(seen).toEqual([first.uid, null, second.uid]);
+    expect(there.currentUser()?.email).toBe('second@example.com');
+    expect(await readsOwn(there, second.uid)).toBe(200);
+    // What the other window took up was not written back: the session stays the one stored.
+    expect(JSON.parse(storage.items.get(SESSION_ITEM)!).user.uid).toBe(second.uid);
+  });
+
   it('starts signed out from a stored item it cannot read', async () => {
     const storage = new MemoryDeviceStorage(new Map([[SESSION_ITEM, '{"user": 5']]));
     expect(await firstReport(authOn(storage))).toBeNull();

@@ -12,5 +12,6 @@ import { useSignInState } from './sign_in_state';
 export function AuthWrapper() {
   const state = useSignInState();
   if (state.kind === 'waiting') return <SignInWaiting />;
-  return state.kind === 'signedIn' ? <Home /> : <LoginScreen />;
+  // A home of its own for each player, so another player's never shows their balances.
+  return state.kind === 'signedIn' ? <Home key={state.user.uid} /> : <LoginScreen />;
 }

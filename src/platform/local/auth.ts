@@ -3,7 +3,10 @@
  * given), so a player who was signed in when the app closed is signed in when it opens again;
  * signing out forgets it here and ends it on the server. The ID token is refreshed ahead of its
  * expiry, by a timer and before any use; each refresh token works once, so the next one is
- * stored as soon as it arrives.
+ * stored as soon as it arrives. Every change of the session is stored, the profile's too (a
+ * reload then shows the name the player gave). Other windows of the app on the device (browser
+ * tabs) share the stored session: a sign-out, or a sign-in as another player, in one of them is
+ * followed by every other.
  */
 import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '@/platform/auth';
 import type { DeviceStorage } from '@/platform/device_storage';
@@ -117,6 +120,31 @@ export class LocalAuth implements AuthService {
     this.restored = this.restore().finally(() => {
       this.isRestored = true;
     });
+    this.storage?.onChangeElsewhere?.(SESSION_ITEM, (text) => {
+      void this.restored.then(() => this.follow(readSession(text)));
+    });
+  }
+
+  /**
+   * Another window stored a session (or removed it): this one takes it as it stands, without
+   * storing it again or telling the server anything, since that window has done both.
+   */
+  private follow(stored: Session | null): void {
+    const session = this.session;
+    if (stored === null && session === null) return;
+    if (stored && session && stored.refreshToken === session.refreshToken) {
+      // The same session with a new profile (a name given in that window).
+      if (stored.user.uid === session.user.uid) this.session = { ...session, user: stored.user };
+      return;
+    }
+    const before = session?.user.uid ?? null;
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.session = stored;
+    if (stored) this.scheduleRefresh(Math.max(0, stored.expiresAt - this.now()));
+    for (const listener of [...this.tokenListeners]) listener();
+    const after = stored?.user.uid ?? null;
+    if (before !== after) for (const listener of [...this.listeners]) listener(this.currentUser());
   }
 
   private async restore(): Promise<void> {
@@ -310,9 +338,12 @@ export class LocalAuth implements AuthService {
     return (await this.idToken())!;
   }
 
+  /** The signed-in user's profile as the server now has it, kept for the next start too. */
   private replaceUser(user: AuthUser): AuthUser {
-    if (this.session && this.session.user.uid === user.uid)
+    if (this.session && this.session.user.uid === user.uid) {
       this.session = { ...this.session, user: copyUser(user) };
+      this.save(this.session);
+    }
     return copyUser(user);
   }
 

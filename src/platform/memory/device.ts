@@ -6,6 +6,8 @@ import type { ShareOutcome, ShareSheet } from '@/platform/share';
 import type { SoundCue, SoundEffects } from '@/platform/sound';
 import type { SystemBars } from '@/platform/system_bars';
 
+import { later } from './later';
+
 /** A share sheet that only records what it was asked to share, and answers `outcome`. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: { text: string; subject?: string }[] = [];
@@ -80,9 +82,25 @@ export class RecordingSystemBars implements SystemBars {
   }
 }
 
-/** Device storage in a map; `items` is what a restarted app would find. */
+/**
+ * Device storage in a map; `items` is what a restarted app would find. `otherWindow()` is a second
+ * window of the app on the same device (a browser's second tab): both see the same items, and
+ * each hears of the other's changes, as browser tabs do.
+ */
 export class MemoryDeviceStorage implements DeviceStorage {
-  constructor(readonly items: Map<string, string> = new Map()) {}
+  private readonly listeners = new Set<{ key: string; listener: (value: string | null) => void }>();
+
+  constructor(
+    readonly items: Map<string, string> = new Map(),
+    private readonly windows: Set<MemoryDeviceStorage> = new Set(),
+  ) {
+    windows.add(this);
+  }
+
+  /** Another window on the same items. */
+  otherWindow(): MemoryDeviceStorage {
+    return new MemoryDeviceStorage(this.items, this.windows);
+  }
 
   async getItem(key: string): Promise<string | null> {
     return this.items.get(key) ?? null;
@@ -90,10 +108,28 @@ export class MemoryDeviceStorage implements DeviceStorage {
 
   async setItem(key: string, value: string): Promise<void> {
     this.items.set(key, value);
+    this.tellOthers(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
     this.items.delete(key);
+    this.tellOthers(key, null);
+  }
+
+  onChangeElsewhere(key: string, listener: (value: string | null) => void): () => void {
+    const entry = { key, listener };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  private tellOthers(key: string, value: string | null): void {
+    for (const window of this.windows) {
+      if (window === this) continue;
+      // Later, as a browser delivers its storage events.
+      for (const entry of [...window.listeners]) {
+        if (entry.key === key) later(() => window.listeners.has(entry) && entry.listener(value));
+      }
+    }
   }
 }
 
