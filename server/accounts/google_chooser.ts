@@ -111,7 +111,8 @@ export class GoogleChooser {
       } else {
         if (this.signUps.blocked(address)) throw authFailure.tooManyRequests();
         this.signUps.record(address);
-        if (this.users.byEmail(key)) throw authFailure.accountExists();
+        // An address with an e-mail account is refused where the hosted service refuses it: at
+        // the sign-in with these tokens, which never enters that account.
         newKey = crypto.randomBytes(24).toString('base64url');
         held = { keyHash: sha256(newKey) };
       }

@@ -211,18 +211,24 @@ describe('Google sign-in through the local chooser', () => {
     expect(await signInWith(backend.newAuth(), async () => overlay.cancelChooser())).toBeNull();
   });
 
-  it('"use another account" needs a name, and never enters an e-mail account of the same address', async () => {
+  it('"use another account" needs a name, and its sign-in never enters an e-mail account of the same address', async () => {
     const { uid } = await backend.signUp('ada@example.com');
-    const chosen = chooser.signIn();
-    for (let i = 0; i < 50 && !overlay.chooser; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    await overlay.choose('ada@example.com', '  ');
-    expect(overlay.chooser?.error).toMatch(/name/);
-    await overlay.choose('ada@example.com', 'Ada L');
-    expect(overlay.chooser?.error).toMatch(/password/);
-    overlay.cancelChooser();
-    expect(await chosen).toBeNull();
+    const auth = backend.newAuth();
+    const refused = signInWith(auth, async () => {
+      await overlay.choose('ada@example.com', '  ');
+      expect(overlay.chooser?.error).toMatch(/name/);
+      await overlay.choose('ada@example.com', 'Ada L');
+    });
+    const error = await failure(refused);
+    expect(error.code).toBe('auth/account-exists-with-different-credential');
+    expect(error.message).toMatch(/password/);
+    expect(auth.currentUser()).toBeNull();
     const user = await backend.newAuth().signInWithEmailAndPassword('ada@example.com', 'secret-pass');
-    expect([user.uid, user.providerData.map((p) => p.providerId)]).toEqual([uid, ['password']]);
+    expect([user.uid, user.providerData.map((p) => p.providerId), user.displayName]).toEqual([
+      uid,
+      ['password'],
+      null,
+    ]);
   });
 
   it('"use another account" makes a Google user that only the device that made it can enter again', async () => {

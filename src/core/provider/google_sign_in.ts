@@ -2,6 +2,7 @@ import type { AuthService, AuthUser } from '@/platform/auth';
 import type { GoogleAccountChooser } from '@/platform/google';
 import type { DebugLog } from '@/platform/log';
 import type { DocumentStore } from '@/platform/store';
+import { authErrorText } from '@shared/auth_texts';
 import { EMAIL_COLLECTION, RECORD_EMAIL } from '@shared/private_email';
 import { TEXT_CAPS, fitText } from '@shared/text_caps';
 
@@ -27,6 +28,11 @@ export class GoogleSignInProvider {
   imageURL = '';
   name = '';
   uid = '';
+  /**
+   * Why the last sequence signed nobody in, as the player reads it (the table of account texts);
+   * empty when it signed somebody in or the player cancelled.
+   */
+  failureText = '';
 
   private readonly listeners = new Set<() => void>();
 
@@ -58,6 +64,7 @@ export class GoogleSignInProvider {
   async googleSignIn(): Promise<void> {
     const { auth, store, log } = this.services;
     const google = this.googleClient;
+    this.failureText = '';
     this.notify();
     try {
       try {
@@ -94,6 +101,7 @@ export class GoogleSignInProvider {
         }
       } catch (error) {
         log.log(`Google SignIn Error: ${String(error)}`);
+        if (!auth.currentUser()) this.failureText = authErrorText(error, 'google');
       }
       const current = auth.currentUser();
       if (current) {

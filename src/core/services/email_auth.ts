@@ -1,27 +1,36 @@
 import { UserModel } from '@/core/model/user_model';
 import { platform } from '@/platform';
 import type { AuthService, AuthUser } from '@/platform/auth';
+import type { DebugLog } from '@/platform/log';
 import type { BatchWrite, DocumentStore } from '@/platform/store';
+import { authErrorText, type AuthRequest } from '@shared/auth_texts';
 import { EMAIL_COLLECTION } from '@shared/private_email';
 import { TEXT_CAPS, fitText } from '@shared/text_caps';
 
 /** The result text of a request that did everything; any other result is shown to the user. */
 export const SUCCESS = 'success';
 
-/** A failure's full text form: an authentication or store error carries its code and message. */
-export function errorText(error: unknown): string {
-  return String(error);
+/** A failure as the player reads it: the text the table gives the error's code, the same on every backend. */
+export function errorText(error: unknown, request: AuthRequest): string {
+  return authErrorText(error, request);
 }
 
 /**
  * E-mail sign-in and sign-up. Every request completes with a text, `SUCCESS` or a message for the
- * screen; no error leaves this class.
+ * screen (from the table of account texts); no error leaves this class.
  */
 export class EmailMethods {
   constructor(
     private readonly auth: AuthService = platform().auth,
     private readonly store: DocumentStore = platform().store,
+    private readonly log: DebugLog = platform().log,
   ) {}
+
+  /** The player's text for a failure; the service's own text (code and message) goes to the log. */
+  private failed(error: unknown, request: AuthRequest): string {
+    this.log.log(`Account request failed: ${String(error)}`);
+    return errorText(error, request);
+  }
 
   /** Signs in. The caller trims; empty fields never reach the service. */
   async logInUser(email: string, password: string): Promise<string> {
@@ -30,12 +39,12 @@ export class EmailMethods {
     try {
       user = await this.auth.signInWithEmailAndPassword(email, password);
     } catch (error) {
-      return errorText(error);
+      return this.failed(error, 'signIn');
     }
     // A sign-up that failed after creating the account left no record; the user is signed in
     // all the same, so a failure here is logged, not shown.
     await ensureUserRecord(this.store, user).catch((error: unknown) =>
-      platform().log.log(`The user record was not checked: ${String(error)}`),
+      this.log.log(`The user record was not checked: ${String(error)}`),
     );
     return SUCCESS;
   }
@@ -54,7 +63,7 @@ export class EmailMethods {
       await this.store.commitBatch(recordWrites(record));
       return SUCCESS;
     } catch (error) {
-      return errorText(error);
+      return this.failed(error, 'signUp');
     }
   }
 }

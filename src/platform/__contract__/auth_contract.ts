@@ -1,4 +1,10 @@
 import type { AuthService, AuthUser } from '@/platform/auth';
+import {
+  PASSWORD_ACCOUNT_EXISTS,
+  WRONG_CREDENTIALS,
+  authErrorText,
+  type AuthRequest,
+} from '@shared/auth_texts';
 
 import { Deliveries } from './deliveries';
 import type { AuthContractContext, AuthContractFixture } from './fixtures';
@@ -111,32 +117,40 @@ export function runAuthContract(name: string, fixture: AuthContractFixture): voi
       TEST_TIMEOUT_MS,
     );
 
-    describe('refusals carry a code and a message, and sign nobody in', () => {
+    describe("refusals carry a code and a message, read as the same player's text everywhere, and sign nobody in", () => {
       const cases: [
         string,
         keyof AuthContractContext['codes'],
+        AuthRequest,
+        string,
         (service: AuthService) => Promise<unknown>,
       ][] = [
         [
           'a wrong password',
           'wrongPassword',
+          'signIn',
+          WRONG_CREDENTIALS,
           (service) => service.signInWithEmailAndPassword(EMAIL, 'not-the-one'),
         ],
         [
           'an e-mail that has an account',
           'emailInUse',
+          'signUp',
+          'An account already exists for this e-mail address. Log in instead.',
           (service) => service.createUserWithEmailAndPassword(EMAIL, 'another1'),
         ],
         [
           'an unknown user',
           'userNotFound',
+          'signIn',
+          WRONG_CREDENTIALS,
           (service) => service.signInWithEmailAndPassword('nobody@example.com', PASSWORD),
         ],
       ];
 
       it.each(cases)(
         '%s',
-        async (_what, codeName, attempt) => {
+        async (_what, codeName, request, text, attempt) => {
           await auth.createUserWithEmailAndPassword(EMAIL, PASSWORD);
           await auth.signOut();
           const error = await caught(() => attempt(auth));
@@ -144,11 +158,38 @@ export function runAuthContract(name: string, fixture: AuthContractFixture): voi
           expect(error.message).not.toBe('');
           expect(String(error)).toContain(ctx.codes[codeName]);
           expect(String(error)).toContain(error.message);
+          expect(authErrorText(error, request)).toBe(text);
           expect(auth.currentUser()).toBeNull();
         },
         TEST_TIMEOUT_MS,
       );
     });
+
+    it(
+      'refuses a Google sign-in at the address of an e-mail account, which stays as it was',
+      async () => {
+        const created = await auth.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+        await auth.updateDisplayName(created, 'Ada');
+        await auth.signOut();
+        const events = listen(auth);
+        await events.count(1, 'the present state');
+
+        const credential = await ctx.googleCredential(EMAIL, 'Ada from Google', 'https://example.com/g.png');
+        const error = await caught(() => auth.signInWithGoogleCredential(credential));
+        expect(error.code).toBe('auth/account-exists-with-different-credential');
+        expect(authErrorText(error, 'google')).toBe(PASSWORD_ACCOUNT_EXISTS);
+        expect(auth.currentUser()).toBeNull();
+        expect(events.seen.map(uidOf)).toEqual([null]);
+
+        // The e-mail account: not renamed, still entered by its password alone.
+        const other = await ctx.otherClient();
+        const again = await other.signInWithEmailAndPassword(EMAIL, PASSWORD);
+        expect(again).toMatchObject({ uid: created.uid, displayName: 'Ada' });
+        expect(again.photoURL ?? null).toBeNull();
+        expect(again.providerData.map((provider) => provider.providerId)).toEqual(['password']);
+      },
+      TEST_TIMEOUT_MS,
+    );
 
     it(
       'updates the display name, and a reload shows it',

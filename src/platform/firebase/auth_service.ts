@@ -1,6 +1,7 @@
 import {
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
+  linkWithCredential,
   onAuthStateChanged,
   reload,
   sendPasswordResetEmail,
@@ -15,6 +16,7 @@ import {
 import { AuthError, type AuthService, type AuthUser, type GoogleCredential } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/store';
 
+import type { GoogleAddressCheck } from './google_address_check';
 import type { GoogleSignInMemo } from './google_memo';
 
 /** Our view of a Firebase user: a plain snapshot, read again on every call. */
@@ -48,12 +50,15 @@ export function toAuthError(error: unknown): AuthError {
 /** Our authentication service over Firebase Authentication. */
 export class FirebaseAuthService implements AuthService {
   /**
-   * @param memo the web's Google popup signs the user in itself; the memo lets the credential
-   * that popup yielded be accepted again without a second round trip.
+   * @param memo the web's Google popup chooser signs the user in itself; the memo lets the
+   * credential it yielded be accepted again without a second round trip.
+   * @param googleCheck refuses a Google sign-in at the address of an e-mail account, which the
+   * service itself would let in (see GoogleAddressCheck); without one the service's rule holds.
    */
   constructor(
     private readonly auth: Auth,
     private readonly memo?: GoogleSignInMemo,
+    private readonly googleCheck?: GoogleAddressCheck,
   ) {}
 
   /**
@@ -108,6 +113,7 @@ export class FirebaseAuthService implements AuthService {
       const current = this.auth.currentUser;
       if (current && this.memo?.matches(credential, current.uid)) return toAuthUser(current);
       const sdkCredential = GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+      await this.googleCheck?.check((throwaway) => linkWithCredential(throwaway, sdkCredential));
       return toAuthUser((await signInWithCredential(this.auth, sdkCredential)).user);
     });
   }

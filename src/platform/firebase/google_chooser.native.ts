@@ -9,6 +9,7 @@ import type { Auth } from 'firebase/auth';
 import type { GoogleAccount, GoogleAccountChooser } from '@/platform/google';
 import type { FirebaseSettings } from '@/platform/settings';
 
+import type { GoogleAddressCheck } from './google_address_check';
 import type { GoogleSignInMemo } from './google_memo';
 
 /**
@@ -19,6 +20,8 @@ import type { GoogleSignInMemo } from './google_memo';
 export function createGoogleChooser(
   _auth: Auth,
   _memo: GoogleSignInMemo,
+  // The chooser yields tokens only; the sign-in with them goes through the check.
+  _check: GoogleAddressCheck,
   settings: FirebaseSettings,
 ): GoogleAccountChooser {
   GoogleSignin.configure({

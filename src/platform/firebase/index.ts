@@ -15,6 +15,7 @@ import type { DocumentStore } from '@/platform/store';
 import { createAuth } from './auth_instance';
 import { FirebaseAuthService } from './auth_service';
 import { FirestoreDocumentStore } from './firestore_store';
+import { GoogleAddressCheck } from './google_address_check';
 import { createGoogleChooser } from './google_chooser';
 import { GoogleSignInMemo } from './google_memo';
 import { emulatorHostPort, emulatorUrl, firebaseOptions } from './options';
@@ -81,10 +82,11 @@ export async function createFirebaseServices(
   // here lets the sign-in gate's first answer be the real one.
   await sdkAuth.authStateReady();
   const memo = new GoogleSignInMemo();
+  const googleCheck = new GoogleAddressCheck(app, firebaseSettings.authEmulatorHost || undefined);
   return {
     store: new FirestoreDocumentStore(db),
-    auth: new FirebaseAuthService(sdkAuth, memo),
-    google: createGoogleChooser(sdkAuth, memo, firebaseSettings),
+    auth: new FirebaseAuthService(sdkAuth, memo, googleCheck),
+    google: createGoogleChooser(sdkAuth, memo, googleCheck, firebaseSettings),
     ads: createRewardedAds(),
     reachability: firebaseReachability(),
     referee: new FirebaseReferee(functions, () => sdkAuth.currentUser !== null),

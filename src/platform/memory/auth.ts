@@ -34,6 +34,8 @@ const messages = {
   'auth/email-already-in-use': 'An account already exists for this e-mail address.',
   'auth/weak-password': 'The password must have at least 6 characters.',
   'auth/invalid-credential': 'The sign-in credential is not valid.',
+  'auth/account-exists-with-different-credential':
+    'An account already exists for this e-mail address; it signs in with its password.',
 } as const;
 
 type MemoryAuthCode = keyof typeof messages;
@@ -220,8 +222,13 @@ export class MemoryAuth implements AuthService {
     const profile = readMemoryCredential(credential.accessToken, credential.idToken);
     if (!profile) fail('auth/invalid-credential');
     const email = profile.email.trim().toLowerCase();
-    // A Google account joins an existing account of the same e-mail, as a trusted provider does.
-    const account = this.backend.byEmail(email) ?? this.backend.create(email, null);
+    // A Google account never enters an e-mail account of the same address: its password is the
+    // only way in, as on the other backends.
+    const existing = this.backend.byEmail(email);
+    if (existing && !existing.providers.some((p) => p.providerId === 'google.com')) {
+      fail('auth/account-exists-with-different-credential');
+    }
+    const account = existing ?? this.backend.create(email, null);
     if (!account.providers.some((p) => p.providerId === 'google.com')) {
       account.providers.push({ providerId: 'google.com', email });
     }

@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigator } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { platform } from '@/platform';
-import { AuthError } from '@/platform/auth';
 import { GradientBackground } from '@/widgets/background';
 import { IconButton } from '@/widgets/button';
 import { atDisplayDensity } from '@/widgets/display_density';
 import { messageBar } from '@/widgets/message_host';
 import { ProgressOverlay } from '@/widgets/progress_overlay';
+import { authCodeOf, authErrorText } from '@shared/auth_texts';
 import { describeError } from '@shared/values';
 
 import { FieldWithMessage, focusProps } from './account_field';
@@ -18,6 +18,8 @@ import { AccountPanel, MainButton } from './account_panel';
 import { useBusyTask } from './busy_task';
 
 const loginLogo = atDisplayDensity(require('../../../assets/images/login_logo.png'));
+
+const SENT = 'Check your email we send you a link.';
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/i;
 
@@ -60,16 +62,16 @@ export function useForgotPasswordState(): ForgotPasswordState {
       // An address that failed the check is never sent; the red hint already says why.
       if (emailInvalid || email.length === 0 || mailing.isRunning()) return;
       await mailing.run(async () => {
+        const { auth, log } = platform();
         try {
-          await platform().auth.sendPasswordResetEmail(email.trim());
-          messageBar.showColoredSnackBar('Check your email we send you a link.', 'green');
+          await auth.sendPasswordResetEmail(email.trim());
+          messageBar.showColoredSnackBar(SENT, 'green');
         } catch (error) {
-          // The service's message alone; any other failure is shown by its message too, so the
-          // user is never left without an answer.
-          messageBar.showColoredSnackBar(
-            error instanceof AuthError ? error.message : describeError(error),
-            'red',
-          );
+          log.log(`Password reset failed: ${describeError(error)}`);
+          // An unknown address is answered as a known one, as the embedded backend and Firebase
+          // with e-mail enumeration protection answer it: nobody learns who has an account.
+          if (authCodeOf(error) === 'auth/user-not-found') messageBar.showColoredSnackBar(SENT, 'green');
+          else messageBar.showColoredSnackBar(authErrorText(error, 'reset'), 'red');
         }
       });
     },

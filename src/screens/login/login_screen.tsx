@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput }
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { useGoogleSignInProvider } from '@/core/provider/root_providers';
-import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
+import { EmailMethods, SUCCESS, errorText } from '@/core/services/email_auth';
 import { colors, textShadow } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
@@ -94,7 +94,7 @@ export function useLoginScreenState(): LoginScreenState {
         try {
           return await new EmailMethods().logInUser(email.trim(), password.trim());
         } catch (error) {
-          return String(error);
+          return errorText(error, 'signIn');
         }
       });
       // On success the sign-in gate follows the new state and shows the home screen.
@@ -104,6 +104,9 @@ export function useLoginScreenState(): LoginScreenState {
       setGoogleBusy(true);
       await google.googleSignIn();
       if (shown.current) setGoogleBusy(false);
+      // A refusal (an address that signs in with its password, no connection) says why; a
+      // cancelled chooser says nothing.
+      if (google.failureText !== '') messageBar.showNotification('Error', google.failureText);
       // The provider has already put the home screen alone on the stack; only repair a stack that is not so.
       const stack = navigator.stack();
       if (google.isLoggedIn && !(stack.length === 1 && stack[0] === 'Home')) navigator.resetTo('Home');

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react
 
 import { navigator } from '@/core/navigation';
 import { useAuthProvider } from '@/core/provider/root_providers';
-import { EmailMethods, SUCCESS } from '@/core/services/email_auth';
+import { EmailMethods, SUCCESS, errorText } from '@/core/services/email_auth';
 import { colors } from '@/core/theme';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
@@ -83,7 +83,7 @@ export function useSignupScreenState(): SignupScreenState {
         try {
           return await new EmailMethods().signUpUser(form.email, form.name, form.password);
         } catch (error) {
-          return String(error);
+          return errorText(error, 'signUp');
         }
       });
       // The new user is signed in: a fresh gate shows the home screen.

@@ -1,5 +1,6 @@
 import { GoogleSignInProvider } from '@/core/provider/google_sign_in';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { PASSWORD_ACCOUNT_EXISTS } from '@shared/auth_texts';
 
 const grace = {
   email: 'grace@example.com',
@@ -80,30 +81,31 @@ describe('GoogleSignInProvider', () => {
     });
   });
 
-  it('adds "imageURL" to the document of a user who signed up by e-mail, and moves its address apart', async () => {
+  it('refuses the address of a user who signed up by e-mail, and leaves that user as they were', async () => {
     const services = createMemoryPlatform({
       accounts: [{ email: grace.email, password: 'secret-7', displayName: 'Grace' }],
     });
     const user = services.authBackend.findUser(grace.email)!;
-    services.storeBackend.put('coin', user.uid, {
-      email: grace.email,
-      uid: user.uid,
-      name: 'Grace',
-      coin: 12,
-    });
-    const { provider } = setup(services);
-    services.google.willChoose(grace);
+    const stored = { email: grace.email, uid: user.uid, name: 'Grace', coin: 12 };
+    services.storeBackend.put('coin', user.uid, stored);
+    const { provider, resetToHome } = setup(services);
+    services.google.willChoose({ ...grace, displayName: 'Grace from Google' });
 
     await provider.googleSignIn();
 
-    expect(services.storeBackend.get('coin', user.uid)).toEqual({
-      email: '',
-      uid: user.uid,
-      name: 'Grace',
-      coin: 12,
-      imageURL: grace.photoUrl,
+    expect(services.auth.currentUser()).toBeNull();
+    expect(resetToHome).not.toHaveBeenCalled();
+    expect(services.storeBackend.get('coin', user.uid)).toEqual(stored);
+    expect(provider.failureText).toBe(PASSWORD_ACCOUNT_EXISTS);
+    expect(services.log.lines).toEqual([
+      expect.stringMatching(/^Google SignIn Error: \[auth\/account-exists-with-different-credential\] /),
+    ]);
+    expect(services.authBackend.findUser(grace.email)).toMatchObject({
+      displayName: 'Grace',
+      photoURL: null,
     });
-    expect(services.storeBackend.get('email', user.uid)).toEqual({ email: grace.email });
+    // Nothing of the refused sign-in is written, its private address neither.
+    expect(services.storeBackend.get('email', user.uid)).toBeUndefined();
   });
 
   it.each([

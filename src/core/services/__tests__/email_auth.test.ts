@@ -2,13 +2,14 @@ import { UserModel } from '@/core/model/user_model';
 import { EmailMethods } from '@/core/services/email_auth';
 import { AuthError } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
+import { SOMETHING_WENT_WRONG, WRONG_CREDENTIALS } from '@shared/auth_texts';
 import type { Fields } from '@shared/values';
 
 const ada = { email: 'ada@example.com', password: 'secret-7', displayName: 'Ada' };
 
 function setup() {
   const services = createMemoryPlatform({ accounts: [ada] });
-  const methods = new EmailMethods(services.auth, services.store);
+  const methods = new EmailMethods(services.auth, services.store, services.log);
   const calls = {
     signIn: jest.spyOn(services.auth, 'signInWithEmailAndPassword'),
     create: jest.spyOn(services.auth, 'createUserWithEmailAndPassword'),
@@ -65,31 +66,42 @@ describe('EmailMethods.logInUser', () => {
   });
 
   it.each([
-    ['a wrong password', ada.email, 'wrong-pass', 'auth/wrong-password'],
-    ['an unknown user', 'nobody@example.com', 'secret-7', 'auth/user-not-found'],
-    ['a malformed address', 'not an address', 'secret-7', 'auth/invalid-email'],
-  ])('answers the error text, code and message, for %s', async (_case, email, password, code) => {
-    const { services, methods } = setup();
-    const result = await methods.logInUser(email, password);
-    expect(result).toMatch(new RegExp(`^\\[${code}\\] .+`));
-    expect(services.auth.currentUser()).toBeNull();
-  });
+    ['a wrong password', ada.email, 'wrong-pass', 'auth/wrong-password', WRONG_CREDENTIALS],
+    ['an unknown user', 'nobody@example.com', 'secret-7', 'auth/user-not-found', WRONG_CREDENTIALS],
+    [
+      'a malformed address',
+      'not an address',
+      'secret-7',
+      'auth/invalid-email',
+      'The e-mail address is not valid.',
+    ],
+  ])(
+    "answers the player's text for %s, and logs the service's code and message",
+    async (_case, email, password, code, text) => {
+      const { services, methods } = setup();
+      const result = await methods.logInUser(email, password);
+      expect(result).toBe(text);
+      expect(services.log.lines).toEqual([
+        expect.stringMatching(new RegExp(`^Account request failed: \\[${code}\\] .+`)),
+      ]);
+      expect(services.auth.currentUser()).toBeNull();
+    },
+  );
 
   it('does not trim: a spaced password is sent as given and refused', async () => {
     const { methods, calls } = setup();
     const result = await methods.logInUser(ada.email, ` ${ada.password} `);
     expect(calls.signIn).toHaveBeenCalledWith(ada.email, ` ${ada.password} `);
-    expect(result).toContain('auth/wrong-password');
+    expect(result).toBe(WRONG_CREDENTIALS);
   });
 
-  it('turns an unexpected failure into its text instead of throwing', async () => {
+  it('turns an unexpected failure into a text instead of throwing, and logs what it was', async () => {
     const { services, methods } = setup();
     jest
       .spyOn(services.auth, 'signInWithEmailAndPassword')
       .mockRejectedValue(new TypeError('Network request failed'));
-    await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe(
-      'TypeError: Network request failed',
-    );
+    await expect(methods.logInUser(ada.email, ada.password)).resolves.toBe(SOMETHING_WENT_WRONG);
+    expect(services.log.lines).toEqual(['Account request failed: TypeError: Network request failed']);
   });
 });
 
@@ -135,19 +147,25 @@ describe('EmailMethods.signUpUser', () => {
     expect(services.storeBackend.get('coin', uid)?.name).toBe('   ');
   });
 
-  it('fails for an address already in use with the service text and writes nothing', async () => {
+  it("fails for an address already in use with the player's text and writes nothing", async () => {
     const { services, methods } = setup();
     const result = await methods.signUpUser(ada.email, 'Another Ada', 'secret-9');
-    expect(result).toMatch(/^\[auth\/email-already-in-use\] .+/);
+    expect(result).toBe('An account already exists for this e-mail address. Log in instead.');
+    expect(services.log.lines).toEqual([
+      expect.stringMatching(/^Account request failed: \[auth\/email-already-in-use\] .+/),
+    ]);
     expect(services.storeBackend.writes).toEqual([]);
     expect(services.auth.currentUser()).toBeNull();
   });
 
-  it('answers the store error text when the document write fails, leaving the account signed in', async () => {
+  it('answers a text when the document write fails, leaving the account signed in', async () => {
     const { services, methods } = setup();
     services.store.failNext(1, 'permission-denied');
     const result = await methods.signUpUser('grace@example.com', 'Grace', 'secret-9');
-    expect(result).toMatch(/^\[store\/permission-denied\] /);
+    expect(result).toBe(SOMETHING_WENT_WRONG);
+    expect(services.log.lines).toEqual([
+      expect.stringMatching(/^Account request failed: \[store\/permission-denied\] /),
+    ]);
     expect(services.auth.currentUser()?.email).toBe('grace@example.com');
     expect(services.storeBackend.writes).toEqual([]);
   });
@@ -159,7 +177,7 @@ describe('EmailMethods.signUpUser', () => {
       .mockRejectedValue(new AuthError('auth/network-request-failed', 'offline'));
     const reload = jest.spyOn(services.auth, 'reload');
     await expect(methods.signUpUser('grace@example.com', 'Grace', 'secret-9')).resolves.toBe(
-      '[auth/network-request-failed] offline',
+      "Can't reach the game server. Check the connection and try again.",
     );
     expect(reload).not.toHaveBeenCalled();
     expect(services.storeBackend.writes).toEqual([]);

@@ -3,12 +3,13 @@
  */
 // Runs the shared authentication contract against the Firebase Authentication emulator, which
 // `scripts/test_firebase.mjs` starts and announces in FIREBASE_AUTH_EMULATOR_HOST.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 
 import { runAuthContract } from '@/platform/__contract__/auth_contract';
 import type { AuthContractContext } from '@/platform/__contract__/fixtures';
 import { FirebaseAuthService } from '@/platform/firebase/auth_service';
+import { GoogleAddressCheck } from '@/platform/firebase/google_address_check';
 
 const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 // The emulator runner names the project it started the emulator for.
@@ -36,7 +37,7 @@ function device(apps: FirebaseApp[]): FirebaseAuthService {
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, `http://${EMULATOR_HOST}`, { disableWarnings: true });
-  return new FirebaseAuthService(auth);
+  return new FirebaseAuthService(auth, undefined, new GoogleAddressCheck(app, EMULATOR_HOST));
 }
 
 interface OobCode {
@@ -81,7 +82,8 @@ async function setup(): Promise<AuthContractContext> {
       emailInUse: 'auth/email-already-in-use',
     },
     teardown: async () => {
-      await Promise.all(apps.map((app) => deleteApp(app)));
+      // The devices' apps and the second apps their Google address checks made.
+      await Promise.all(getApps().map((app) => deleteApp(app)));
     },
   };
 }

@@ -58,7 +58,7 @@ describe('memory auth requests', () => {
     expect(auth.currentUser()).toBeNull();
   });
 
-  it('joins a Google sign-in to the e-mail account of the same address, providers in linking order', async () => {
+  it('refuses a Google sign-in at the address of an e-mail account, which stays as it was', async () => {
     const backend = new MemoryAuthBackend();
     const emailUser = backend.addAccount({
       email: 'ada@example.com',
@@ -66,22 +66,18 @@ describe('memory auth requests', () => {
       displayName: 'Ada',
     });
     const auth = backend.client();
-    const user = await auth.signInWithGoogleCredential(
-      memoryGoogleTokens({
-        email: 'ada@example.com',
-        displayName: 'Ada L',
-        photoUrl: 'https://example.com/a.png',
-      }),
+    const google = memoryGoogleTokens({
+      email: 'ADA@example.com',
+      displayName: 'Ada L',
+      photoUrl: 'https://example.com/a.png',
+    });
+    expect(await codeOf(auth.signInWithGoogleCredential(google))).toBe(
+      'auth/account-exists-with-different-credential',
     );
-    expect(user.uid).toBe(emailUser.uid);
-    expect(user.displayName).toBe('Ada');
-    expect(user.photoURL).toBe('https://example.com/a.png');
-    expect(user.providerData.map((p) => p.providerId)).toEqual(['password', 'google.com']);
-    // The password still works, and a second Google sign-in links nothing new.
-    await auth.signInWithGoogleCredential(memoryGoogleTokens({ email: 'ada@example.com' }));
-    expect(
-      (await backend.client().signInWithEmailAndPassword('ada@example.com', 'secret-7')).providerData,
-    ).toHaveLength(2);
+    expect(auth.currentUser()).toBeNull();
+    const again = await backend.client().signInWithEmailAndPassword('ada@example.com', 'secret-7');
+    expect(again).toMatchObject({ uid: emailUser.uid, displayName: 'Ada', photoURL: null });
+    expect(again.providerData.map((p) => p.providerId)).toEqual(['password']);
   });
 
   it('hands out copies: changing a returned user changes nothing stored', async () => {

@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigator } from '@/core/navigation';
+import { AuthError } from '@/platform/auth';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
 import { snackBarColors } from '@/widgets/message_bar';
+import { SOMETHING_WENT_WRONG } from '@shared/auth_texts';
 
 import { ada, installMessageBarTimers, pressAndSettle } from './account_support';
 
@@ -50,7 +52,7 @@ describe('ForgotPassword', () => {
     expect(snackBar()).toBeNull();
   });
 
-  it('shows the service message alone on red for an address without an account', async () => {
+  it('answers an address without an account as one with an account: on green, and no mail goes out', async () => {
     const services = await openReset();
     const send = jest.spyOn(services.auth, 'sendPasswordResetEmail');
     fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');
@@ -58,27 +60,39 @@ describe('ForgotPassword', () => {
     await pressReset();
 
     expect(send).toHaveBeenCalledWith('nobody@example.com');
-    const shown = snackBar()!;
-    expect(background()).toBe(snackBarColors.red);
-    expect(shown).not.toHaveTextContent(/auth\//);
-    expect(shown).toHaveTextContent(/.+/);
+    expect(snackBar()).toHaveTextContent('Check your email we send you a link.');
+    expect(background()).toBe(snackBarColors.green);
     expect(services.authBackend.resetMails).toEqual([]);
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
   });
 
-  it('takes the overlay down and answers on red when the request fails otherwise', async () => {
-    const services = await openReset();
-    jest
-      .spyOn(services.auth, 'sendPasswordResetEmail')
-      .mockRejectedValue(new TypeError('Network request failed'));
-    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+  it.each<[string, Error, string]>([
+    [
+      'too many requests',
+      new AuthError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).'),
+      'Too many attempts. Wait a few minutes and try again.',
+    ],
+    [
+      'no connection',
+      new AuthError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'),
+      "Can't reach the game server. Check the connection and try again.",
+    ],
+    ['an error without a code', new TypeError('Network request failed'), SOMETHING_WENT_WRONG],
+  ])(
+    "takes the overlay down and answers on red with the player's text for %s",
+    async (_case, failure, text) => {
+      const services = await openReset();
+      jest.spyOn(services.auth, 'sendPasswordResetEmail').mockRejectedValue(failure);
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
 
-    await pressReset();
+      await pressReset();
 
-    expect(snackBar()).toHaveTextContent('Network request failed');
-    expect(background()).toBe(snackBarColors.red);
-    expect(screen.queryByTestId('progress-overlay')).toBeNull();
-  });
+      expect(snackBar()).toHaveTextContent(text);
+      expect(background()).toBe(snackBarColors.red);
+      expect(screen.queryByTestId('progress-overlay')).toBeNull();
+      expect(services.log.lines).toContain(`Password reset failed: ${failure.message}`);
+    },
+  );
 
   it.each([
     ['an empty field', null],

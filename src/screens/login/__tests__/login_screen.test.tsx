@@ -123,8 +123,8 @@ describe('LoginScreen e-mail login', () => {
 
   it.each([
     ['an empty password', ada.email, '', /^Fields cannot be empty$/],
-    ['a wrong password', ada.email, 'wrong-pass', /^\[auth\/wrong-password\] /],
-    ['an unknown user', 'nobody@example.com', 'secret-7', /^\[auth\/user-not-found\] /],
+    ['a wrong password', ada.email, 'wrong-pass', 'The e-mail address or the password is wrong.'],
+    ['an unknown user', 'nobody@example.com', 'secret-7', 'The e-mail address or the password is wrong.'],
   ])('shows "Error" at the top for %s and keeps the texts', async (_case, email, password, message) => {
     const services = await openLogin();
     const signIn = jest.spyOn(services.auth, 'signInWithEmailAndPassword');
@@ -154,7 +154,7 @@ describe('LoginScreen e-mail login', () => {
     await pressLogin();
 
     expect(overlay()).toBeNull();
-    expect(await screen.findByText('Error: request broke')).toBeTruthy();
+    expect(await screen.findByText('Something went wrong. Try again.')).toBeTruthy();
     // The screen is usable again: the next tap sends.
     await pressLogin();
     expect(logIn).toHaveBeenCalledTimes(2);
@@ -225,6 +225,24 @@ describe('LoginScreen Google button', () => {
       'name',
       'uid',
     ]);
+  });
+
+  it('says why at the top when the address signs in with its password, and signs nobody in', async () => {
+    const services = await openLogin();
+    services.google.willChoose({ email: ada.email, displayName: 'Ada from Google' });
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'continue with Google' }));
+    });
+
+    const bar = await screen.findByTestId('message-bar-top');
+    expect(bar).toHaveTextContent(
+      /^Error\s*This address already has an account with a password\. Log in with the password instead\.$/,
+    );
+    expect(screen.getByText('continue with Google')).toBeTruthy();
+    expect(services.auth.currentUser()).toBeNull();
+    expect(services.storeBackend.writes).toEqual([]);
+    expect(navigator.stack()).toEqual(['AuthWrapper']);
   });
 
   it('leaves the screen as it was when the chooser is cancelled: no message, no write, no navigation', async () => {

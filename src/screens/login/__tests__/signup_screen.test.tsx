@@ -87,14 +87,14 @@ describe('SignupScreen', () => {
     expect(services.storeBackend.get('email', user.uid)).toEqual({ email: 'grace@example.com' });
   });
 
-  it('shows the service text in the snack bar for an address in use, writes nothing and keeps the fields', async () => {
+  it("shows the player's text in the snack bar for an address in use, writes nothing and keeps the fields", async () => {
     const services = await openSignup();
     fill('Ada again', ada.email, 'secret-9');
 
     await submit();
 
     const bar = await screen.findByTestId('message-bar-bottom');
-    expect(bar).toHaveTextContent(/^\[auth\/email-already-in-use\] .+/);
+    expect(bar).toHaveTextContent('An account already exists for this e-mail address. Log in instead.');
     expect(services.storeBackend.writes).toEqual([]);
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe(ada.email);
