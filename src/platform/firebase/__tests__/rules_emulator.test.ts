@@ -22,7 +22,7 @@ let devices: ReturnType<typeof firestoreDevices>;
 let actors: RulesActors;
 
 /** An unsigned ID token as the emulator takes it: what a client other than our SDK could send. */
-function emulatorToken(uid: string): string {
+function emulatorToken(uid: string, signInProvider = 'custom'): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   return [
@@ -35,7 +35,7 @@ function emulatorToken(uid: string): string {
       iat: now,
       exp: now + 3600,
       auth_time: now,
-      firebase: { sign_in_provider: 'custom', identities: {} },
+      firebase: { sign_in_provider: signInProvider, identities: {} },
     }),
     '',
   ].join('.');
@@ -95,6 +95,42 @@ function tableOnFirestore() {
         body: JSON.stringify({ fields }),
       });
       expect(answer.status).toBe(403);
+    });
+
+    // The reads a player may make, and two writes, are refused to the same uid signed in anonymously.
+    it.each<[string, string, RequestInit]>([
+      ['read the question bank', 'question', { method: 'GET' }],
+      ['read its own coin document', 'coin/anon-user', { method: 'GET' }],
+      ['read the shop', 'shop', { method: 'GET' }],
+      [
+        'write a lives balance of its own',
+        'lives/anon-user',
+        { method: 'PATCH', body: JSON.stringify({ fields: { lives: { integerValue: '0' } } }) },
+      ],
+      [
+        'write a coin document of its own',
+        'coin/anon-user',
+        {
+          method: 'PATCH',
+          body: JSON.stringify({
+            fields: {
+              uid: { stringValue: 'anon-user' },
+              name: { stringValue: 'A' },
+              email: { stringValue: '' },
+            },
+          }),
+        },
+      ],
+    ])('an anonymous user (the Google address check signs one in) may not %s', async (_what, path, init) => {
+      const url = `http://${FIRESTORE_HOST}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+      const token = (provider: string) => emulatorToken('anon-user', provider);
+      const answer = (provider: string) =>
+        fetch(url, {
+          ...init,
+          headers: { authorization: `Bearer ${token(provider)}`, 'content-type': 'application/json' },
+        });
+      expect((await answer('anonymous')).status).toBe(403);
+      if (init.method === 'GET') expect((await answer('password')).status).not.toBe(403);
     });
 
     it('the same raw client may rewrite a stored balance of 2^53 - 1, and may not move it', async () => {
