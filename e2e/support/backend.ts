@@ -37,7 +37,10 @@ export interface TestBackend {
   completePasswordReset(page: Page, link: string, newPassword: string): Promise<void>;
   /** The Google account the journeys sign in with. */
   readonly googleAccount: GoogleTestAccount;
-  /** From the login screen: "continue with Google", then this account in this backend's chooser. */
+  /**
+   * From the login screen: "continue with Google", then this account in this backend's chooser
+   * (`googleAccount`, or any other address and name, added in the chooser as a new account).
+   */
   signInWithGoogle(page: Page, account: GoogleTestAccount): Promise<void>;
   /**
    * After a wrong Daily Play answer: the rewarded ad, watched and closed where this backend's

@@ -113,7 +113,16 @@ export async function startLocalTestBackend(options: { webRoot?: string } = {}):
       // The chooser is the app's own stand-in for Google's: it is held to the app's standards.
       await expectPicturesLoaded(page, 'the account chooser');
       await assertControlsNamed(page, 'the Google account chooser');
-      await page.getByRole('button', { name: `${account.name}, ${account.email}`, exact: true }).click();
+      if (account.email === googleAccount.email) {
+        await page.getByRole('button', { name: `${account.name}, ${account.email}`, exact: true }).click();
+        return;
+      }
+      // Any other account, as the Auth emulator's chooser adds one: "use another account".
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await chooser.getByRole('button', { name: 'Use another account', exact: true }).click();
+      await chooser.getByRole('textbox', { name: 'Email' }).fill(account.email);
+      await chooser.getByRole('textbox', { name: 'Name' }).fill(account.name);
+      await chooser.getByRole('button', { name: 'Next', exact: true }).click();
     },
     async watchRewardedAd(page) {
       // The embedded backend's stand-in ad, which closes once it has played.
