@@ -14,6 +14,11 @@ import { describeError } from '@shared/values';
 export const RIGHT_ANSWER_PAUSE_MS = 2_000;
 /** Pause after a wrong answer when no ad can be shown. */
 export const WRONG_ANSWER_PAUSE_MS = 3_000;
+/**
+ * How long the right and wrong marks show after a wrong answer before the rewarded ad covers
+ * them: an ad at once hid the right answer from the player altogether.
+ */
+export const MARKS_BEFORE_AD_MS = 1_500;
 
 export interface QuestionControllerDeps extends RunControllerDeps {
   ads: RewardedAds;
@@ -109,8 +114,13 @@ export class QuestionController extends RunController {
     } else {
       appValues.missCount += 1;
       const ad = this.rewardedAd;
-      if (this.adReady && ad) this.showAd(ad);
-      else this.pauses.after(WRONG_ANSWER_PAUSE_MS, this.nextQuestion);
+      if (this.adReady && ad) {
+        // The ad on screen is what moves the run on from now on, even before it is shown.
+        this.adOnScreen = ad;
+        this.pauses.after(MARKS_BEFORE_AD_MS, () => this.showAd(ad));
+      } else {
+        this.pauses.after(WRONG_ANSWER_PAUSE_MS, this.nextQuestion);
+      }
     }
   }
 
@@ -168,7 +178,7 @@ export class QuestionController extends RunController {
   }
 
   private showAd(ad: RewardedAd): void {
-    this.adOnScreen = ad;
+    if (this.closed || this.adOnScreen !== ad) return;
     try {
       // Watching earns nothing.
       ad.show(() => {});

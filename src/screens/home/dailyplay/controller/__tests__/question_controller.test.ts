@@ -6,7 +6,10 @@ import { ManualClock } from '@/platform/clock';
 import { RecordingLog } from '@/platform/log';
 import { createMemoryPlatform } from '@/platform/memory';
 import { StoreError, type StoredDocument } from '@/platform/store';
-import { QuestionController } from '@/screens/home/dailyplay/controller/question_controller';
+import {
+  MARKS_BEFORE_AD_MS,
+  QuestionController,
+} from '@/screens/home/dailyplay/controller/question_controller';
 import {
   FakeAd,
   FakeAds,
@@ -197,11 +200,20 @@ describe('Daily Play: rewarded ads', () => {
     expect(plain.ads.requests.map((r) => r.adUnitId)).toEqual([DEFAULT_UNIT]);
   });
 
-  it('after a wrong answer shows the loaded ad and waits for its dismissal', async () => {
+  it('after a wrong answer shows the marks for a moment, then the loaded ad, and waits for its dismissal', async () => {
     const { c, clock, ads } = await started({ ads: new FakeAds('autoFill') });
     expect(c.adReady).toBe(true);
     clock.advance(4_000);
     tapWrong(c);
+    // The right and the wrong option are marked, and nothing covers them yet.
+    expect({ answered: c.answered, correct: c.correctAns, selected: c.selectedAns }).toEqual({
+      answered: true,
+      correct: onShow(c).answerIndex,
+      selected: ((onShow(c).answerIndex ?? 0) + 1) % onShow(c).options.length,
+    });
+    clock.advance(MARKS_BEFORE_AD_MS - 1);
+    expect(ads.served[0].shows).toBe(0);
+    clock.advance(1);
     expect(ads.served[0].shows).toBe(1);
     clock.advance(60_000);
     expect(c.pageController.target).toBe(0);
@@ -239,10 +251,11 @@ describe('Daily Play: rewarded ads', () => {
     ['reports that it cannot be shown', (ad: FakeAd) => ad.failToShow(), false],
     ['throws when shown', (ad: FakeAd) => (ad.showThrows = new Error('presenter gone')), true],
   ])('an ad that %s moves the run on at once', async (_name, breakAd, before) => {
-    const { c, ads, log } = await started({ ads: new FakeAds('autoFill') });
+    const { c, ads, log, clock } = await started({ ads: new FakeAds('autoFill') });
     const ad = ads.served[0];
     if (before) breakAd(ad);
     tapWrong(c);
+    clock.advance(MARKS_BEFORE_AD_MS);
     if (!before) breakAd(ad);
     expect(c.pageController.target).toBe(1);
     expect(ads.requests).toHaveLength(2);
@@ -250,11 +263,30 @@ describe('Daily Play: rewarded ads', () => {
   });
 
   it('a wrong answer on the last question with an ad opens the end dialog when the ad closes', async () => {
-    const { c, ads } = await started({ docs: bank(1), ads: new FakeAds('autoFill') });
+    const { c, ads, clock } = await started({ docs: bank(1), ads: new FakeAds('autoFill') });
     tapWrong(c);
+    clock.advance(MARKS_BEFORE_AD_MS);
     expect(c.dialog).toBeNull();
     ads.served[0].dismiss();
     expect(c.dialog).toBe('end');
+  });
+
+  it('an ad that stops before its turn moves the run on once, and is never shown', async () => {
+    const { c, ads, clock } = await started({ ads: new FakeAds('autoFill') });
+    tapWrong(c);
+    ads.served[0].failToShow();
+    expect(c.pageController.target).toBe(1);
+    clock.advance(MARKS_BEFORE_AD_MS);
+    expect(ads.served[0].shows).toBe(0);
+    expect(c.pageController.target).toBe(1);
+  });
+
+  it('a run closed while the marks show never shows its ad', async () => {
+    const { c, ads, clock } = await started({ ads: new FakeAds('autoFill') });
+    tapWrong(c);
+    c.onClose();
+    clock.advance(MARKS_BEFORE_AD_MS * 2);
+    expect(ads.served[0].shows).toBe(0);
   });
 });
 
@@ -409,6 +441,7 @@ describe('Daily Play on the memory platform', () => {
     expect(c.adReady).toBe(true);
 
     tapWrong(c);
+    platform.clock.advance(MARKS_BEFORE_AD_MS);
     await platform.settle();
     expect(platform.ads.shows).toBe(1);
     expect(platform.ads.rewards).toBe(1);
