@@ -128,7 +128,7 @@ test('a double tap acts once: "Buy", "Submit" and "Lark Challenge", and nothing 
   const waitForTime = page.getByRole('alert', { name: /^Wait for \d{1,2}:\d\d/ });
 
   await openTab(page, 'Shop');
-  await doubleTap(page, button(page, 'Buy 1 lives for 10 coins'));
+  await doubleTap(page, button(page, 'Buy 1 life for 10 coins'));
   await homeShown(page).waitFor();
   await expectBanner(page, 'Successfully purchased 1');
   await page.waitForTimeout(600);

@@ -210,7 +210,7 @@ async function economyScreens(page: Page, backend: TestBackend, player: Player, 
   await shot(page, 'shop');
   await button(page, 'Buy 10 lives for 80 coins').click();
   await shot(page, 'shop-not-enough-coin');
-  await button(page, 'Buy 1 lives for 10 coins').click();
+  await button(page, 'Buy 1 life for 10 coins').click();
   await homeShown(page).waitFor();
   await shot(page, 'home-purchased-banner');
 

@@ -40,7 +40,7 @@ test('a player spends earned coins on lives: refused when short, then a new home
   await offers.first().waitFor();
   // The seed's offers give 1, 5 and 10 lives; "lives" is a text, so 10 comes before 5.
   assert.deepEqual(await offers.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label'))), [
-    'Buy 1 lives for 10 coins',
+    'Buy 1 life for 10 coins',
     'Buy 10 lives for 80 coins',
     'Buy 5 lives for 45 coins',
   ]);

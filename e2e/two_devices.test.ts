@@ -41,7 +41,7 @@ test('two devices on one account: one earns while the other stays on its older d
 
   // The tablet buys a life for 10 from its older dashboard: the price comes off the stored 102.
   await openTab(tablet.page, 'Shop');
-  await button(tablet.page, 'Buy 1 lives for 10 coins').click();
+  await button(tablet.page, 'Buy 1 life for 10 coins').click();
   await homeShown(tablet.page).waitFor();
   await expectBanner(tablet.page, 'Successfully purchased 1');
   await expectStoredBalances(backend, uid, { coins: 92, dollars: 0, lives: 1 });

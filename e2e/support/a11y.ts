@@ -257,7 +257,7 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 const ACCEPTED: { rule: string; html: RegExp; why: string }[] = [
   {
     rule: 'label-content-name-mismatch',
-    html: /aria-label="Buy \d+ lives for \d+ coins"/,
+    html: /aria-label="Buy \d+ (life|lives) for \d+ coins?"/,
     why: 'an offer row shows its bare numbers (lives, price); its name says what they are',
   },
 ];

@@ -20,7 +20,7 @@ function game(): MemoryPlatform {
 
 /** Each screen that waits for a live list, with what it shows once the list is there. */
 const screens: [tab: string, shown: () => unknown][] = [
-  ['Shop', () => screen.getByRole('button', { name: 'Buy 1 lives for 10 coins' })],
+  ['Shop', () => screen.getByRole('button', { name: 'Buy 1 life for 10 coins' })],
   ['Leaderboard', () => screen.getByTestId('leader-board-list')],
 ];
 

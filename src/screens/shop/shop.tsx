@@ -54,14 +54,20 @@ function buy(offer: ShopOffer, showStored: ShowStored): void {
 
 type ShowStored = (balances: { coins: number; lives: number }) => void;
 
+/** "1 life", "3 lives": the offer's text as stored, with the word its number takes. */
+function counted(text: string, one: string, many: string): string {
+  return `${text} ${text.trim() === '1' ? one : many}`;
+}
+
+/** What a screen reader says for an offer: "Buy 1 life for 10 coins". */
+export function offerLabel(offer: Pick<ShopOffer, 'lives' | 'coinforlives'>): string {
+  return `Buy ${counted(offer.lives, 'life', 'lives')} for ${counted(offer.coinforlives, 'coin', 'coins')}`;
+}
+
 function OfferRow({ offer, showStored }: { offer: ShopOffer; showStored: ShowStored }) {
   // One button for the whole row: the heart and the coin buy the same offer as the row does.
   return (
-    <Button
-      label={`Buy ${offer.lives} lives for ${offer.coinforlives} coins`}
-      onPress={() => buy(offer, showStored)}
-      style={styles.row}
-    >
+    <Button label={offerLabel(offer)} onPress={() => buy(offer, showStored)} style={styles.row}>
       <Image source={heartImage} style={styles.heart} resizeMode="contain" />
       <Text style={styles.rowTitle}>{offer.lives}</Text>
       <LinearGradient

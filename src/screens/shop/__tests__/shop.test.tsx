@@ -4,6 +4,7 @@ import { appValues, resetAppValues } from '@/core/app_values';
 import { navigator } from '@/core/navigation';
 import { changesIdle } from '@/core/services/balance_changes';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { offerLabel } from '@/screens/shop/shop';
 import { renderApp } from '@/test_support/render_app';
 import { clearTopSnackBars } from '@/widgets/message_host';
 import type { Fields } from '@shared/values';
@@ -40,6 +41,18 @@ afterEach(() => {
   resetAppValues();
 });
 
+describe('what a screen reader says for an offer', () => {
+  it.each([
+    ['1', '10', 'Buy 1 life for 10 coins'],
+    ['3', '1', 'Buy 3 lives for 1 coin'],
+    ['10', '90', 'Buy 10 lives for 90 coins'],
+    ['0', '0', 'Buy 0 lives for 0 coins'],
+    ['11', '21', 'Buy 11 lives for 21 coins'],
+  ])('%s lives for %s coins: "%s"', (lives, coinforlives, label) => {
+    expect(offerLabel({ lives, coinforlives })).toBe(label);
+  });
+});
+
 describe('ShopScreen', () => {
   it('lists the offers by "lives" as text and shows the balances it opened with', async () => {
     const services = shopWith(
@@ -65,7 +78,7 @@ describe('ShopScreen', () => {
       ['10', '90'],
       ['5', '50'],
     ]);
-    expect(offerButtons()[0]).toHaveAccessibleName('Buy 1 lives for 10 coins');
+    expect(offerButtons()[0]).toHaveAccessibleName('Buy 1 life for 10 coins');
     // The badges keep the balances the shop opened with.
     act(() => {
       appValues.userCoins = 7;
