@@ -4,10 +4,12 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertControlsNamed } from './support/a11y';
+import { VIEWPORTS } from './support/browser';
 import { journeyRig } from './support/journey';
 import { createPlayer, uidOf, expectStoredDocument } from './support/operator';
 import {
   button,
+  expectBanner,
   expectPicturesLoaded,
   expectText,
   FIRST_LOAD_MS,
@@ -109,5 +111,56 @@ test('settings, sign-out and every way back in: e-mail, Google chooser, password
   await page.goto(backend.url);
   await loginShown(page).waitFor({ timeout: FIRST_LOAD_MS });
   await logIn(page, { email: player.email, password: 'second-password' });
+  assert.deepEqual(errors, []);
+});
+
+/** The lines a text is drawn in, as the reader sees them (break opportunities left out). */
+async function drawnLines(page: Page, text: string): Promise<string[]> {
+  return page.getByText(text, { exact: true }).evaluate((element) => {
+    const lines: { top: number; text: string }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.nodeValue ?? '';
+      for (let i = 0; i < value.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        const line = lines.find((l) => Math.abs(l.top - top) < 4);
+        if (line) line.text += value[i];
+        else lines.push({ top, text: value[i] });
+      }
+    }
+    return lines.sort((a, b) => a.top - b.top).map((line) => line.text.replace(/\u200b/g, ''));
+  });
+}
+
+test('on a small phone a long address wraps only before its "@" or a dot; Share App shows the link where nothing takes it', async () => {
+  const { backend, browser } = rig;
+  const player = {
+    name: 'Maximiliana Oyelaran',
+    email: 'maximilianaoyelaran.castellanos@example.com',
+    password: 'long-address-1',
+  };
+  await createPlayer(backend, player);
+  const { page, errors } = await openApp(browser, backend, VIEWPORTS.smallPhone);
+  await logIn(page, player);
+  await openTab(page, 'Setting');
+  await settingsShown(page).waitFor();
+
+  const lines = await drawnLines(page, player.email);
+  assert.ok(lines.length > 1, `the address fits one line at 360 px, so nothing here is tested: ${lines}`);
+  assert.equal(lines.join(''), player.email);
+  for (const line of lines.slice(1)) {
+    assert.match(line, /^[@.]/, `a line of the address begins mid-word: ${JSON.stringify(lines)}`);
+  }
+
+  // No share sheet, and the clipboard refuses: the link is shown instead of nothing at all.
+  await page.evaluate(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+  await button(page, 'Share App').click();
+  await expectBanner(page, 'Sharing is not possible here. The link: https://mindlark.app');
   assert.deepEqual(errors, []);
 });

@@ -75,6 +75,14 @@ export function showTopSnackBar(message: string): void {
 /** Said when a share could only copy the link (a browser without a share sheet). */
 export const LINK_COPIED = 'Link copied';
 
+/**
+ * Said when nothing could take the text (no share sheet, and the clipboard refused): the link,
+ * so the player can still pass it on.
+ */
+export function shareRefusedText(link: string): string {
+  return `Sharing is not possible here. The link: ${link}`;
+}
+
 /** Removes every banner at once: a run is starting, or a test is done. */
 export function clearTopSnackBars(): void {
   if (banners.length === 0) return;

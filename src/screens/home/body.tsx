@@ -15,7 +15,7 @@ import { StoreError } from '@/platform/store';
 import { Button } from '@/widgets/button';
 import { atDisplayDensity } from '@/widgets/display_density';
 import MaterialIcons from '@/widgets/material_icons';
-import { clearTopSnackBars, LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
+import { clearTopSnackBars, LINK_COPIED, shareRefusedText, showTopSnackBar } from '@/widgets/message_host';
 import { ServerUnreachable } from '@/widgets/server_unreachable';
 import { challengeTimes, type ChallengeTimes } from '@shared/challenge_minute';
 import { readPaymentFields, readTextsFields, type TextsFields } from '@shared/document_fields';
@@ -239,6 +239,8 @@ export function useBodyState(): BodyState {
         .share('Check out the app ' + settings.shareLink, 'Win real prize money!')
         .then((outcome) => {
           if (outcome === 'copied') showTopSnackBar(LINK_COPIED);
+          // Neither a share sheet nor the clipboard took it: the player still sees the link.
+          if (outcome === 'failed') showTopSnackBar(shareRefusedText(settings.shareLink));
         })
         .catch((error: unknown) => {
           log.log(String(error));

@@ -14,12 +14,13 @@ import { platform, type PlatformServices } from '@/platform';
 import type { AuthUser } from '@/platform/auth';
 import type { LinkOpener } from '@/platform/links';
 import type { DebugLog } from '@/platform/log';
+import { AddressText } from '@/widgets/address_text';
 import { BackBar } from '@/widgets/back_bar';
 import { GradientBackground } from '@/widgets/background';
 import { Button } from '@/widgets/button';
 import { atDisplayDensity } from '@/widgets/display_density';
 import MaterialIcons from '@/widgets/material_icons';
-import { LINK_COPIED, showTopSnackBar } from '@/widgets/message_host';
+import { LINK_COPIED, shareRefusedText, showTopSnackBar } from '@/widgets/message_host';
 import { readSettingFields } from '@shared/document_fields';
 import { describeError } from '@shared/values';
 
@@ -79,6 +80,8 @@ export function shareApp(services: Pick<PlatformServices, 'share' | 'log'> = pla
     .share(SHARE_TEXT_PREFIX + settings.appWebLink)
     .then((outcome) => {
       if (outcome === 'copied') showTopSnackBar(LINK_COPIED);
+      // Neither a share sheet nor the clipboard took it: the player still sees the link.
+      if (outcome === 'failed') showTopSnackBar(shareRefusedText(settings.appWebLink));
     })
     .catch((error: unknown) => services.log.log(`Share failed: ${describeError(error)}`));
 }
@@ -203,7 +206,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
           />
           <View style={styles.profileText}>
             <Text style={styles.name}>{user?.displayName ?? 'User'}</Text>
-            <Text style={styles.email}>{user?.email ?? ''}</Text>
+            <AddressText style={styles.email} address={user?.email ?? ''} />
           </View>
         </View>
         {sectionTitle('Account')}

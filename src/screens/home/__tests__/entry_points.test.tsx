@@ -89,17 +89,22 @@ describe('dashboard banners and a run', () => {
   });
 
   it.each([
-    ['copied', true],
-    ['shown', false],
+    ['copied', 'Link copied'],
+    ['shown', null],
+    // Nothing took the text (the clipboard refused too): the player still sees the link.
+    ['failed', 'Sharing is not possible here. The link: https://mindlark.app'],
   ] as const)(
-    '"Share" says "Link copied" only when the link went to the clipboard (%s)',
+    '"Share" says "Link copied" only when the link went to the clipboard, and the link when nothing took it (%s)',
     async (outcome, said) => {
       const services = setUpPlayer({ coin: 3 });
       services.share.outcome = outcome;
       await openApp(services);
       fireEvent.press(press('Share'));
       await settle(services);
-      expect(screen.queryByText('Link copied') !== null).toBe(said);
+      const banners = screen.queryAllByRole('alert').map((banner) => banner.props['aria-label'] ?? null);
+      expect(screen.queryByText('Link copied') !== null).toBe(said === 'Link copied');
+      if (said) expect(screen.getByText(said)).toBeOnTheScreen();
+      else expect(banners).toEqual([]);
     },
   );
 });

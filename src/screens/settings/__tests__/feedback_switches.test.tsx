@@ -117,18 +117,25 @@ describe('the Sound and Vibration switches', () => {
 });
 
 describe('sharing where the browser has no share sheet', () => {
+  const refused = 'Sharing is not possible here. The link: https://mindlark.app';
   it.each([
     ['copied', ['Link copied']],
     ['shown', []],
+    // Nothing took the text (the clipboard refused too): the player still sees the link.
+    ['failed', [refused]],
   ] as const)(
-    'the settings page says "Link copied" only when the link was copied (%s)',
+    'the settings page says "Link copied" only when the link was copied, and the link when nothing took it (%s)',
     async (outcome, said) => {
       const services = device();
       services.share.outcome = outcome;
       await openSettings(services);
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share App' })));
       await act(() => services.settle());
-      expect(screen.queryAllByText('Link copied').map(() => 'Link copied')).toEqual(said);
+      const shown = [
+        ...screen.queryAllByText('Link copied').map(() => 'Link copied'),
+        ...screen.queryAllByText(refused).map(() => refused),
+      ];
+      expect(shown).toEqual(said);
     },
   );
 });

@@ -107,7 +107,8 @@ describe('SettingsScreen', () => {
     });
     await openSettings(services);
     expect(screen.getByText('Ada Lovelace')).toBeOnTheScreen();
-    expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
+    // Drawn with break opportunities before its "@" and its dot (zero-width spaces on phones).
+    expect(screen.getByText('ada\u200b@example\u200b.com')).toBeOnTheScreen();
     expect(screen.getByText("'Settings'")).toBeOnTheScreen();
 
     for (const row of ['Privacy Policy', 'Terms of Use', 'Share App', 'Rate Us']) {
