@@ -21,12 +21,14 @@ import {
 } from './support/operator';
 import {
   button,
+  expectBalances,
   expectBanner,
   expectText,
   homeShown,
   logIn,
   openApp,
   openTab,
+  playDailyRunRight,
   questionOnShow,
   restartAndLogIn,
 } from './support/player';
@@ -116,6 +118,36 @@ test('with the game server out of reach, Daily Play, the shop, the leaderboard a
     .filter({ visible: true })
     .waitFor({ timeout: NOTICE_MS });
   await expectReachedAgain(page);
+  assert.deepEqual(errors, []);
+});
+
+test('a run finished with the server out of reach shows on home with its coins once the server is back', async () => {
+  const { backend, browser } = rig;
+  const bank = seedQuestions('question', ['q004', 'q005', 'q030'], backend);
+  await replaceBank(backend, 'question', bank);
+  const player = { name: 'Odile Fenn', email: 'odile@example.com', password: 'offline-finish' };
+  const uid = await createPlayer(backend, player, { coins: 39 });
+  const { page, errors } = await openApp(browser, backend);
+  await logIn(page, player);
+  await playDailyRunRight(page, bank);
+
+  // The run's coins are collected with the server out of reach: they wait on the device, the
+  // reward screen goes home by itself, and home cannot read the balances.
+  const network = page.context();
+  await network.setOffline(true);
+  await button(page, 'Collect coins').click();
+  await page.getByRole('heading', { name: 'Congratulations!' }).waitFor();
+  await homeShown(page).waitFor({ timeout: NOTICE_MS });
+  await expectUnreachable(page, 'the home screen');
+  // Long enough for the waiting credit's next try to be many seconds away.
+  await page.waitForTimeout(6_000);
+
+  await network.setOffline(false);
+  await retryIfOffered(page);
+  await expectReachedAgain(page);
+  // At once, not after the credit's next try comes round by itself.
+  await expectBalances(page, { coins: 42, dollars: 0, lives: 0 }, 3_000);
+  await expectStoredBalances(backend, uid, { coins: 42, dollars: 0, lives: 0 });
   assert.deepEqual(errors, []);
 });
 

@@ -83,8 +83,35 @@ class ChangeSender {
   private preparing = 0;
   /** Saves run one after another, so an older list never overwrites a newer one. */
   private saving: Promise<void> = Promise.resolve();
+  /** The pauses between attempts now running: each ends early when asked to send now. */
+  private readonly pauses = new Set<() => void>();
+  /** Told of every change the store has answered, applied or refused. */
+  private readonly answered = new Set<(change: PendingChange, outcome: ChangeOutcome) => void>();
 
   constructor(private readonly services: Services) {}
+
+  /** The pause before the next attempt, cut short by `sendNow`. */
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const end = () => {
+        this.pauses.delete(end);
+        this.services.clock.clearTimeout(timer);
+        resolve();
+      };
+      const timer = this.services.clock.setTimeout(end, ms);
+      this.pauses.add(end);
+    });
+  }
+
+  /** The server answers again (a Retry, a screen that reached it): every waiting change tries now. */
+  sendNow(): void {
+    for (const end of [...this.pauses]) end();
+  }
+
+  onAnswered(listener: (change: PendingChange, outcome: ChangeOutcome) => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
 
   get count(): number {
     return this.inFlight.size;
@@ -159,7 +186,7 @@ class ChangeSender {
 
   /** Sends one change until it lands or is refused; a change of a signed-out user waits. */
   private async deliver(change: PendingChange): Promise<ChangeOutcome> {
-    const { store, clock, log } = this.services;
+    const { store, log } = this.services;
     let pause = FIRST_RETRY_MS;
     let triesAfterRefusal = 0;
     for (let attempt = 1; ; attempt++) {
@@ -181,7 +208,7 @@ class ChangeSender {
       } catch (error) {
         if (isTransient(error)) {
           if (attempt === 1) log.log(`${describe(change)} failed, retrying: ${String(error)}`);
-          await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));
+          await this.pause(pause);
           pause = Math.min(pause * 2, LONGEST_RETRY_MS);
           continue;
         }
@@ -190,7 +217,7 @@ class ChangeSender {
           isTransient(readError) ? 'retry' : Promise.reject(readError),
         );
         if (verdict === 'retry' || (verdict === 'again' && ++triesAfterRefusal < TRIES_AFTER_REFUSAL)) {
-          await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));
+          await this.pause(pause);
           continue;
         }
         if (verdict === 'applied') return this.settle(change, { status: 'applied', id: change.id });
@@ -254,6 +281,7 @@ class ChangeSender {
   private async settle(change: PendingChange, outcome: ChangeOutcome): Promise<ChangeOutcome> {
     this.pending = this.pending.filter((c) => c.id !== change.id);
     await this.save();
+    for (const listener of [...this.answered]) listener(change, outcome);
     return outcome;
   }
 
@@ -312,6 +340,22 @@ function senderOf(services: Services = platform()): ChangeSender {
 /** Makes a balance change for the signed-in user and sends it; resolves when the store has answered. */
 export function submitChange(request: ChangeRequest, services?: Services): Promise<ChangeOutcome> {
   return senderOf(services).submit(request);
+}
+
+/**
+ * The server answers again: every change waiting out its pause between attempts is sent now
+ * rather than up to half a minute later.
+ */
+export function sendChangesNow(services?: Services): void {
+  senderOf(services).sendNow();
+}
+
+/**
+ * Calls `listener` with the uid of each change the store answers from now on (applied or
+ * refused), so a screen showing that user's balances can read them again.
+ */
+export function onChangeAnswered(listener: (uid: string) => void, services?: Services): () => void {
+  return senderOf(services).onAnswered((change) => listener(change.uid));
 }
 
 /** Sends what the signed-in user left unanswered; call once a user is signed in. */

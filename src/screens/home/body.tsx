@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appValues, shownBalance } from '@/core/app_values';
 import { settings } from '@/core/config';
-import { navigator } from '@/core/navigation';
+import { navigator, useIsFocused } from '@/core/navigation';
 import { operatorDocuments } from '@/core/operator_documents';
 import { ServerWait } from '@/core/server_wait';
+import { onChangeAnswered, sendChangesNow } from '@/core/services/balance_changes';
 import { useSizing } from '@/core/sizing';
 import { colors, dropShadow, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
@@ -118,28 +119,68 @@ class DashboardReads {
   readonly wait: ServerWait;
   private alive = true;
   private readonly isAlive = () => this.alive;
+  /** Reads of each balance started so far: only the newest one's answer is shown. */
+  private readonly started: Record<Balance, number> = { userCoins: 0, userDollars: 0, userLives: 0 };
+  private stopFollowing: (() => void) | undefined;
+  /** Whether the dashboard is on show (not covered by a screen above it). */
+  private onShow = true;
+  /** A change landed while the dashboard was covered: its balances are read when it shows again. */
+  private stale = false;
 
   constructor() {
     this.wait = new ServerWait(platform(), () => this.readAll());
   }
 
-  readonly fetch = () => readBalance('coin', 'coin', 'userCoins', this.isAlive);
-  readonly dollars = () => readBalance('dollars', 'dollars', 'userDollars', this.isAlive);
-  readonly fetchlives = () => readBalance('lives', 'lives', 'userLives', this.isAlive);
+  private balance(collection: string, field: string, value: Balance): Promise<boolean> {
+    const read = ++this.started[value];
+    return readBalance(collection, field, value, () => this.alive && this.started[value] === read);
+  }
+
+  readonly fetch = () => this.balance('coin', 'coin', 'userCoins');
+  readonly dollars = () => this.balance('dollars', 'dollars', 'userDollars');
+  readonly fetchlives = () => this.balance('lives', 'lives', 'userLives');
   readonly fetchTexts = () => readTexts(this.isAlive);
   readonly fetchThre = () => readThreshold(this.isAlive);
 
   start(): void {
     this.alive = true;
+    // A run's credit (or any change) that the device was still sending when this dashboard read
+    // the balances lands later: the balances are read again then, or home would go on showing
+    // the balance without it.
+    this.stopFollowing ??= onChangeAnswered((uid) => {
+      if (!this.alive || platform().auth.currentUser()?.uid !== uid) return;
+      if (this.onShow) this.readBalances();
+      else this.stale = true;
+    });
     this.wait.start();
   }
 
   stop(): void {
     this.alive = false;
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     this.wait.close();
   }
 
+  /** The dashboard came on show, or went under another screen. */
+  shown(onShow: boolean): void {
+    this.onShow = onShow;
+    if (onShow && this.stale && this.alive) {
+      this.stale = false;
+      this.readBalances();
+    }
+  }
+
+  private readBalances(): void {
+    void this.fetch();
+    void this.dollars();
+    void this.fetchlives();
+  }
+
   private readAll(): void {
+    // The server may be back (a Retry, or the device found it again): changes waiting out their
+    // pause are sent at once rather than up to half a minute later.
+    sendChangesNow();
     void Promise.all([
       this.fetch(),
       this.dollars(),
@@ -253,6 +294,8 @@ export function useBodyState(): BodyState {
     reads.start();
     return () => reads.stop();
   }, [reads]);
+  const onShow = useIsFocused();
+  useEffect(() => reads.shown(onShow), [reads, onShow]);
 
   return state;
 }

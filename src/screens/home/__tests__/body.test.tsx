@@ -4,11 +4,22 @@ import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
 import { navigator } from '@/core/navigation';
 import { OPERATOR_DOCUMENTS_MAX_AGE_MS } from '@/core/operator_documents';
+import { creditCoins } from '@/core/services/balance_updates';
 import type { StoredDocument, DocumentSnapshot } from '@/platform/store';
 import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
 import type { Fields } from '@shared/values';
 
-import { advance, openApp, press, settle, setUpPlayer, stack, tearDown, type Platform } from './play_support';
+import {
+  advance,
+  advanceAndSettle,
+  openApp,
+  press,
+  settle,
+  setUpPlayer,
+  stack,
+  tearDown,
+  type Platform,
+} from './play_support';
 
 afterEach(tearDown);
 
@@ -124,6 +135,66 @@ describe('Body (dashboard)', () => {
     await settle(services);
     expect(shown('dashboard-coins')).toBe('40');
     expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+  });
+
+  it('shows a credit the device was still sending when it read the balances, once the credit lands', async () => {
+    const services = setUpPlayer({ coin: 39 });
+    await openApp(services);
+    expect(shown('dashboard-coins')).toBe('39');
+    // A run's credit that the server did not answer: kept on the device and sent again.
+    services.store.failNext(2, 'unavailable', 'write');
+    void creditCoins(3);
+    await advanceAndSettle(services, 400);
+    expect(services.storeBackend.get('coin', services.user!.uid)).toMatchObject({ coin: 39 });
+    expect(shown('dashboard-coins')).toBe('39');
+    // 0.5 s and 1 s later it lands; the dashboard reads its balances again.
+    await advanceAndSettle(services, 1_200);
+    expect(services.storeBackend.get('coin', services.user!.uid)).toMatchObject({ coin: 42 });
+    expect(shown('dashboard-coins')).toBe('42');
+  });
+
+  it('Retry sends a change waiting out its pause at once, and shows the balance with it', async () => {
+    const services = setUpPlayer({ coin: 39 });
+    services.store.failNext(1, 'unavailable', 'read');
+    await openApp(services);
+    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeOnTheScreen();
+    // Three failed attempts: the next one waits 4 s.
+    services.store.failNext(3, 'unavailable', 'write');
+    void creditCoins(3);
+    await advanceAndSettle(services, 1_600);
+    expect(services.storeBackend.get('coin', services.user!.uid)).toMatchObject({ coin: 39 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle(services);
+    await settle(services);
+    expect(services.storeBackend.get('coin', services.user!.uid)).toMatchObject({ coin: 42 });
+    expect(shown('dashboard-coins')).toBe('42');
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+  });
+
+  it('a late answer of an earlier read never replaces a newer one', async () => {
+    const services = setUpPlayer({ coin: 39 });
+    // Each coin read takes the store as it is when asked, and answers when the test says.
+    const { store } = services;
+    const real = store.getDocument.bind(store);
+    const answers: (() => void)[] = [];
+    jest.spyOn(store, 'getDocument').mockImplementation(async (collection, id) => {
+      const snapshot = await real(collection, id);
+      if (collection !== 'coin') return snapshot;
+      return new Promise<DocumentSnapshot>((resolve) => answers.push(() => resolve(snapshot)));
+    });
+    await openApp(services);
+    expect(answers).toHaveLength(1);
+    // The credit lands while that first read (of 39) is under way: the dashboard reads again.
+    await act(async () => {
+      await creditCoins(3);
+    });
+    await settle(services);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]());
+    expect(shown('dashboard-coins')).toBe('42');
+    await act(async () => answers[0]());
+    expect(shown('dashboard-coins')).toBe('42');
   });
 
   it('keeps the announcement and threshold it held when their reads fail or a document is malformed', async () => {
