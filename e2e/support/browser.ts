@@ -48,12 +48,22 @@ export const VIEWPORTS = {
   landscape: { width: 844, height: 390 },
 } as const satisfies Record<string, Viewport>;
 
-/** A page at phone size, or at `viewport`. */
-export async function phonePage(browser: Browser, viewport: Viewport = VIEWPORTS.phone): Promise<Page> {
+/** Where the player's device is: its time zone (an IANA name); the machine's own when absent. */
+export interface DevicePlace {
+  timezoneId?: string;
+}
+
+/** A page at phone size, or at `viewport`, in the machine's time zone or the one `place` names. */
+export async function phonePage(
+  browser: Browser,
+  viewport: Viewport = VIEWPORTS.phone,
+  place: DevicePlace = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
     locale: 'en-US',
+    ...(place.timezoneId && { timezoneId: place.timezoneId }),
   });
   // tsx compiles the tests with esbuild's keepNames, so functions handed to page.evaluate call
   // its helper `__name`; the page needs a stand-in for it.

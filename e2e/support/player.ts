@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { assertControlsNamed } from './a11y';
 import type { TestBackend } from './backend';
-import { phonePage, type Viewport } from './browser';
+import { phonePage, type DevicePlace, type Viewport } from './browser';
 import type { Player, SeedQuestion } from './operator';
 import { SETTLE_MS } from '../../src/core/navigation/tap_shield_state';
 
@@ -27,8 +27,9 @@ export async function openApp(
   browser: Browser,
   backend: TestBackend,
   viewport?: Viewport,
+  place?: DevicePlace,
 ): Promise<OpenedApp> {
-  const page = await phonePage(browser, viewport);
+  const page = await phonePage(browser, viewport, place);
   await backend.prepareContext(page.context());
   page.setDefaultTimeout(STEP_MS);
   const errors: string[] = [];

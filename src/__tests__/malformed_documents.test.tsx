@@ -10,6 +10,7 @@ import { navigator, type ScreenName } from '@/core/navigation';
 import type { Platform } from '@/screens/home/__tests__/play_support';
 import {
   advance,
+  announceChallengeNow,
   openApp,
   press,
   settle,
@@ -131,14 +132,16 @@ describe('with malformed documents in every collection the app reads', () => {
     expect(stack()).toEqual(['Home']);
   });
 
-  it('the Lark Challenge runs out its timer on an empty bank and offers the way home', async () => {
+  it.each<[string, boolean, string]>([
+    ['announced in its minute, its bank has nothing to ask', true, "Today's challenge has no questions yet"],
+    ['the announcement the referee reads is missing', false, 'The Lark Challenge is not open now'],
+  ])('the Lark Challenge goes home and says why when %s', async (_case, announced, notice) => {
+    if (announced) act(() => announceChallengeNow(services));
     await go('ChalengeScreen');
     expect(screen.queryAllByText(/Float id\?|Fine\?|No options/)).toHaveLength(0);
-    advance(services, 31_000);
-    fireEvent.press(press('Go home'));
-    await settle(services);
     advance(services, 400);
     expect(stack()).toEqual(['Home']);
+    expect(screen.getByText(notice)).toBeOnTheScreen();
   });
 
   it.each<[string, string, RegExp]>([

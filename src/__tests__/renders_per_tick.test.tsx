@@ -12,6 +12,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   advance,
+  announceChallengeNow,
   bank,
   numberedQuestions,
   openApp,
@@ -102,6 +103,8 @@ describe.each([
 ] as const)('the %s play screen', (title, route, collection) => {
   it('redraws nothing on a tick, while the seconds on the timer bar go on once a second', async () => {
     const services = setUpPlayer({ coin: 3, lives: 1 }, { [collection]: bank(numberedQuestions(20)) });
+    // The Lark Challenge's referee starts a run only in the announced minute.
+    announceChallengeNow(services);
     await openApp(services, route);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     // Let the first question settle in, then count from a quiet start.

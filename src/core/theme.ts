@@ -6,6 +6,8 @@ export const colors = {
   unmarked: '#494949',
   right: '#6AC259',
   wrong: '#FF0000',
+  /** An option chosen whose verdict has not come yet. */
+  chosen: '#1565C0',
   deepOrange: '#FF5722',
   /** Deep orange dark enough for white text on it, and for text on white (4.9:1). */
   deepOrangeDark: '#CC3D0E',

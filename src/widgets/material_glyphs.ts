@@ -13,6 +13,7 @@ export const materialGlyphs = {
   description: 59507,
   done: 59510,
   email: 57534,
+  'hourglass-empty': 59531,
   'info-outline': 59535,
   leaderboard: 61964,
   lock: 59543,

@@ -14,12 +14,19 @@ export function creditCoins(coins: number): Promise<ChangeOutcome> {
   return submitChange({ kind: 'daily', coin: coins });
 }
 
-/** The Lark Challenge prize: "dollars"/uid gains `dollars`, once per challenge day. */
+/**
+ * The Lark Challenge prize as a change of the device's own: "dollars"/uid gains `dollars`, once
+ * per challenge day. The app no longer makes it (the referee credits the prize itself); it stays
+ * while the rules and the checks of the old path still name it.
+ */
 export function creditPrize(dollars: number): Promise<ChangeOutcome> {
   return submitChange({ kind: 'lark', dollars });
 }
 
-/** One extra life spent: "lives"/uid loses one; refused when none is stored. */
+/**
+ * One extra life spent as a change of the device's own: "lives"/uid loses one; refused when none
+ * is stored. The app no longer makes it (the referee takes a run's lives itself).
+ */
 export function spendLife(): Promise<ChangeOutcome> {
   return submitChange({ kind: 'life' });
 }

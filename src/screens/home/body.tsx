@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { useSizing } from '@/core/sizing';
 import { colors, dropShadow, textShadow } from '@/core/theme';
 import { platform } from '@/platform';
 import { StoreError } from '@/platform/store';
+import { RUN_REFUSALS } from '@/screens/home/larkchallenge/controller/question_controller';
 import { Button } from '@/widgets/button';
 import { atDisplayDensity } from '@/widgets/display_density';
 import MaterialIcons from '@/widgets/material_icons';
@@ -155,6 +156,11 @@ class DashboardReads {
     this.wait.start();
   }
 
+  /** Whether this dashboard is still the one on screen. */
+  isOnScreen(): boolean {
+    return this.alive;
+  }
+
   stop(): void {
     this.alive = false;
     this.stopFollowing?.();
@@ -222,6 +228,8 @@ export function waitForText(times: ChallengeTimes): string {
 export interface BodyState {
   /** The device's time of day as formatted at the last tap on the challenge card; empty at first. */
   time: string;
+  /** The referee said, at a tap in the minute, that this minute's prize is already paid. */
+  prizeCollected: boolean;
   /** The wait for the five reads: 'unreachable' when one got no answer; its Retry reads again. */
   wait: ServerWait;
   /** Each read settles true when it got no answer from the server. */
@@ -245,10 +253,14 @@ export interface BodyState {
  */
 export function useBodyState(): BodyState {
   const [time, setTime] = useState('');
+  const [prizeCollected, setPrizeCollected] = useState(false);
   const [reads] = useState(() => new DashboardReads());
+  // A start asked of the referee and not answered yet: further taps wait for it.
+  const starting = useRef(false);
 
   const state: BodyState = {
     time,
+    prizeCollected,
     wait: reads.wait,
     fetch: reads.fetch,
     dollars: reads.dollars,
@@ -266,13 +278,30 @@ export function useBodyState(): BodyState {
       // One instant for the whole world: the announced minute in the announced zone, whatever
       // this device's zone and clock format.
       const times = challengeCardTimes(now.getTime());
-      if (times.open) {
-        // A run starts: no banner of the dashboard covers its counters.
-        clearTopSnackBars();
-        navigator.push('ChalengeScreen');
-      } else {
+      if (!times.open) {
         showTopSnackBar(waitForText(times));
+        return;
       }
+      if (starting.current) return;
+      starting.current = true;
+      // The referee starts the run (the challenge screen picks it up), or says why not, before any
+      // question shows: a prize already paid this minute, or a minute its clock has not begun.
+      void platform()
+        .referee.startRun()
+        .then((start) => {
+          starting.current = false;
+          if (!reads.isOnScreen()) return;
+          if (start.kind === 'refused') {
+            if (start.reason === 'already-collected') setPrizeCollected(true);
+            else if (start.reason === 'closed') showTopSnackBar(waitForText(times));
+            else showTopSnackBar(RUN_REFUSALS[start.reason]);
+            return;
+          }
+          if (start.kind === 'signed-out') return;
+          // A run, or no answer yet: the challenge screen asks again, and says so while none comes.
+          clearTopSnackBars();
+          navigator.push('ChalengeScreen');
+        });
     },
     share() {
       const { share, log } = platform();
@@ -354,6 +383,11 @@ const ChallengeCard = observer(function ChallengeCard({ state }: { state: BodySt
           {appValues.challengeTitle}
         </Text>
         <Text style={styles.challengeDesc}>{appValues.challengeDesc}</Text>
+        {state.prizeCollected ? (
+          <Text style={styles.collected} role="alert" testID="challenge-collected">
+            {RUN_REFUSALS['already-collected']}
+          </Text>
+        ) : null}
       </View>
       <View style={[styles.foot, styles.boxNone]}>
         {/* The pill as drawn, in a hit area a finger can find. */}
@@ -457,6 +491,18 @@ const styles = StyleSheet.create({
   announcement: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   challengeTitle: { fontSize: 28, fontWeight: 'bold', color: colors.white, textAlign: 'center' },
   challengeDesc: { marginTop: 10, fontSize: 16, color: colors.white, textAlign: 'center' },
+  collected: {
+    marginTop: 14,
+    alignSelf: 'center',
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.white,
+    textAlign: 'center',
+    backgroundColor: colors.black55,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   foot: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,11 +7,15 @@ import { OPERATOR_DOCUMENTS_MAX_AGE_MS } from '@/core/operator_documents';
 import { creditCoins } from '@/core/services/balance_updates';
 import type { StoredDocument, DocumentSnapshot } from '@/platform/store';
 import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
+import { BALANCE_CHANGES } from '@shared/balance_change';
+import { prizeChangeId } from '@shared/lark_run';
 import type { Fields } from '@shared/values';
 
 import {
   advance,
   advanceAndSettle,
+  bank,
+  numberedQuestions,
   openApp,
   press,
   settle,
@@ -294,9 +298,13 @@ describe('Body (dashboard)', () => {
         time: c.time,
         ...(c.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: c.utcOffsetMinutes }),
       };
-      const services = setUpPlayer({}, { texts: { t1: texts } }, { uses24HourClock: c.clock === '24h' });
+      // The device's clock and the referee's agree; only the device's zone and format differ.
+      const services = setUpPlayer(
+        {},
+        { texts: { challenge: texts }, larkquestion: bank(numberedQuestions(2)) },
+        { uses24HourClock: c.clock === '24h', startTime: Date.parse(`2027-01-15T${c.at}Z`) },
+      );
       services.timeOfDay.utcOffsetMinutes = zones[c.zone];
-      services.timeOfDay.set(new Date(`2027-01-15T${c.at}Z`));
       await openApp(services);
       fireEvent.press(press('Lark Challenge'));
       await settle(services);
@@ -349,6 +357,57 @@ describe('Body (dashboard)', () => {
     await newHome();
     expect(screen.getByText('Changed')).toBeOnTheScreen();
     expect(collections.mock.calls.map(([name]) => name)).toEqual(['texts', 'payment', 'texts', 'payment']);
+  });
+
+  describe('the referee has its say before a run starts', () => {
+    const minute = Date.parse('2027-01-15T14:00:00Z');
+    const inTheMinute = (options: { referee?: number } = {}) => {
+      const services = setUpPlayer(
+        {},
+        { texts: { challenge: announcement }, larkquestion: bank(numberedQuestions(2)) },
+        { startTime: options.referee ?? minute + 5_000 },
+      );
+      services.timeOfDay.utcOffsetMinutes = 540;
+      services.timeOfDay.set(new Date(minute + 5_000));
+      return services;
+    };
+
+    it("shows on the card that today's prize has already been collected, and opens no run", async () => {
+      const services = inTheMinute();
+      const uid = services.user!.uid;
+      services.storeBackend.put(BALANCE_CHANGES, prizeChangeId(uid, minute), {
+        uid,
+        kind: 'lark',
+        dollars: 25,
+      });
+      await openApp(services);
+      expect(screen.queryByTestId('challenge-collected')).toBeNull();
+      fireEvent.press(press('Lark Challenge'));
+      await settle(services);
+      expect(stack()).toEqual(['Home']);
+      expect(shown('challenge-collected')).toBe("Today's prize has already been collected");
+    });
+
+    it("says when the challenge opens when the referee's clock is not in the minute", async () => {
+      const services = inTheMinute({ referee: minute + 10 * 60_000 });
+      await openApp(services);
+      fireEvent.press(press('Lark Challenge'));
+      await settle(services);
+      expect(stack()).toEqual(['Home']);
+      expect(screen.getByText('Wait for 8:00 PM : GMT+6 (11:00 PM your time)')).toBeOnTheScreen();
+    });
+
+    it('opens the challenge screen when no answer comes, which keeps asking', async () => {
+      const services = inTheMinute();
+      await openApp(services);
+      services.referee.unreachable(1);
+      fireEvent.press(press('Lark Challenge'));
+      await settle(services);
+      expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+      advance(services, 1_100);
+      await settle(services);
+      expect(screen.getByText('Question # 1/2')).toBeOnTheScreen();
+    });
   });
 
   it('"Start Playing" opens Daily Play above home; "Share" shares the app link', async () => {

@@ -13,7 +13,7 @@ import {
   setUpPlayer,
   stack,
   tearDown,
-  testZone,
+  announceChallengeNow,
 } from './play_support';
 
 afterEach(tearDown);
@@ -29,16 +29,15 @@ describe('entry points push once', () => {
     );
     await openApp(services);
     // The challenge's minute is now.
-    act(() => {
-      appValues.challengeTime = '9:00 AM';
-      appValues.challengeUtcOffsetMinutes = testZone();
-    });
+    act(() => announceChallengeNow(services));
     const button = press(label);
     act(() => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
     advance(services, 16);
+    // The challenge opens once its referee has started the run.
+    await settle(services);
     expect(stack()).toEqual(['Home', opened]);
   });
 

@@ -1,12 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { runWorkAfterFrame } from '@/core/after_frame';
-import { resetAppValues } from '@/core/app_values';
+import { appValues, resetAppValues } from '@/core/app_values';
 import { navigator, type ScreenName } from '@/core/navigation';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderApp } from '@/test_support/render_app';
 import { heardValue, shownText } from '@/test_support/shown';
 import { clearTopSnackBars } from '@/widgets/message_host';
+import { ANNOUNCEMENT } from '@shared/game_bounds';
+import { formatTimeOfDay } from '@shared/time_of_day';
 import type { Fields } from '@shared/values';
 
 export type Platform = MemoryPlatform;
@@ -60,7 +62,7 @@ export interface Balances {
 export function setUpPlayer(
   balances: Balances = {},
   collections: Record<string, Record<string, Fields>> = {},
-  options: { uses24HourClock?: boolean } = {},
+  options: { uses24HourClock?: boolean; startTime?: number } = {},
 ): Platform {
   jest.useFakeTimers();
   resetAppValues();
@@ -69,6 +71,7 @@ export function setUpPlayer(
     signedIn: { email: 'ann@example.com', password: 'secret-1' },
     documents: collections,
     uses24HourClock: options.uses24HourClock,
+    startTime: options.startTime,
   });
   const uid = services.user!.uid;
   if (balances.coin !== undefined) services.storeBackend.put('coin', uid, { coin: balances.coin });
@@ -85,6 +88,27 @@ export function setUpPlayer(
  */
 export function testZone(at: Date = new Date(2026, 0, 15, 9, 0)): number {
   return 0 - at.getTimezoneOffset();
+}
+
+/**
+ * Opens the Lark Challenge for the minute the platform's clock is in, as `ops challenge-now`
+ * does: the announcement the referee reads (texts/challenge, in the tests' own zone), and the
+ * app-wide values as a dashboard that read it holds them.
+ */
+export function announceChallengeNow(services: Platform, fields: Fields = {}): void {
+  const now = new Date(services.clock.now());
+  const time = formatTimeOfDay(now, false);
+  const utcOffsetMinutes = testZone(now);
+  services.storeBackend.put(ANNOUNCEMENT.collection, ANNOUNCEMENT.id, {
+    title: 'Lark',
+    desc: 'All or nothing',
+    prize: 25,
+    ...fields,
+    time,
+    utcOffsetMinutes,
+  });
+  appValues.challengeTime = time;
+  appValues.challengeUtcOffsetMinutes = utcOffsetMinutes;
 }
 
 export function tearDown(): void {

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appValues } from '@/core/app_values';
-
 import {
   advance,
   bank,
@@ -11,7 +9,8 @@ import {
   setUpPlayer,
   tearDown,
   type QuestionDoc,
-  testZone,
+  announceChallengeNow,
+  type Platform,
 } from './play_support';
 
 afterEach(tearDown);
@@ -28,24 +27,20 @@ const modes = [
   {
     mode: 'Lark Challenge',
     collection: 'larkquestion',
-    start: () => {
-      act(() => {
-        appValues.challengeTime = '9:00 AM';
-        appValues.challengeUtcOffsetMinutes = testZone();
-        appValues.challengeUtcOffsetMinutes = testZone();
-      });
+    start: (services: Platform) => {
+      act(() => announceChallengeNow(services));
       fireEvent.press(press('Lark Challenge'));
     },
     option: (text: string, index: number) => `${index + 1}. ${text}`,
   },
 ];
 
-async function show(collection: string, start: () => void, question: QuestionDoc) {
+async function show(collection: string, start: (services: Platform) => void, question: QuestionDoc) {
   const services = setUpPlayer({}, { [collection]: bank([question]) });
   services.timeOfDay.set(new Date(2026, 0, 15, 9, 0, 0));
   services.ads.willFailToLoad();
   await openApp(services);
-  start();
+  start(services);
   await settle(services);
   return services;
 }
@@ -78,6 +73,8 @@ describe.each(modes)('$mode question card', ({ collection, start, option }) => {
     expect(JSON.stringify(fallback.props.children.props)).toContain('"tintColor":"#FFFFFF"');
 
     fireEvent.press(press(option('Paris', 1)));
+    // The Lark Challenge's verdict comes from its referee.
+    await settle(services);
     advance(services, 320);
     expect(screen.getByTestId('option-1-icon-done')).toBeOnTheScreen();
   });

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { spy } from 'mobx';
 
-import { appValues } from '@/core/app_values';
-
 import {
   advance,
   bank,
@@ -13,7 +11,8 @@ import {
   setUpPlayer,
   tearDown,
   timerText,
-  testZone,
+  announceChallengeNow,
+  type Platform,
 } from './play_support';
 
 afterEach(tearDown);
@@ -39,12 +38,8 @@ describe.each([
   {
     mode: 'Lark Challenge',
     collection: 'larkquestion',
-    start: () => {
-      act(() => {
-        appValues.challengeTime = '9:00 AM';
-        appValues.challengeUtcOffsetMinutes = testZone();
-        appValues.challengeUtcOffsetMinutes = testZone();
-      });
+    start: (services: Platform) => {
+      act(() => announceChallengeNow(services));
       fireEvent.press(press('Lark Challenge'));
     },
   },
@@ -52,9 +47,7 @@ describe.each([
   it('redraws nothing, while the seconds on the timer bar change', async () => {
     const services = setUpPlayer({}, { [collection]: bank(numberedQuestions(10)) });
     await openApp(services);
-    // The challenge opens in the minute the test's device clock shows.
-    services.timeOfDay.set(new Date(2026, 0, 15, 9, 0, 10));
-    start();
+    start(services);
     await settle(services);
     advance(services, 600);
     expect(timerText()).toBe('1 sec');

@@ -27,6 +27,11 @@ interface Mode {
   cached: 'userCoins' | 'userDollars';
   shown: string;
   line: (n: number) => string;
+  /**
+   * Who credits the run: Daily Play's reward screen writes its coins; the Lark Challenge's
+   * referee credited the prize when the run was won, so its reward screen writes nothing.
+   */
+  creditedBy: 'screen' | 'referee';
 }
 
 const modes: Mode[] = [
@@ -36,6 +41,7 @@ const modes: Mode[] = [
     cached: 'userCoins',
     shown: 'dashboard-coins',
     line: (n) => `You have collected ${n} coins 🎉`,
+    creditedBy: 'screen',
   },
   {
     screen: 'LarkRewardScreen',
@@ -43,6 +49,7 @@ const modes: Mode[] = [
     cached: 'userDollars',
     shown: 'dashboard-dollars',
     line: (n) => `You have collected ${n} dollars`,
+    creditedBy: 'referee',
   },
 ];
 
@@ -53,9 +60,17 @@ function collected(): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** The reward screen above home, as a run leaves it: `cached` in the app values, `earned` in `runReward`. */
+/** The writes the reward screen makes for a run that earned something. */
+const creditWrites = (mode: Mode) => (mode.creditedBy === 'screen' ? 1 : 0);
+
+/**
+ * The reward screen above home, as a run leaves it: `cached` in the app values, `earned` in
+ * `runReward`, and `stored` in the store before the run's credit (the referee's, made as the run
+ * was won, is in the store already).
+ */
 async function openReward(mode: Mode, cached: number, earned: number, stored = cached): Promise<Platform> {
-  const services = setUpPlayer({ [mode.collection === 'coin' ? 'coin' : 'dollars']: stored });
+  const held = mode.creditedBy === 'referee' ? stored + earned : stored;
+  const services = setUpPlayer({ [mode.collection === 'coin' ? 'coin' : 'dollars']: held });
   await openApp(services);
   act(() => {
     appValues[mode.cached] = cached;
@@ -93,7 +108,7 @@ describe.each(modes)('$screen', (mode) => {
     expect(samples[3] - samples[2]).toBeLessThan(samples[1] - samples[0]);
     expect(samples[3]).toBe(127);
     expect(screen.getByText(mode.line(127))).toBeOnTheScreen();
-    expect(services.store.attempts.writes).toBe(1);
+    expect(services.store.attempts.writes).toBe(creditWrites(mode));
     // The collected sound, once.
     expect(services.sound.played).toEqual(['collected']);
   });
@@ -156,11 +171,12 @@ describe.each(modes)('$screen', (mode) => {
     advance(services, 6000);
     await settle(services);
     expect(stack()).toEqual(['Home']);
-    expect(services.store.attempts.writes).toBe(1);
+    expect(services.store.attempts.writes).toBe(creditWrites(mode));
   });
 
   it('credits once even when React builds the screen twice', async () => {
-    const services = setUpPlayer({ [mode.collection === 'coin' ? 'coin' : 'dollars']: 120 });
+    const held = mode.creditedBy === 'referee' ? 127 : 120;
+    const services = setUpPlayer({ [mode.collection === 'coin' ? 'coin' : 'dollars']: held });
     services.install();
     appValues[mode.cached] = 120;
     appValues.runReward = 7;
@@ -172,10 +188,29 @@ describe.each(modes)('$screen', (mode) => {
     await settle(services);
     advance(services, 2000);
     await settle(services);
-    expect(services.store.attempts.writes).toBe(1);
+    expect(services.store.attempts.writes).toBe(creditWrites(mode));
     expect(services.storeBackend.get(mode.collection, services.user!.uid)).toMatchObject({
       [mode.collection]: 127,
     });
     expect(screen.getByText(mode.line(127))).toBeOnTheScreen();
+  });
+});
+
+describe('LarkRewardScreen', () => {
+  it('with the store out of reach, counts up the balance last read with the prize the referee credited', async () => {
+    const lark = modes[1];
+    // The device last read 100 dollars; the store holds 127 with the prize, but cannot be read now.
+    const services = setUpPlayer({ dollars: 127 });
+    await openApp(services);
+    act(() => {
+      appValues.userDollars = 100;
+      appValues.runReward = 7;
+    });
+    services.store.failNext(1, 'unavailable', 'read');
+    act(() => larkChallengeNavigator.openReward());
+    await settle(services);
+    advance(services, 2000);
+    expect(screen.getByText(lark.line(107))).toBeOnTheScreen();
+    expect(services.store.attempts.writes).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { LarkQuestionControllerContext } from '@/screens/home/larkchallenge/comp
 import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
 import type { QuizNavigator } from '@/screens/home/play/navigator';
 import { GradientBackground } from '@/widgets/background';
+import { showTopSnackBar } from '@/widgets/message_host';
 
 /** The moves at the end of a challenge run; the play screen lets them through its back guard. */
 export const larkChallengeNavigator: QuizNavigator = {
@@ -15,8 +16,9 @@ export const larkChallengeNavigator: QuizNavigator = {
       navigator.push('LarkRewardScreen');
     });
   },
-  resetToHome() {
+  resetToHome(notice) {
     leaveGuardedScreen(() => navigator.resetTo('Home'));
+    if (notice !== undefined) showTopSnackBar(notice);
   },
   resetToShop() {
     leaveGuardedScreen(() => {
@@ -28,13 +30,13 @@ export const larkChallengeNavigator: QuizNavigator = {
 
 /**
  * The Lark Challenge entry screen (`ChalengeScreen`, spelled as the app's design names it): one
- * fresh run per visit, closed when the screen leaves the stack.
+ * controller per visit on the referee's run, closed when the screen leaves the stack.
  */
 export function ChalengeScreen() {
   const controller = useRouteScoped(() => {
-    const { store, clock, log, reachability } = platform();
+    const { referee, clock, log, reachability } = platform();
     return new LarkQuestionController({
-      store,
+      referee,
       clock,
       log,
       reachability,

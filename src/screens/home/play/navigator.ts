@@ -5,8 +5,8 @@
 export interface QuizNavigator {
   /** Leaves the play screen and opens the mode's reward screen above home. */
   openReward(): void;
-  /** Replaces the whole stack with a new Home. */
-  resetToHome(): void;
+  /** Replaces the whole stack with a new Home, with `notice` on a banner above it when given. */
+  resetToHome(notice?: string): void;
   /** Replaces the whole stack with a new Home and opens the shop above it. */
   resetToShop(): void;
 }

@@ -20,8 +20,9 @@ export type MotionListener = (motion: TimerMotion) => void;
  *
  * - `forward(onComplete)` runs from the current value towards 1; `onComplete` belongs to that run
  *   only and fires once, when the run reaches 1 (a real time-out).
- * - `stop()` freezes the value where it stands; `reset()` stops and goes back to 0. Neither
- *   completes the run, so a stopped or reset run never reports a time-out.
+ * - `stop()` freezes the value where it stands; `reset()` stops and goes back to 0 (or to where a
+ *   question picked up with part of its time gone stands). Neither completes the run, so a
+ *   stopped or reset run never reports a time-out.
  * - Tick listeners hear every change of `value`: each frame while running, and the jump back to 0
  *   on `reset()`.
  * - After `dispose()` every call does nothing.
@@ -84,10 +85,10 @@ export class QuizTimer {
     this.moved();
   }
 
-  reset(): void {
+  reset(to = 0): void {
     if (this.disposed) return;
     this.halt();
-    this.setValue(0);
+    this.setValue(Math.min(1, Math.max(0, to)));
     this.moved();
   }
 

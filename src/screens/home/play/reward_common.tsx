@@ -41,7 +41,7 @@ export interface RewardBalance {
 }
 
 /** The signed-in user's stored balance, or null when it cannot be read now. */
-async function storedBalance(field: RewardBalance['field']): Promise<number | null> {
+export async function storedBalance(field: RewardBalance['field']): Promise<number | null> {
   const { auth, store, log } = platform();
   try {
     const uid = auth.currentUser()?.uid;
@@ -55,35 +55,43 @@ async function storedBalance(field: RewardBalance['field']): Promise<number | nu
 }
 
 /**
- * Returns a credit for one reward screen: it zeroes `runReward`, credits what it held as one
- * change, and resolves with the balance the store holds once the change is answered (null when
- * it cannot be read). Once per route: React may build a screen's state more than once (a
- * remount, development checks); the run is still credited once.
+ * Does `work` once per reward screen's route and hands every later build of that route the same
+ * result: React may build a screen's state more than once (a remount, development checks). What
+ * `work` does before its first wait happens at once, in the call.
  */
-export function creditOncePerRoute(balance: RewardBalance): (routeKey: string) => Promise<number | null> {
-  const credited = new Map<string, Promise<number | null>>();
+export function oncePerRoute<T>(work: () => Promise<T>): (routeKey: string) => Promise<T> {
+  const done = new Map<string, Promise<T>>();
   return (routeKey) => {
-    const done = credited.get(routeKey);
-    if (done !== undefined) return done;
-    const earnedAmount = appValues.runReward;
-    appValues.runReward = 0;
-    const result = (async () => {
-      if (earnedAmount > 0) {
-        try {
-          const outcome = await balance.credit(earnedAmount);
-          if (outcome.status === 'refused') showTopSnackBar(balance.refusal(outcome));
-        } catch (error) {
-          // Kept on the device and sent again later (signed out, say); the screen shows what is stored.
-          platform().log.log(`The run's credit is not answered yet: ${String(error)}`);
-        }
-      }
-      return storedBalance(balance.field);
-    })();
-    credited.set(routeKey, result);
+    const known = done.get(routeKey);
+    if (known !== undefined) return known;
+    const result = work();
+    done.set(routeKey, result);
     // Only the latest few routes can still be rebuilt; forget the rest.
-    if (credited.size > 8) credited.delete(credited.keys().next().value as string);
+    if (done.size > 8) done.delete(done.keys().next().value as string);
     return result;
   };
+}
+
+/**
+ * Returns a credit for one reward screen: it zeroes `runReward`, credits what it held as one
+ * change, and resolves with the balance the store holds once the change is answered (null when
+ * it cannot be read). Once per route (see `oncePerRoute`): the run is credited once.
+ */
+export function creditOncePerRoute(balance: RewardBalance): (routeKey: string) => Promise<number | null> {
+  return oncePerRoute(async () => {
+    const earnedAmount = appValues.runReward;
+    appValues.runReward = 0;
+    if (earnedAmount > 0) {
+      try {
+        const outcome = await balance.credit(earnedAmount);
+        if (outcome.status === 'refused') showTopSnackBar(balance.refusal(outcome));
+      } catch (error) {
+        // Kept on the device and sent again later (signed out, say); the screen shows what is stored.
+        platform().log.log(`The run's credit is not answered yet: ${String(error)}`);
+      }
+    }
+    return storedBalance(balance.field);
+  });
 }
 
 /** A reward screen's state under neutral names; each mode hands it out under its own. */

@@ -7,6 +7,7 @@ import {
   getTheRightColor,
   getTheRightIcon,
   unmarked,
+  type AnswerMark,
   type AnswerMarks,
 } from '@/screens/home/play/answer_marks';
 import { FadeView, useColorFade } from '@/screens/home/play/color_fade';
@@ -73,7 +74,7 @@ export const Option = memo(function Option({
   onChosen: () => void;
   color: string;
   /** The mark on show, or null before the answer. */
-  icon: 'close' | 'done' | null;
+  icon: AnswerMark | null;
 }) {
   const { solid, tint, fading } = useColorFade(color);
   // What never changes with the marks is made once, so marking redraws only the colours and the mark.

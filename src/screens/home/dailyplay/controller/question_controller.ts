@@ -2,10 +2,13 @@ import { actionBound, makeObservable, observable } from 'mobx';
 
 import { appValues } from '@/core/app_values';
 import { settings } from '@/core/config';
+import { ServerWait } from '@/core/server_wait';
 import type { RewardedAd, RewardedAds } from '@/platform/ads';
+import type { DeviceStorage } from '@/platform/device_storage';
+import type { DocumentStore } from '@/platform/store';
 import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
-import type { Question } from '@/screens/home/play/question';
-import type { BankLoad } from '@/screens/home/play/question_bank';
+import { Question } from '@/screens/home/play/question';
+import { loadQuestionBank, type BankLoad } from '@/screens/home/play/question_bank';
 import { RunController, type RunControllerDeps } from '@/screens/home/play/run_controller';
 import { shuffleInPlace, type RandomSource } from '@/screens/home/play/shuffle';
 import { describeError } from '@shared/values';
@@ -21,6 +24,10 @@ export const WRONG_ANSWER_PAUSE_MS = 3_000;
 export const MARKS_BEFORE_AD_MS = 1_500;
 
 export interface QuestionControllerDeps extends RunControllerDeps {
+  /** Where the "question" bank is read. */
+  store: DocumentStore;
+  /** Where the device keeps a packed bank between runs (question_bank.ts); none: read it whole. */
+  storage?: DeviceStorage;
   ads: RewardedAds;
   /** Rewarded-ad unit; the build-time setting by default. */
   adUnitId?: string;
@@ -61,9 +68,22 @@ export class QuestionController extends RunController {
   private readonly random: RandomSource;
   /** The ad on screen, whose closing moves the run on. */
   private adOnScreen: RewardedAd | null = null;
+  /** Settles once the bank read has been handled (nothing needs to wait for it). */
+  loaded: Promise<void> = Promise.resolve();
+  /** The wait for the question bank; `start()` reads it, and so does each retry. */
+  readonly bankWait: ServerWait;
+  private readonly store: DocumentStore;
+  private readonly storage: DeviceStorage | undefined;
+  /** Bank reads started; only the newest one's answer is used. */
+  private reads = 0;
 
   constructor(deps: QuestionControllerDeps) {
-    super(deps, 'question');
+    super(deps);
+    this.store = deps.store;
+    this.storage = deps.storage;
+    this.bankWait = new ServerWait({ clock: this.clock, reachability: this.reachability }, () =>
+      this.readBank(),
+    );
     this.ads = deps.ads;
     this.adUnitId = deps.adUnitId ?? settings.rewardedAdUnitId;
     this.random = deps.random ?? Math.random;
@@ -89,13 +109,39 @@ export class QuestionController extends RunController {
     this.bankWait.start();
   }
 
+  /** No question yet, and the bank's read got no answer: the screen offers a retry. */
+  get bankOutOfReach(): boolean {
+    return this.questions.length === 0 && this.bankWait.phase === 'unreachable';
+  }
+
   /** No ad callback acts after the run is closed. */
   protected override closing(): void {
     this.adOnScreen = null;
+    this.bankWait.close();
+  }
+
+  /**
+   * Reads the bank (returns at once; `loaded` settles when the read has been handled). A read that
+   * got no answer leaves `questions` empty and the wait unreachable; any other outcome goes to
+   * `bankArrived`, once, however many retries answer.
+   */
+  private readBank(): void {
+    const read = ++this.reads;
+    const source = { store: this.store, clock: this.clock, log: this.log, storage: this.storage };
+    this.loaded = loadQuestionBank(source, 'question', (fields) => new Question(fields)).then((load) => {
+      // A retried read makes an earlier one that answers late stale: the bank goes in once.
+      if (this.closed || read !== this.reads || this.questions.length > 0) return;
+      if (load.kind === 'failed' && load.unreachable) {
+        this.bankWait.failed(true);
+        return;
+      }
+      this.bankWait.done();
+      this.bankArrived(load);
+    });
   }
 
   /** A complete bank is shuffled and its first question's timer started; a stopped one is shown as it stands. */
-  protected bankArrived(load: BankLoad<Question>): void {
+  private bankArrived(load: BankLoad<Question>): void {
     if (load.kind === 'complete') shuffleInPlace(load.questions, this.random);
     this.questions.push(...load.questions);
     if (load.kind !== 'complete') return;
@@ -103,8 +149,17 @@ export class QuestionController extends RunController {
     this.updates++;
   }
 
+  /** The bank's right option judges the answer at once. */
+  protected answerGiven(question: Question, index: number): void {
+    this.correctAns = question.answerIndex;
+    const right = question.answerIndex !== null && index === question.answerIndex;
+    if (right) this.feedback.rightAnswer();
+    else this.feedback.wrongAnswer();
+    this.judge(right);
+  }
+
   /** A right answer in time earns a coin and moves on; a wrong one shows an ad or moves on later. */
-  protected judge(right: boolean): void {
+  private judge(right: boolean): void {
     if (right) {
       if (appValues.missCount === 0) {
         appValues.runReward += 1;

@@ -61,8 +61,17 @@ export function useBodyScreenState(): BodyScreenState {
 
 const QuestionCounter = observer(function QuestionCounter() {
   const controller = useLarkQuestionController();
+  return <Text style={styles.counter}>{`Question # ${controller.questionNo}/${controller.count}`}</Text>;
+});
+
+/** "Can't reach the game server." under the question while its answer has had no verdict in its time. */
+const AnswerUnreachable = observer(function AnswerUnreachable() {
+  const controller = useLarkQuestionController();
+  if (controller.unreachable !== 'answer') return null;
   return (
-    <Text style={styles.counter}>{`Question # ${controller.questionNo}/${controller.questions.length}`}</Text>
+    <View style={styles.answerUnreachable}>
+      <ServerUnreachable onRetry={controller.retry} />
+    </View>
   );
 });
 
@@ -120,7 +129,9 @@ const MissDialog = observer(function MissDialog() {
         <Barrier />
         <View style={styles.missPanel}>
           <Text style={styles.missTitle}>{title}</Text>
-          {controller.noLivesLeft ? (
+          {controller.unreachable === 'life' ? (
+            <ServerUnreachable onRetry={controller.retry} dark />
+          ) : controller.noLivesLeft ? (
             <View style={styles.noLives} role="alert">
               <Text style={styles.noLivesText}>No extra lives left. Get more in the Shop.</Text>
               <Button
@@ -149,10 +160,11 @@ const MissDialog = observer(function MissDialog() {
 });
 
 /**
- * The Lark Challenge screen: title, question counter and timer, the question pages (empty
- * until the bank arrives; the server-out-of-reach message with Retry while its read gets no answer)
- * and the dollar counter. Redraws only when the bank arrives; the
- * counters, the timer bar and the options follow their own values.
+ * The Lark Challenge screen: title, question counter and timer, the question pages (empty until
+ * the referee has started the run; the server-out-of-reach message with Retry while the start
+ * gets no answer, and under the question while its answer gets none) and the dollar counter.
+ * Redraws only when the run starts or a question arrives; the counters, the timer bar and the
+ * options follow their own values.
  */
 export const Body = observer(function Body() {
   const state = useBodyScreenState();
@@ -174,8 +186,8 @@ export const Body = observer(function Body() {
       </View>
       <View style={styles.divider} />
       <View style={styles.pages} onLayout={(event) => setPagesHeight(event.nativeEvent.layout.height)}>
-        {controller.bankOutOfReach ? (
-          <ServerUnreachable onRetry={() => controller.bankWait.retry()} />
+        {controller.unreachable === 'start' ? (
+          <ServerUnreachable onRetry={controller.retry} />
         ) : count > 0 ? (
           <QuestionPager
             pageController={controller.pageController}
@@ -186,6 +198,7 @@ export const Body = observer(function Body() {
           />
         ) : null}
       </View>
+      <AnswerUnreachable />
       <DollarCounter />
       <ExitDialog
         open={state.exitDialogOpen}
@@ -215,6 +228,7 @@ const styles = StyleSheet.create({
   timer: { width: 100 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.black20, marginTop: 12 },
   pages: { flex: 1 },
+  answerUnreachable: { marginHorizontal: 16, backgroundColor: colors.white85, borderRadius: 16 },
   dollars: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   dollarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dollarImage: { width: 40, height: 40 },

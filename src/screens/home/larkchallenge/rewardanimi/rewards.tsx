@@ -2,22 +2,28 @@
 // count-up animation).
 import { Animated, StyleSheet } from 'react-native';
 
-import { creditPrize } from '@/core/services/balance_updates';
+import { appValues } from '@/core/app_values';
 import { colors, dropShadow } from '@/core/theme';
-import { creditOncePerRoute, RewardPanel, useRewardCountUp } from '@/screens/home/play/reward_common';
+import {
+  oncePerRoute,
+  RewardPanel,
+  storedBalance,
+  useRewardCountUp,
+} from '@/screens/home/play/reward_common';
 
-/** The challenge prize is added to the stored dollar balance, once per challenge day. */
-const creditOnce = creditOncePerRoute({
-  field: 'dollars',
-  credit: creditPrize,
-  refusal: (outcome) =>
-    outcome.reason === 'already-collected'
-      ? "Today's prize has already been collected"
-      : 'The prize could not be credited',
+/**
+ * The referee credited the prize when the run was won, with its own change: this screen writes
+ * nothing. It zeroes `runReward` (what was credited) and shows the dollar balance the store
+ * holds, or, when that cannot be read now, the balance last read with the prize added.
+ */
+const shownOnce = oncePerRoute(async () => {
+  const credited = appValues.runReward;
+  appValues.runReward = 0;
+  return (await storedBalance('dollars')) ?? appValues.userDollars + credited;
 });
 
 export interface LarkRewardScreenState {
-  /** The dollar balance the store holds after the credit; null until known. */
+  /** The dollar balance the store holds with the prize credited; null until known. */
   newBalance: number | null;
   /** 0 → `newBalance` along the ease-out curve (2 s), once it is known. */
   moneyAnimation: Animated.Value;
@@ -28,11 +34,11 @@ export interface LarkRewardScreenState {
 }
 
 export function useLarkRewardScreenState(): LarkRewardScreenState {
-  const { newBalance, animation, shownAmount, goHome } = useRewardCountUp(creditOnce);
+  const { newBalance, animation, shownAmount, goHome } = useRewardCountUp(shownOnce);
   return { newBalance, moneyAnimation: animation, shownAmount, goHome };
 }
 
-/** Credits the challenge prize in dollars and counts the new balance up before returning home. */
+/** Shows the dollar balance with the prize the referee credited, counting it up before returning home. */
 export function LarkRewardScreen() {
   const state = useLarkRewardScreenState();
   return (

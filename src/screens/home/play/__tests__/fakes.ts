@@ -150,11 +150,14 @@ export class FakeAds implements RewardedAds {
 
 export class FakeNavigator implements QuizNavigator {
   readonly moves: ('openReward' | 'resetToHome' | 'resetToShop')[] = [];
+  /** What each move home said on the new Home's banner, in order (undefined: nothing). */
+  readonly notices: (string | undefined)[] = [];
   openReward(): void {
     this.moves.push('openReward');
   }
-  resetToHome(): void {
+  resetToHome(notice?: string): void {
     this.moves.push('resetToHome');
+    this.notices.push(notice);
   }
   resetToShop(): void {
     this.moves.push('resetToShop');

@@ -71,6 +71,22 @@ describe('QuizTimer', () => {
     expect(completions).toHaveLength(2);
   });
 
+  it.each([
+    [0.5, 15_000],
+    [0.9, 3_000],
+    [-1, 30_000],
+    [2, 0],
+  ])('a reset to %d (a question picked up part-way) runs out after %i ms more', (to, left) => {
+    const { clock, timer, completions, complete } = setup();
+    timer.reset(to);
+    expect(timer.value).toBe(Math.min(1, Math.max(0, to)));
+    timer.forward(complete);
+    clock.advance(Math.max(0, left - 16));
+    expect(completions).toEqual([]);
+    clock.advance(32);
+    expect(completions).toHaveLength(1);
+  });
+
   it('tells tick listeners about the jump back to 0 on reset, and nothing after dispose', () => {
     const { clock, timer, ticks } = setup();
     timer.forward();

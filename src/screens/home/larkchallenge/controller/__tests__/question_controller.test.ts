@@ -1,522 +1,605 @@
 import { appValues, resetAppValues } from '@/core/app_values';
-import { changesIdle } from '@/core/services/balance_changes';
-import { ManualClock } from '@/platform/clock';
+import { colors } from '@/core/theme';
 import { RecordingLog } from '@/platform/log';
-import { installMemoryPlatform } from '@/platform/memory';
-import { StoreError, type StoredDocument } from '@/platform/store';
-import { LarkQuestionController } from '@/screens/home/larkchallenge/controller/question_controller';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { NEXT_AFTER_RIGHT_MS, type Referee } from '@/platform/referee';
 import {
-  FakeNavigator,
-  FakeStore,
-  bank,
-  questionDoc,
-  unavailable,
-} from '@/screens/home/play/__tests__/fakes';
+  LarkQuestionController,
+  RIGHT_ANSWER_PAUSE_MS,
+  RUN_REFUSALS,
+} from '@/screens/home/larkchallenge/controller/question_controller';
+import { RESEND_MS } from '@/screens/home/larkchallenge/controller/referee_call';
+import { FakeNavigator, bank } from '@/screens/home/play/__tests__/fakes';
+import { getTheRightColor } from '@/screens/home/play/answer_marks';
+import { PAGE_TURN_MS } from '@/screens/home/play/page_controller';
+import { BALANCE_CHANGES } from '@shared/balance_change';
 
-function setup(docs: StoredDocument[] = bank(3)) {
-  const clock = new ManualClock(0, 16);
-  const store = new FakeStore({ larkquestion: docs });
-  const log = new RecordingLog();
-  const navigator = new FakeNavigator();
-  const livesWritten: number[] = [];
-  const c = new LarkQuestionController({
-    store,
-    clock,
-    log,
-    navigator,
-    // The store's answer comes at once: it holds one life fewer than the device showed.
-    spendLife: () => {
-      livesWritten.push(appValues.userLives - 1);
-      return Promise.resolve({ status: 'applied' as const, id: 'change' });
-    },
-  });
-  return { c, clock, store, log, navigator, livesWritten };
+// 8:00 PM in the card's GMT+6: the challenge minute has just begun.
+const MINUTE = Date.UTC(2027, 0, 15, 14, 0, 0);
+const PRIZE = 25;
+
+/**
+ * A referee door between the controller and the memory referee, standing for the network: calls
+ * can be held back (no answer yet) and let go, dropped before they reach the referee, or reach it
+ * and have their replies lost. It lists what was sent.
+ */
+class Wire implements Referee {
+  readonly sent: string[] = [];
+  /** 'up'; 'dropped': no call reaches the referee; 'replies-lost': each reaches it, its reply is lost. */
+  network: 'up' | 'dropped' | 'replies-lost' = 'up';
+  /** The next this many replies are lost (the calls reached the referee). */
+  loseReplies = 0;
+  private holding: (() => void)[] | null = null;
+
+  constructor(private readonly inner: Referee) {}
+
+  /** Calls from now on wait, unsent, until `release()`. */
+  hold(): void {
+    this.holding ??= [];
+  }
+
+  release(): void {
+    const waiting = this.holding ?? [];
+    this.holding = null;
+    for (const go of waiting) go();
+  }
+
+  private through<T>(name: string, call: () => Promise<T>): Promise<T | { kind: 'unreachable' }> {
+    this.sent.push(name);
+    const go = async (): Promise<T | { kind: 'unreachable' }> => {
+      if (this.network === 'dropped') return { kind: 'unreachable' };
+      const reply = await call();
+      if (this.network === 'replies-lost') return { kind: 'unreachable' };
+      if (this.loseReplies > 0) {
+        this.loseReplies--;
+        return { kind: 'unreachable' };
+      }
+      return reply;
+    };
+    if (!this.holding) return go();
+    return new Promise((resolve) => this.holding!.push(() => void go().then(resolve)));
+  }
+
+  startRun = () => this.through('start', () => this.inner.startRun());
+  answer = (runId: string, index: number, option: number) =>
+    this.through(`answer ${index}:${option}`, () => this.inner.answer(runId, index, option));
+  goOn = (runId: string, index: number) => this.through(`goOn ${index}`, () => this.inner.goOn(runId, index));
 }
 
-/** Lets the store's answer to a spent life arrive. */
-const lifeAnswered = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+interface Setup {
+  platform: MemoryPlatform;
+  c: LarkQuestionController;
+  wire: Wire;
+  navigator: FakeNavigator;
+  uid: string;
+  /** Lets every answer under way arrive. */
+  settle(): Promise<void>;
+  /** Moves the clock on and lets the answers that come meanwhile arrive. */
+  advance(ms: number): Promise<void>;
+  stored(): { dollars: unknown; lives: unknown; changes: string[] };
+}
 
-async function started(docs?: StoredDocument[]) {
-  const s = setup(docs);
-  s.c.onInit();
-  await s.c.loaded;
+async function setup(
+  options: { questions?: number; lives?: number; shownLives?: number; startAt?: number } = {},
+): Promise<Setup> {
+  const platform = createMemoryPlatform({
+    startTime: options.startAt ?? MINUTE + 2_000,
+    signedIn: { email: 'wren@example.com', password: 'secret-wren' },
+    documents: {
+      larkquestion: Object.fromEntries(bank(options.questions ?? 3).map((d) => [d.id, d.fields])),
+      texts: { challenge: { title: 'Lark', desc: 'd', time: '8:00 PM', prize: PRIZE } },
+    },
+  });
+  const uid = platform.user!.uid;
+  platform.storeBackend.put('lives', uid, { lives: options.lives ?? 0 });
+  platform.storeBackend.put('dollars', uid, { dollars: 10 });
+  appValues.userLives = options.shownLives ?? options.lives ?? 0;
+  const wire = new Wire(platform.referee);
+  const navigator = new FakeNavigator();
+  const c = new LarkQuestionController({
+    clock: platform.clock,
+    log: new RecordingLog(),
+    navigator,
+    referee: wire,
+    reachability: platform.reachability,
+  });
+  const settle = () => platform.settle();
+  const s: Setup = {
+    platform,
+    c,
+    wire,
+    navigator,
+    uid,
+    settle,
+    async advance(ms) {
+      for (let done = 0; done < ms; done += Math.min(16, ms - done)) {
+        platform.clock.advance(Math.min(16, ms - done));
+        await settle();
+      }
+    },
+    stored: () => ({
+      dollars: platform.storeBackend.get('dollars', uid)?.dollars,
+      lives: platform.storeBackend.get('lives', uid)?.lives,
+      changes: platform.storeBackend
+        .documents(BALANCE_CHANGES)
+        .filter((d) => d.fields.uid === uid)
+        .map((d) => String(d.fields.kind))
+        .sort(),
+    }),
+  };
   return s;
 }
 
-const onShow = (c: LarkQuestionController) => c.questions[c.questionNo - 1];
-const tapRight = (c: LarkQuestionController) => c.checkAns(onShow(c), onShow(c).answerIndex!);
-const tapWrong = (c: LarkQuestionController) => {
-  const q = onShow(c);
-  c.checkAns(q, ((q.answerIndex ?? 0) + 1) % q.options.length);
-};
+async function started(options?: Parameters<typeof setup>[0]): Promise<Setup> {
+  const s = await setup(options);
+  s.c.onInit();
+  await s.settle();
+  expect(s.c.runId).not.toBeNull();
+  return s;
+}
 
-beforeEach(() => {
-  resetAppValues();
-  appValues.challengePrize = 25;
-});
+// The bank's question i (0-based) has its right option at i mod 4; the app is never told.
+const rightOption = (c: LarkQuestionController) => (c.questionNo - 1) % 4;
+const onShow = (c: LarkQuestionController) => c.questions[c.pageController.target];
+const tapRight = (c: LarkQuestionController) => c.checkAns(onShow(c), rightOption(c));
+const tapWrong = (c: LarkQuestionController) => c.checkAns(onShow(c), (rightOption(c) + 1) % 4);
 
-describe('Lark Challenge: whole runs', () => {
-  it.each([1, 3, 7])('answering all %i questions right pays exactly the prize', async (count) => {
-    const { c, clock, navigator } = await started(bank(count));
-    for (let i = 0; i < count; i++) {
-      expect(c.questionNo).toBe(i + 1);
-      clock.advance(10_000);
-      tapRight(c);
-      expect(c.earned).toBe(0);
-      clock.advance(3_000);
-      clock.advance(250);
-    }
-    expect(c.dialog).toBe('end');
-    expect(appValues.runReward).toBe(25);
-    expect(c.earned).toBe(25);
-    c.collectMoney();
-    c.collectMoney();
-    expect(navigator.moves).toEqual(['openReward']);
-    expect(c.questionNo).toBe(1);
-    expect(c.answered).toBe(false);
-    expect(c.dialog).toBeNull();
-    expect(appValues.runReward).toBe(25);
-  });
+/** Answers right and waits out the pause and the page turn. */
+async function answerRight(s: Setup) {
+  tapRight(s.c);
+  await s.settle();
+  await s.advance(RIGHT_ANSWER_PAUSE_MS + PAGE_TURN_MS);
+}
 
-  it('keeps the store order of the bank', async () => {
-    const docs = [questionDoc('a', 3), questionDoc('b', 1), questionDoc('c', 0), questionDoc('d', 2)];
-    const { c } = await started(docs);
-    expect(c.questions.map((q) => q.questionText)).toEqual([
-      'Question a?',
-      'Question b?',
-      'Question c?',
-      'Question d?',
-    ]);
-  });
+beforeEach(() => resetAppValues());
 
-  it('moves on 3 s after a right answer, with a fresh 30 seconds for the next question', async () => {
-    const { c, clock } = await started();
-    clock.advance(20_000);
-    tapRight(c);
-    clock.advance(2_999);
-    expect(c.pageController.target).toBe(0);
-    clock.advance(1);
-    expect(c.pageController.target).toBe(1);
-    expect(c.progress).toBe(0);
-    clock.advance(250);
-    expect(c.questionNo).toBe(2);
-    clock.advance(29_734);
-    expect(c.dialog).toBeNull();
-    clock.advance(32);
-    expect(c.dialog).toBe('timeout');
-  });
-
-  it('opens the wrong-answer dialog 1 s after a wrong answer and ignores further taps', async () => {
-    const { c, clock } = await started();
-    const q = onShow(c);
-    const updates = c.updates;
-    tapWrong(c);
-    expect(c.updates).toBe(updates + 1);
-    const chosen = c.selectedAns;
-    c.checkAns(q, q.answerIndex!);
-    expect(c.selectedAns).toBe(chosen);
-    clock.advance(999);
-    expect(c.dialog).toBeNull();
-    clock.advance(1);
-    expect(c.dialog).toBe('wrong');
-    // The right tap after the wrong one scheduled nothing.
-    clock.advance(10_000);
-    expect(c.pageController.target).toBe(0);
-    expect(c.dialog).toBe('wrong');
-  });
-
-  it('a question without a right answer counts every option as wrong', async () => {
-    const { c, clock } = await started([questionDoc('q1', null), questionDoc('q2', 0)]);
-    c.checkAns(onShow(c), 0);
-    clock.advance(1_000);
-    expect(c.dialog).toBe('wrong');
-  });
-
-  it('a tap on the leaving card during the page turn is ignored', async () => {
-    const { c, clock } = await started();
-    const first = onShow(c);
-    tapRight(c);
-    clock.advance(3_100);
-    c.checkAns(first, (first.answerIndex! + 1) % 4);
-    expect(c.answered).toBe(false);
-    clock.advance(5_000);
-    expect(c.dialog).toBeNull();
-    expect(c.questionNo).toBe(2);
-  });
-});
-
-describe('Lark Challenge: time-outs and extra lives', () => {
-  it.each([
-    ['the first', bank(3), 0],
-    ['the last', bank(2), 1],
-  ])(
-    'a time-out on %s question opens the time-out dialog, not the end dialog',
-    async (_name, docs, rightFirst) => {
-      const { c, clock } = await started(docs);
-      let restartedAt = 0;
-      for (let i = 0; i < rightFirst; i++) {
-        tapRight(c);
-        clock.advance(3_000);
-        restartedAt = clock.now();
-        clock.advance(250);
+describe('Lark Challenge on the referee: whole runs', () => {
+  it.each([1, 3, 5])(
+    'answering all %i questions right is paid the prize by the referee, once',
+    async (count) => {
+      const s = await started({ questions: count });
+      expect([s.c.count, s.c.questions.length, s.c.questionNo]).toEqual([count, 1, 1]);
+      for (let i = 1; i <= count; i++) {
+        expect(s.c.questionNo).toBe(i);
+        await s.advance(5_000);
+        await answerRight(s);
       }
-      expect(c.questionNo).toBe(rightFirst + 1);
-      clock.advance(restartedAt + 29_980 - clock.now());
-      expect(c.dialog).toBeNull();
-      clock.advance(40);
-      expect(c.dialog).toBe('timeout');
-      expect(c.progress).toBe(1);
-      expect(appValues.runReward).toBe(0);
+      expect(s.c.dialog).toBe('end');
+      expect([s.c.earned, appValues.runReward]).toEqual([PRIZE, PRIZE]);
+      // The referee credited the prize itself, with its own change; the app wrote nothing.
+      expect(s.stored()).toMatchObject({ dollars: 10 + PRIZE, changes: ['lark'] });
+      s.c.collectMoney();
+      s.c.collectMoney();
+      expect(s.navigator.moves).toEqual(['openReward']);
+      expect([s.c.questionNo, s.c.answered, s.c.dialog]).toEqual([1, false, null]);
     },
   );
+
+  it('shows the tapped option as chosen at once, and the colours only with the verdict', async () => {
+    const s = await started();
+    s.wire.hold();
+    tapWrong(s.c);
+    const chosen = s.c.selectedAns!;
+    expect([s.c.answered, s.c.judging, s.c.correctAns]).toEqual([true, true, null]);
+    expect([0, 1, 2, 3].map((i) => getTheRightColor(s.c, i))).toEqual(
+      [0, 1, 2, 3].map((i) => (i === chosen ? colors.chosen : colors.unmarked)),
+    );
+    // The answer is with the referee: no time runs out and no dialog comes, however long it takes.
+    await s.advance(5_000);
+    expect([s.c.dialog, s.c.animationController.running]).toEqual([null, false]);
+    s.wire.release();
+    await s.settle();
+    expect([s.c.judging, s.c.correctAns]).toEqual([false, 0]);
+    expect(getTheRightColor(s.c, 0)).toBe(colors.right);
+    expect(getTheRightColor(s.c, chosen)).toBe(colors.wrong);
+  });
+
+  it('counts the 3 s pause after a right answer from the verdict, then gives the next question 30 s', async () => {
+    const s = await started();
+    s.wire.hold();
+    tapRight(s.c);
+    await s.advance(2_000);
+    s.wire.release();
+    await s.settle();
+    await s.advance(RIGHT_ANSWER_PAUSE_MS - 16);
+    expect(s.c.pageController.target).toBe(0);
+    await s.advance(16);
+    expect(s.c.pageController.target).toBe(1);
+    expect([s.c.progress, s.c.answered, s.c.correctAns, s.c.selectedAns]).toEqual([0, false, null, null]);
+    await s.advance(PAGE_TURN_MS);
+    expect(s.c.questionNo).toBe(2);
+    await s.advance(29_700);
+    expect(s.c.dialog).toBeNull();
+    await s.advance(100);
+    expect(s.c.dialog).toBe('timeout');
+  });
+
+  it('counts the 1 s pause before the wrong-answer dialog from the verdict, and ignores further taps', async () => {
+    const s = await started();
+    s.wire.hold();
+    tapWrong(s.c);
+    tapRight(s.c);
+    await s.advance(3_000);
+    s.wire.release();
+    await s.settle();
+    expect(s.wire.sent).toEqual(['start', 'answer 0:1']);
+    await s.advance(1_000 - 16);
+    expect(s.c.dialog).toBeNull();
+    await s.advance(16);
+    expect(s.c.dialog).toBe('wrong');
+    await s.advance(10_000);
+    expect([s.c.pageController.target, s.c.dialog]).toEqual([0, 'wrong']);
+  });
+
+  it("keeps the pause after a right answer equal to the referee's, page turn included", () => {
+    expect(RIGHT_ANSWER_PAUSE_MS + PAGE_TURN_MS).toBe(NEXT_AFTER_RIGHT_MS);
+  });
+
+  it('a tap on the leaving card during the page turn is not sent', async () => {
+    const s = await started();
+    const first = onShow(s.c);
+    tapRight(s.c);
+    await s.settle();
+    await s.advance(RIGHT_ANSWER_PAUSE_MS + 100);
+    s.c.checkAns(first, 1);
+    await s.advance(5_000);
+    expect(s.wire.sent).toEqual(['start', 'answer 0:0']);
+    expect([s.c.answered, s.c.dialog, s.c.questionNo]).toEqual([false, null, 2]);
+  });
+});
+
+describe('Lark Challenge on the referee: time-outs and extra lives', () => {
+  it('a time-out on the last question opens the time-out dialog, not the end dialog', async () => {
+    const s = await started({ questions: 2 });
+    await answerRight(s);
+    // The last question's 30 s started with its page turn.
+    await s.advance(30_000 - PAGE_TURN_MS - 100);
+    expect(s.c.dialog).toBeNull();
+    await s.advance(200);
+    expect([s.c.dialog, s.c.progress, s.c.earned]).toEqual(['timeout', 1, 0]);
+    expect(s.stored().changes).toEqual([]);
+  });
 
   it.each<['timeout' | 'wrong']>([['timeout'], ['wrong']])(
-    'spending a life after a %s moves on and writes the lowered balance',
+    'after a %s, "Use extra live" has the referee take a stored life and go on',
     async (miss) => {
-      appValues.userLives = 3;
-      const { c, clock, livesWritten } = await started();
+      const s = await started({ lives: 3 });
       if (miss === 'wrong') {
-        tapWrong(c);
-        clock.advance(1_000);
+        tapWrong(s.c);
+        await s.settle();
+        await s.advance(1_000);
       } else {
-        clock.advance(30_000);
+        await s.advance(30_016);
       }
-      expect(c.dialog).toBe(miss);
-      c.useExtraLive();
-      await lifeAnswered();
-      expect(c.dialog).toBeNull();
-      expect(appValues.userLives).toBe(2);
-      expect(livesWritten).toEqual([2]);
-      expect(c.answered).toBe(false);
-      clock.advance(250);
-      expect(c.questionNo).toBe(2);
-      // The next question has its own 30 seconds.
-      expect(c.animationController.running).toBe(true);
-      clock.advance(29_000);
-      expect(c.dialog).toBeNull();
+      expect(s.c.dialog).toBe(miss);
+      s.c.useExtraLive();
+      expect(s.c.spending).toBe(true);
+      await s.settle();
+      expect([s.c.dialog, s.c.spending, appValues.userLives]).toEqual([null, false, 2]);
+      expect(s.stored()).toMatchObject({ lives: 2, changes: ['life'] });
+      await s.advance(PAGE_TURN_MS);
+      expect(s.c.questionNo).toBe(2);
+      expect(s.c.animationController.running).toBe(true);
+      await s.advance(29_000);
+      expect(s.c.dialog).toBeNull();
     },
   );
 
-  it('a wrong answer on the last question, then a life, ends the run with the prize', async () => {
-    appValues.userLives = 1;
-    const { c, clock, livesWritten } = await started(bank(2));
-    tapRight(c);
-    clock.advance(3_250);
-    tapWrong(c);
-    clock.advance(1_000);
-    c.useExtraLive();
-    await lifeAnswered();
-    expect(livesWritten).toEqual([0]);
-    expect(c.dialog).toBe('end');
-    expect(appValues.runReward).toBe(25);
-    expect(c.earned).toBe(25);
+  it('a wrong answer on the last question, then a life, wins the run with the prize', async () => {
+    const s = await started({ questions: 2, lives: 1 });
+    await answerRight(s);
+    tapWrong(s.c);
+    await s.settle();
+    await s.advance(1_000);
+    s.c.useExtraLive();
+    await s.settle();
+    expect([s.c.dialog, s.c.earned, appValues.runReward]).toEqual(['end', PRIZE, PRIZE]);
+    expect(s.stored()).toEqual({ dollars: 10 + PRIZE, lives: 0, changes: ['lark', 'life'] });
   });
 
-  it('with no lives left "Use extra live" does nothing and "Go home" is the way out', async () => {
-    appValues.userLives = 1;
-    const { c, clock, livesWritten, navigator } = await started();
-    clock.advance(30_000);
-    c.useExtraLive();
-    await lifeAnswered();
-    expect(livesWritten).toEqual([0]);
-    clock.advance(250);
-    tapWrong(c);
-    clock.advance(1_000);
-    expect(c.dialog).toBe('wrong');
-    c.useExtraLive();
-    await lifeAnswered();
-    c.useExtraLive();
-    await lifeAnswered();
-    expect(c.dialog).toBe('wrong');
-    expect(livesWritten).toEqual([0]);
-    expect(appValues.userLives).toBe(0);
-    c.goHome();
-    expect(navigator.moves).toEqual(['resetToHome']);
-    expect(c.dialog).toBeNull();
-    expect(c.questionNo).toBe(1);
-    expect(c.answered).toBe(false);
-    expect(c.progress).toBe(0);
-    expect(appValues.runReward).toBe(0);
+  it('with no life shown, "Use extra live" asks nothing and says so; "Shop" leaves for the shop', async () => {
+    const s = await started({ lives: 0 });
+    tapWrong(s.c);
+    await s.settle();
+    await s.advance(1_000);
+    s.c.useExtraLive();
+    expect([s.c.dialog, s.c.noLivesLeft]).toEqual(['wrong', true]);
+    expect(s.wire.sent).toEqual(['start', 'answer 0:1']);
+    s.c.goToShop();
+    s.c.goToShop();
+    expect(s.navigator.moves).toEqual(['resetToShop']);
+    expect([s.c.dialog, s.c.noLivesLeft, appValues.runReward]).toEqual([null, false, 0]);
   });
 
-  it('with no lives left "Use extra live" says so, and "Shop" leaves the run for the shop', async () => {
-    appValues.userLives = 0;
-    const { c, clock, livesWritten, navigator } = await started();
-    tapWrong(c);
-    clock.advance(1_000);
-    expect(c.noLivesLeft).toBe(false);
-    c.useExtraLive();
-    expect([c.dialog, c.noLivesLeft, livesWritten]).toEqual(['wrong', true, []]);
-    c.goToShop();
-    expect(navigator.moves).toEqual(['resetToShop']);
-    expect([c.dialog, c.noLivesLeft, appValues.runReward]).toEqual([null, false, 0]);
-    c.goToShop();
-    expect(navigator.moves).toEqual(['resetToShop']);
+  it('keeps the dialog when the referee finds no life stored, however many the device showed', async () => {
+    const s = await started({ lives: 0, shownLives: 2 });
+    await s.advance(30_016);
+    s.c.useExtraLive();
+    await s.settle();
+    expect([s.c.dialog, s.c.spending, s.c.noLivesLeft, appValues.userLives]).toEqual([
+      'timeout',
+      false,
+      true,
+      0,
+    ]);
+    s.c.goHome();
+    expect(s.navigator.moves).toEqual(['resetToHome']);
+    expect([s.c.dialog, s.c.questionNo, s.c.progress, appValues.runReward]).toEqual([null, 1, 0, 0]);
+    expect(s.stored()).toMatchObject({ lives: 0, changes: [] });
+  });
+
+  it("asks again when this device's timer ran out a moment before the referee's", async () => {
+    const s = await started({ lives: 1 });
+    await answerRight(s);
+    // The referee starts the second question's 30 s after the pause and the page turn; this
+    // device started them with the page turn, so its time runs out first.
+    await s.advance(30_000 - PAGE_TURN_MS + 16);
+    expect(s.c.dialog).toBe('timeout');
+    s.c.useExtraLive();
+    await s.settle();
+    expect([s.c.dialog, s.c.spending]).toEqual(['timeout', true]);
+    await s.advance(RESEND_MS);
+    expect([s.c.dialog, s.c.spending, s.c.questionNo]).toEqual([null, false, 2]);
+    expect(s.wire.sent).toEqual(['start', 'answer 0:0', 'goOn 1', 'goOn 1']);
+    expect(s.stored()).toMatchObject({ lives: 0, changes: ['life'] });
   });
 
   it('dialog buttons act only while their dialog is open', async () => {
-    appValues.userLives = 5;
-    const { c, navigator, livesWritten, clock } = await started(bank(1));
-    c.useExtraLive();
-    await lifeAnswered();
-    c.goHome();
-    c.collectMoney();
-    expect(navigator.moves).toEqual([]);
-    expect(livesWritten).toEqual([]);
-    tapRight(c);
-    clock.advance(3_000);
-    expect(c.dialog).toBe('end');
-    c.useExtraLive();
-    await lifeAnswered();
-    c.goHome();
-    expect(livesWritten).toEqual([]);
-    expect(navigator.moves).toEqual([]);
-  });
-
-  it('the end dialog stays through back and taps outside, so the prize can only be collected', async () => {
-    const { c, clock, navigator } = await started(bank(1));
-    tapRight(c);
-    clock.advance(3_000);
-    c.dismissEndDialog();
-    expect(c.dialog).toBe('end');
-    clock.advance(60_000);
-    expect(c.dialog).toBe('end');
-    expect(appValues.runReward).toBe(25);
-    c.collectMoney();
-    expect(navigator.moves).toEqual(['openReward']);
-  });
-
-  it('keeps the dialog when the store holds no life, however many the device showed', async () => {
-    appValues.userLives = 2;
-    const store = new FakeStore({ larkquestion: bank(3) });
-    const clock = new ManualClock(0, 16);
-    const c = new LarkQuestionController({
-      store,
-      clock,
-      log: new RecordingLog(),
-      navigator: new FakeNavigator(),
-      spendLife: () => Promise.resolve({ status: 'refused', id: 'change', reason: 'no-lives' }),
-    });
-    c.onInit();
-    await c.loaded;
-    clock.advance(30_000);
-    c.useExtraLive();
-    expect(c.spending).toBe(true);
-    await lifeAnswered();
-    expect(c.dialog).toBe('timeout');
-    expect(c.spending).toBe(false);
-    expect(appValues.userLives).toBe(0);
-    expect(c.questionNo).toBe(1);
-  });
-});
-
-describe('Lark Challenge: the question bank out of reach', () => {
-  it('says so when the read gets no answer, with no time running out; Retry starts the run afresh', async () => {
-    appValues.userLives = 2;
-    const s = setup();
-    s.store.failWith = unavailable();
-    s.c.onInit();
-    await s.c.loaded;
-    expect([s.c.bankOutOfReach, s.c.progress]).toEqual([true, 0]);
-    s.clock.advance(60_000);
-    expect(s.c.dialog).toBeNull();
-
-    s.store.failWith = undefined;
-    s.c.bankWait.retry();
-    await s.c.loaded;
-    expect([s.c.bankOutOfReach, s.c.questions.length, s.store.reads.length]).toEqual([false, 3, 2]);
-    s.clock.advance(29_984);
-    expect(s.c.dialog).toBeNull();
-    s.clock.advance(16);
-    expect(s.c.dialog).toBe('timeout');
-  });
-
-  it("says so when the read is overdue; a late answer then starts the first question's 30 seconds", async () => {
-    const s = setup();
-    s.store.hold();
-    s.c.onInit();
-    s.clock.advance(8_000);
-    expect([s.c.bankOutOfReach, s.c.progress]).toEqual([true, 0]);
-    s.clock.advance(40_000);
-    expect(s.c.dialog).toBeNull();
-    s.store.release();
-    await s.c.loaded;
-    expect([s.c.bankOutOfReach, s.c.questions.length]).toEqual([false, 3]);
-    s.clock.advance(15_000);
-    expect(s.c.progress).toBeCloseTo(1 / 2, 2);
-    s.clock.advance(15_000);
-    expect(s.c.dialog).toBe('timeout');
-  });
-
-  it('a retry after an overdue read loads the bank once, however late the first answer comes', async () => {
-    const s = setup();
-    s.store.hold();
-    s.c.onInit();
-    s.clock.advance(8_000);
-    s.c.bankWait.retry();
-    s.store.release();
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect([s.c.bankWait.phase, s.c.questions.length, s.store.reads.length]).toEqual(['done', 3, 2]);
-  });
-});
-
-describe('Lark Challenge: loading the bank', () => {
-  it('the first 30 seconds run while the bank is still loading', async () => {
-    const s = setup();
-    s.store.hold();
-    s.c.onInit();
-    s.clock.advance(6_000);
-    expect(s.c.questions).toHaveLength(0);
-    expect(s.c.progress).toBeCloseTo(1 / 5, 2);
-    s.store.release();
-    await s.c.loaded;
-    expect(s.c.questions).toHaveLength(3);
-    s.clock.advance(24_000);
-    expect(s.c.dialog).toBe('timeout');
-  });
-
-  it.each([
-    ['an empty bank', (s: ReturnType<typeof setup>) => void s],
-    [
-      'a refused read',
-      (s: ReturnType<typeof setup>) => (s.store.failWith = new StoreError('permission-denied', 'refused')),
-    ],
-  ])('with %s times out after 30 s; a life spent there pays nothing', async (_name, prepare) => {
-    appValues.userLives = 2;
-    const s = setup([]);
-    prepare(s);
-    s.c.onInit();
-    await s.c.loaded;
-    expect(s.c.questions).toHaveLength(0);
-    s.clock.advance(29_984);
-    expect(s.c.dialog).toBeNull();
-    s.clock.advance(16);
-    expect(s.c.dialog).toBe('timeout');
+    const s = await started({ questions: 1, lives: 5 });
     s.c.useExtraLive();
-    await lifeAnswered();
+    s.c.goHome();
+    s.c.collectMoney();
+    tapRight(s.c);
+    await s.settle();
+    await s.advance(RIGHT_ANSWER_PAUSE_MS);
+    expect(s.c.dialog).toBe('end');
+    s.c.useExtraLive();
+    s.c.goHome();
+    s.c.dismissEndDialog();
+    await s.advance(60_000);
+    expect(s.c.dialog).toBe('end');
+    expect(s.navigator.moves).toEqual([]);
+    expect(s.wire.sent).toEqual(['start', 'answer 0:0']);
+  });
+});
+
+describe('Lark Challenge on the referee: the network', () => {
+  it('sends a lost answer again within the question’s time, and the referee counts it once', async () => {
+    const s = await started({ questions: 1 });
+    s.wire.loseReplies = 2;
+    tapRight(s.c);
+    await s.settle();
+    expect([s.c.judging, s.c.unreachable]).toEqual([true, null]);
+    await s.advance(RESEND_MS);
+    expect(s.c.judging).toBe(true);
+    await s.advance(RESEND_MS);
+    expect([s.c.judging, s.c.correctAns]).toEqual([false, 0]);
+    expect(s.wire.sent).toEqual(['start', 'answer 0:0', 'answer 0:0', 'answer 0:0']);
+    await s.advance(RIGHT_ANSWER_PAUSE_MS);
+    expect(s.c.dialog).toBe('end');
+    expect(s.stored()).toMatchObject({ dollars: 10 + PRIZE, changes: ['lark'] });
+  });
+
+  it.each<[string, (s: Setup) => void, 'end' | 'timeout']>([
+    // The answer reached the server in time; only what came back was lost.
+    ['its replies were lost', (s) => (s.wire.network = 'replies-lost'), 'end'],
+    // Nothing reached it in time: the referee judges the answer that comes as a time-out.
+    ['nothing reached the server', (s) => (s.wire.network = 'dropped'), 'timeout'],
+  ])(
+    'says it cannot reach the server once the question’s time is over (%s), and Retry picks the run up',
+    async (_case, cut, after) => {
+      const s = await started({ questions: 1, lives: 1 });
+      await s.advance(20_000);
+      cut(s);
+      tapRight(s.c);
+      await s.settle();
+      await s.advance(9_900);
+      expect(s.c.unreachable).toBeNull();
+      await s.advance(200);
+      expect(s.c.unreachable).toBe('answer');
+      expect([s.c.judging, s.c.dialog]).toEqual([true, null]);
+      // The run is not lost meanwhile: no time-out, no dialog, however long it takes.
+      await s.advance(60_000);
+      expect([s.c.unreachable, s.c.dialog]).toEqual(['answer', null]);
+
+      s.wire.network = 'up';
+      s.c.retry();
+      await s.settle();
+      expect([s.c.unreachable, s.c.judging]).toEqual([null, false]);
+      await s.advance(RIGHT_ANSWER_PAUSE_MS);
+      expect(s.c.dialog).toBe(after);
+      if (after === 'timeout') {
+        // A late answer is a miss like any other: a life goes on (here, to the prize).
+        s.c.useExtraLive();
+        await s.settle();
+        expect(s.c.dialog).toBe('end');
+      }
+      expect(s.stored()).toMatchObject({ dollars: 10 + PRIZE });
+    },
+  );
+
+  it('says so when the start gets no answer, and Retry starts the run, its 30 s from then', async () => {
+    const s = await setup();
+    s.wire.network = 'dropped';
+    s.c.onInit();
+    await s.advance(8_000);
+    expect([s.c.unreachable, s.c.questions.length, s.c.runId]).toEqual(['start', 0, null]);
+    const sends = s.wire.sent.length;
+    expect(sends).toBeGreaterThan(3);
+    await s.advance(10_000);
+    expect(s.wire.sent).toHaveLength(sends);
+    s.wire.network = 'up';
+    s.c.retry();
+    await s.settle();
+    expect([s.c.unreachable, s.c.questions.length, s.c.progress]).toEqual([null, 1, 0]);
+    await s.advance(29_900);
     expect(s.c.dialog).toBeNull();
-    expect(appValues.runReward).toBe(0);
-    expect(s.c.earned).toBe(0);
-    s.clock.advance(30_000);
+    await s.advance(200);
     expect(s.c.dialog).toBe('timeout');
-    expect(s.c.questionNo).toBe(1);
   });
 
-  it('a malformed document ends the load there, keeping the questions before it', async () => {
-    const { c, log } = await started([
-      questionDoc('q1', 0),
-      questionDoc('q2', 1, { answer_index: '1' }),
-      questionDoc('q3', 2),
-    ]);
-    expect(c.questions.map((q) => q.questionText)).toEqual(['Question q1?']);
-    expect(log.lines).toEqual([expect.stringContaining('"q2"')]);
+  it('sends the answer again by itself when the server comes back', async () => {
+    const s = await started({ questions: 1 });
+    s.wire.network = 'dropped';
+    tapRight(s.c);
+    await s.advance(30_100);
+    expect(s.c.unreachable).toBe('answer');
+    s.wire.network = 'up';
+    s.platform.reachability.answered();
+    await s.settle();
+    expect([s.c.unreachable, s.c.judging]).toEqual([null, false]);
   });
-});
 
-describe('Lark Challenge: close', () => {
-  type Moment = (s: Awaited<ReturnType<typeof started>>) => void;
-  it.each<[string, Moment]>([
-    ['while the timer runs', ({ clock }) => clock.advance(20_000)],
-    ['in the pause after a right answer', ({ c, clock }) => (tapRight(c), clock.advance(2_000))],
-    ['in the pause before the wrong-answer dialog', ({ c, clock }) => (tapWrong(c), clock.advance(500))],
-    ['during the page turn', ({ c, clock }) => (tapRight(c), clock.advance(3_100))],
-  ])('onClose %s stops everything without a time-out', async (_name, moment) => {
-    const s = await started();
-    moment(s);
-    const before = { no: s.c.questionNo, target: s.c.pageController.target, progress: s.c.progress };
-    s.c.onClose();
-    expect(s.clock.pending).toBe(0);
-    s.clock.advance(120_000);
-    expect({ no: s.c.questionNo, target: s.c.pageController.target, progress: s.c.progress }).toEqual(before);
-    expect(s.c.dialog).toBeNull();
+  it('says so in the dialog when a life gets no answer; Retry spends it once', async () => {
+    const s = await started({ lives: 2 });
+    await s.advance(30_016);
+    s.wire.network = 'replies-lost';
+    s.c.useExtraLive();
+    await s.advance(8_100);
+    expect([s.c.unreachable, s.c.dialog, s.c.spending]).toEqual(['life', 'timeout', true]);
+    s.wire.network = 'up';
+    s.c.retry();
+    await s.settle();
+    expect([s.c.unreachable, s.c.dialog, s.c.spending, appValues.userLives]).toEqual([null, null, false, 1]);
+    expect(s.stored()).toMatchObject({ lives: 1, changes: ['life'] });
   });
 });
 
-describe('Lark Challenge on the memory platform', () => {
-  it('plays a run through a time-out and a spent life to the prize, storing the lowered lives', async () => {
-    const platform = installMemoryPlatform({
-      documents: { larkquestion: Object.fromEntries(bank(2).map((d) => [d.id, d.fields])) },
-      signedIn: { email: 'lark@example.com', password: 'secret-lark' },
+describe('Lark Challenge on the referee: starting', () => {
+  /** Another visit to the challenge by the same player, on the same referee. */
+  function visitAgain(s: Setup): LarkQuestionController {
+    const again = new LarkQuestionController({
+      clock: s.platform.clock,
+      log: new RecordingLog(),
+      navigator: s.navigator,
+      referee: s.platform.referee,
     });
-    platform.storeBackend.put('lives', platform.user!.uid, { lives: 1 });
-    appValues.userLives = 1;
-    const c = new LarkQuestionController({ ...platform, navigator: new FakeNavigator() });
-    c.onInit();
-    await platform.settle();
-    expect(c.questions.map((q) => q.questionText)).toEqual(['Question q01?', 'Question q02?']);
-    platform.clock.advance(30_016);
-    expect(c.dialog).toBe('timeout');
-    c.useExtraLive();
-    await changesIdle();
-    await lifeAnswered();
-    expect(platform.storeBackend.get('lives', platform.user!.uid)).toMatchObject({ lives: 0 });
-    expect(c.dialog).toBeNull();
-    platform.clock.advance(250);
-    tapRight(c);
-    platform.clock.advance(3_000);
-    expect(c.dialog).toBe('end');
-    expect(appValues.runReward).toBe(25);
-    c.onClose();
-  });
-});
-
-describe('Lark Challenge: what the player hears and feels', () => {
-  function heard() {
-    const events: string[] = [];
-    const feedback = {
-      rightAnswer: () => events.push('right'),
-      wrongAnswer: () => events.push('wrong'),
-      lastSeconds: () => events.push('tick'),
-      collected: () => events.push('collected'),
-    };
-    return { events, feedback };
+    again.onInit();
+    return again;
   }
 
-  it('a right and a wrong answer each make their sound, and each of the last five seconds ticks once', async () => {
-    const { events, feedback } = heard();
-    const clock = new ManualClock(0, 16);
-    const c = new LarkQuestionController({
-      store: new FakeStore({ larkquestion: bank(2) }),
-      clock,
-      log: new RecordingLog(),
-      navigator: new FakeNavigator(),
-      spendLife: () => Promise.resolve({ status: 'applied' as const, id: 'change' }),
-      feedback,
-    });
-    c.onInit();
-    await c.loaded;
-    clock.advance(24_000);
-    expect(events).toEqual([]);
-    clock.advance(3_000);
-    expect(events).toEqual(['tick', 'tick']);
-    tapRight(c);
-    expect(events).toEqual(['tick', 'tick', 'right']);
-    clock.advance(3_250);
-    // A fresh 30 seconds: its own last five seconds tick again.
-    clock.advance(30_000);
-    expect(events.filter((e) => e === 'tick')).toHaveLength(7);
-    expect(c.dialog).toBe('timeout');
-    c.onClose();
+  it("goes home and says so when this minute's prize has been collected", async () => {
+    const s = await started({ questions: 1 });
+    tapRight(s.c);
+    await s.settle();
+    const again = visitAgain(s);
+    await s.settle();
+    expect([s.navigator.moves, s.navigator.notices]).toEqual([
+      ['resetToHome'],
+      ["Today's prize has already been collected"],
+    ]);
+    expect(again.questions).toHaveLength(0);
   });
 
-  it('a wrong answer sounds wrong', async () => {
-    const { events, feedback } = heard();
-    const clock = new ManualClock(0, 16);
+  it('goes home and says so when the bank has nothing to ask', async () => {
+    const s = await setup({ questions: 0 });
+    s.c.onInit();
+    await s.settle();
+    expect([s.navigator.moves, s.navigator.notices]).toEqual([
+      ['resetToHome'],
+      [RUN_REFUSALS['no-questions']],
+    ]);
+  });
+
+  it('goes home saying the challenge is closed when the referee finds no minute under way', async () => {
+    const s = await setup({ startAt: MINUTE + 5 * 60_000 });
+    s.c.onInit();
+    await s.settle();
+    expect([s.navigator.moves, s.navigator.notices]).toEqual([['resetToHome'], [RUN_REFUSALS.closed]]);
+  });
+
+  it('picks up a run the referee holds where it stands: its question, and what is left of its time', async () => {
+    const s = await started({ questions: 3 });
+    await answerRight(s);
+    await s.advance(10_000);
+    s.c.onClose();
+    // The player reopens the challenge (a reload, another visit) in the same minute.
+    const again = visitAgain(s);
+    await s.settle();
+    expect([again.questionNo, again.count, again.questions.length]).toEqual([2, 3, 1]);
+    expect(again.progress).toBeCloseTo(10_000 / 30_000, 1);
+    again.checkAns(again.questions[0], 1);
+    await s.settle();
+    await s.advance(RIGHT_ANSWER_PAUSE_MS + PAGE_TURN_MS);
+    expect(again.questionNo).toBe(3);
+    again.onClose();
+  });
+
+  it('picks up a run missed before, in its dialog', async () => {
+    const s = await started({ questions: 3 });
+    tapWrong(s.c);
+    await s.settle();
+    s.c.onClose();
+    const again = visitAgain(s);
+    await s.settle();
+    expect([again.dialog, again.answered, again.correctAns, again.progress]).toEqual(['wrong', true, 0, 1]);
+    again.onClose();
+  });
+});
+
+describe('Lark Challenge on the referee: close', () => {
+  type Moment = (s: Setup) => Promise<void>;
+  it.each<[string, Moment]>([
+    ['while the timer runs', (s) => s.advance(20_000)],
+    ['while the verdict is awaited', async (s) => (s.wire.hold(), tapRight(s.c))],
+    [
+      'in the pause after a right answer',
+      async (s) => (tapRight(s.c), await s.settle(), await s.advance(2_000)),
+    ],
+    [
+      'in the pause before the wrong-answer dialog',
+      async (s) => (tapWrong(s.c), await s.settle(), await s.advance(500)),
+    ],
+    [
+      'while a lost answer is being resent',
+      async (s) => ((s.wire.network = 'dropped'), tapRight(s.c), await s.settle()),
+    ],
+  ])('onClose %s stops everything without a time-out', async (_name, moment) => {
+    const s = await started();
+    await moment(s);
+    const before = { no: s.c.questionNo, target: s.c.pageController.target, progress: s.c.progress };
+    const sent = s.wire.sent.length;
+    s.c.onClose();
+    s.wire.release();
+    await s.advance(120_000);
+    expect(s.platform.clock.pending).toBe(0);
+    expect({ no: s.c.questionNo, target: s.c.pageController.target, progress: s.c.progress }).toEqual(before);
+    expect([s.c.dialog, s.c.unreachable]).toEqual([null, null]);
+    expect(s.wire.sent).toHaveLength(sent);
+  });
+});
+
+describe('Lark Challenge on the referee: what the player hears', () => {
+  it('the verdict makes its sound, not the tap; each of the last five seconds ticks once', async () => {
+    const events: string[] = [];
+    const s = await setup();
     const c = new LarkQuestionController({
-      store: new FakeStore({ larkquestion: bank(2) }),
-      clock,
+      clock: s.platform.clock,
       log: new RecordingLog(),
-      navigator: new FakeNavigator(),
-      spendLife: () => Promise.resolve({ status: 'applied' as const, id: 'change' }),
-      feedback,
+      navigator: s.navigator,
+      referee: s.wire,
+      feedback: {
+        rightAnswer: () => events.push('right'),
+        wrongAnswer: () => events.push('wrong'),
+        lastSeconds: () => events.push('tick'),
+        collected: () => events.push('collected'),
+      },
     });
     c.onInit();
-    await c.loaded;
-    tapWrong(c);
-    tapWrong(c);
-    expect(events).toEqual(['wrong']);
+    await s.settle();
+    await s.advance(27_000);
+    expect(events).toEqual(['tick', 'tick']);
+    s.wire.hold();
+    c.checkAns(c.questions[0], 0);
+    expect(events).toEqual(['tick', 'tick']);
+    s.wire.release();
+    await s.settle();
+    expect(events).toEqual(['tick', 'tick', 'right']);
+    await s.advance(RIGHT_ANSWER_PAUSE_MS);
+    c.checkAns(c.questions[1], 0);
+    c.checkAns(c.questions[1], 0);
+    await s.settle();
+    expect(events).toEqual(['tick', 'tick', 'right', 'wrong']);
     c.onClose();
   });
 });
