@@ -94,24 +94,28 @@ test('the Lark Challenge in its minute: a wrong answer, an extra life, the prize
   assert.equal(counted[counted.length - 1], 5);
   await assertControlsNamed(page, "the challenge's reward screen");
 
-  // The new home keeps the announcement this session read; should its minute have passed,
-  // enterChallenge opens the challenge again and starts the app afresh, which reads it anew.
   await button(page, 'Continue').click();
   await homeShown(page).waitFor();
   await expectBalances(page, { coins: 0, dollars: 5, lives: 0 });
   await expectStoredBalances(backend, uid, { coins: 0, dollars: 5, lives: 0 });
 
-  // Second run: wrong again with no life left; "Go home" ends it without pay.
-  await enterChallenge(page, backend, player, bank.length);
-  question = await questionOnShow(page, bank);
-  await tapOption(page, question, wrongOption(question), larkOption);
-  await wrong.waitFor();
-  await button(page, 'Use extra live').click();
-  await page.waitForTimeout(300);
-  assert.ok(await wrong.isVisible(), 'with no life left "Use extra live" keeps the dialog');
-  await button(page, 'Go home').click();
-  await homeShown(page).waitFor();
-  await expectBalances(page, { coins: 0, dollars: 5, lives: 0 });
+  // Another player's run: wrong with no life left; "Go home" ends it without pay.
+  const second = { name: 'Ivo Brand', email: 'ivo@example.com', password: 'no-life-left' };
+  const secondUid = await createPlayer(backend, second, { dollars: 5 });
+  const other = await openApp(browser, backend);
+  await logIn(other.page, second);
+  await enterChallenge(other.page, backend, second, bank.length);
+  question = await questionOnShow(other.page, bank);
+  await tapOption(other.page, question, wrongOption(question), larkOption);
+  const otherWrong = other.page.getByRole('dialog', { name: 'Oh! You got it wrong.' });
+  await otherWrong.waitFor();
+  await button(other.page, 'Use extra live').click();
+  await other.page.waitForTimeout(300);
+  assert.ok(await otherWrong.isVisible(), 'with no life left "Use extra live" keeps the dialog');
+  await button(other.page, 'Go home').click();
+  await homeShown(other.page).waitFor();
+  await expectBalances(other.page, { coins: 0, dollars: 5, lives: 0 });
+  await expectStoredBalances(backend, secondUid, { coins: 0, dollars: 5, lives: 0 });
   await expectStoredBalances(backend, uid, { coins: 0, dollars: 5, lives: 0 });
-  assert.deepEqual(errors, []);
+  assert.deepEqual([...errors, ...other.errors], []);
 });
