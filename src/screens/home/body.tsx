@@ -217,6 +217,9 @@ export function challengeCardTimes(now: number): ChallengeTimes {
   );
 }
 
+/** How long a tap in the minute waits for the referee before the challenge screen opens to wait on. */
+export const START_ANSWER_MS = 2_500;
+
 /** The line under the announced time: the same minute on the player's clock. */
 export const yourTime = (local: string) => `${local} your time`;
 
@@ -284,24 +287,35 @@ export function useBodyState(): BodyState {
       }
       if (starting.current) return;
       starting.current = true;
+      const { referee, clock } = platform();
+      let settled = false;
+      const open = () => {
+        clearTopSnackBars();
+        navigator.push('ChalengeScreen');
+      };
+      // No answer soon: the challenge screen asks again, and says so while none comes.
+      const noAnswer = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        starting.current = false;
+        if (reads.isOnScreen()) open();
+      }, START_ANSWER_MS);
       // The referee starts the run (the challenge screen picks it up), or says why not, before any
       // question shows: a prize already paid this minute, or a minute its clock has not begun.
-      void platform()
-        .referee.startRun()
-        .then((start) => {
-          starting.current = false;
-          if (!reads.isOnScreen()) return;
-          if (start.kind === 'refused') {
-            if (start.reason === 'already-collected') setPrizeCollected(true);
-            else if (start.reason === 'closed') showTopSnackBar(waitForText(times));
-            else showTopSnackBar(RUN_REFUSALS[start.reason]);
-            return;
-          }
-          if (start.kind === 'signed-out') return;
-          // A run, or no answer yet: the challenge screen asks again, and says so while none comes.
-          clearTopSnackBars();
-          navigator.push('ChalengeScreen');
-        });
+      void referee.startRun().then((start) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(noAnswer);
+        starting.current = false;
+        if (!reads.isOnScreen() || start.kind === 'signed-out') return;
+        if (start.kind === 'refused') {
+          if (start.reason === 'already-collected') setPrizeCollected(true);
+          else if (start.reason === 'closed') showTopSnackBar(waitForText(times));
+          else showTopSnackBar(RUN_REFUSALS[start.reason]);
+          return;
+        }
+        open();
+      });
     },
     share() {
       const { share, log } = platform();

@@ -6,6 +6,7 @@ import { navigator } from '@/core/navigation';
 import { OPERATOR_DOCUMENTS_MAX_AGE_MS } from '@/core/operator_documents';
 import { creditCoins } from '@/core/services/balance_updates';
 import type { StoredDocument, DocumentSnapshot } from '@/platform/store';
+import { START_ANSWER_MS } from '@/screens/home/body';
 import { UNREACHABLE_MESSAGE } from '@/widgets/server_unreachable';
 import { BALANCE_CHANGES } from '@shared/balance_change';
 import { prizeChangeId } from '@shared/lark_run';
@@ -395,6 +396,25 @@ describe('Body (dashboard)', () => {
       await settle(services);
       expect(stack()).toEqual(['Home']);
       expect(screen.getByText('Wait for 8:00 PM : GMT+6 (11:00 PM your time)')).toBeOnTheScreen();
+    });
+
+    it('opens the challenge screen when the referee is slow to answer, which keeps asking', async () => {
+      const services = inTheMinute();
+      await openApp(services);
+      const startRun = services.referee.startRun.bind(services.referee);
+      jest.spyOn(services.referee, 'startRun').mockReturnValueOnce(new Promise(() => undefined));
+      fireEvent.press(press('Lark Challenge'));
+      await settle(services);
+      advance(services, START_ANSWER_MS - 100);
+      await settle(services);
+      expect(stack()).toEqual(['Home']);
+      jest.spyOn(services.referee, 'startRun').mockImplementation(startRun);
+      advance(services, 200);
+      await settle(services);
+      expect(stack()).toEqual(['Home', 'ChalengeScreen']);
+      advance(services, 100);
+      await settle(services);
+      expect(screen.getByText('Question # 1/2')).toBeOnTheScreen();
     });
 
     it('opens the challenge screen when no answer comes, which keeps asking', async () => {
