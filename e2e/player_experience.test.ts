@@ -105,7 +105,9 @@ test('with the game server out of reach, Daily Play, the shop, the leaderboard a
   await page.getByTestId('leader-board-list').waitFor({ timeout: NOTICE_MS });
   await expectReachedAgain(page);
 
-  // The Lark Challenge: its bank cannot be read; Retry once the server is back starts the run.
+  // The Lark Challenge: its start cannot reach the referee; Retry once the server is back starts
+  // the run. The referee starts a run only in the minute, so the cut begins early enough in one.
+  await enoughOfTheMinuteLeft(25);
   await enterChallenge(page, player, async (card) => {
     await network.setOffline(true);
     await card.click();
@@ -208,6 +210,12 @@ async function doubleTap(page: Page, control: Locator): Promise<void> {
   await page.mouse.click(x, y);
   await page.waitForTimeout(120);
   await page.mouse.click(x, y);
+}
+
+/** Waits, when less than `seconds` of this minute are left, for the next minute to begin. */
+async function enoughOfTheMinuteLeft(seconds: number): Promise<void> {
+  const left = 60 - new Date().getUTCSeconds();
+  if (left < seconds) await new Promise((resolve) => setTimeout(resolve, (left + 1) * 1000));
 }
 
 /** Opens the challenge for this minute and enters it with `tap` on the card. */

@@ -150,6 +150,7 @@ export class LarkQuestionController extends RunController {
       () => this.referee.startRun(),
       (start) => this.startAnswered(start),
       this.clock.now() + WAIT_FOR_SERVER_MS,
+      true,
     );
   }
 
@@ -306,6 +307,7 @@ export class LarkQuestionController extends RunController {
       () => this.referee.goOn(runId, index),
       (result) => this.lifeAnswered(index, result),
       this.clock.now() + WAIT_FOR_SERVER_MS,
+      true,
     );
   }
 
@@ -351,12 +353,17 @@ export class LarkQuestionController extends RunController {
     this.leaveRun(() => this.navigator.resetToShop());
   }
 
-  /** Sends one step to the referee until it answers (see RefereeCall); only one is under way at a time. */
+  /**
+   * Sends one step to the referee until it answers (see RefereeCall); only one is under way at a
+   * time. An answer is sent again for as long as its question's time lasts, even with the device
+   * offline; a start or a life says at once that the server is out of reach once the device knows.
+   */
   private ask<Result extends { kind: string }>(
     what: RefereeWait,
     call: () => Promise<Result>,
     onAnswer: (answer: Exclude<Result, { kind: 'unreachable' }>) => Taken,
     giveUpAt: number,
+    giveUpWhenOffline = false,
   ): void {
     this.waiting?.call.close();
     type Answered = Exclude<Result, { kind: 'unreachable' }>;
@@ -369,6 +376,7 @@ export class LarkQuestionController extends RunController {
         return taken;
       },
       giveUpAt,
+      giveUpWhenOffline,
     );
     this.waiting = { what, call: pending };
     pending.start();

@@ -15,9 +15,11 @@ export type Taken = 'taken' | 'ask-again';
 /**
  * One step of a run sent to the referee until it answers. Every step is idempotent on the
  * referee's side, so a call that got no answer is sent again as it stands, `RESEND_MS` later,
- * until `giveUpAt`. Then `phase` turns 'unreachable' (a call still under way may yet answer) and
- * the screen offers `retry()`, which sends it once more, as the server coming back does. An
- * answer to any of the sends is taken, even one that comes after giving up, and only the first.
+ * until `giveUpAt` (or, with `giveUpWhenOffline`, as soon as a send gets no answer while the
+ * device knows the server is out of reach). Then `phase` turns 'unreachable' (a call still under
+ * way may yet answer) and the screen offers `retry()`, which sends it once more, as the server
+ * coming back does. An answer to any of the sends is taken, even one that comes after giving up,
+ * and only the first.
  */
 export class RefereeCall<Answer extends { kind: string }> {
   phase: 'sending' | 'unreachable' | 'answered' = 'sending';
@@ -34,6 +36,8 @@ export class RefereeCall<Answer extends { kind: string }> {
     private readonly onAnswer: (answer: Answer) => Taken,
     /** When to stop sending by itself (ms on the clock). */
     private readonly giveUpAt: number,
+    /** Say so at once when a send gets no answer and the device knows the server is out of reach. */
+    private readonly giveUpWhenOffline = false,
   ) {
     makeObservable(this, { phase: observable });
   }
@@ -80,7 +84,9 @@ export class RefereeCall<Answer extends { kind: string }> {
         return;
       }
     }
-    if (this.phase === 'sending') this.sendLater();
+    if (this.phase !== 'sending') return;
+    if (this.giveUpWhenOffline && !this.services.reachability.reachable) this.unreachable();
+    else this.sendLater();
   }
 
   private sendLater(): void {

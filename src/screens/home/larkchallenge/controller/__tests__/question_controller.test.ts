@@ -438,6 +438,51 @@ describe('Lark Challenge on the referee: the network', () => {
     expect(s.c.dialog).toBe('timeout');
   });
 
+  it.each<[string, (s: Setup) => Promise<void>, 'start' | 'life', 'answer' | null]>([
+    ['the start', async () => undefined, 'start', null],
+    [
+      'a life',
+      async (s) => {
+        s.c.onInit();
+        await s.settle();
+        await s.advance(30_016);
+      },
+      'life',
+      null,
+    ],
+  ])(
+    'says at once that the server is out of reach for %s when the device already knows it',
+    async (_what, before, wait) => {
+      const s = await setup({ lives: 1 });
+      await before(s);
+      s.wire.network = 'dropped';
+      s.platform.reachability.noAnswer();
+      if (wait === 'start') s.c.onInit();
+      else s.c.useExtraLive();
+      await s.settle();
+      expect(s.c.unreachable).toBe(wait);
+      s.wire.network = 'up';
+      s.platform.reachability.answered();
+      await s.settle();
+      await s.advance(PAGE_TURN_MS);
+      expect([s.c.unreachable, s.c.dialog, s.c.questionNo, s.c.questions.length]).toEqual(
+        wait === 'start' ? [null, null, 1, 1] : [null, null, 2, 2],
+      );
+    },
+  );
+
+  it("keeps sending an answer while its question's time lasts, even with the device offline", async () => {
+    const s = await started();
+    s.wire.network = 'dropped';
+    s.platform.reachability.noAnswer();
+    tapRight(s.c);
+    await s.advance(20_000);
+    expect([s.c.unreachable, s.c.judging]).toEqual([null, true]);
+    s.wire.network = 'up';
+    await s.advance(RESEND_MS);
+    expect([s.c.unreachable, s.c.judging, s.c.correctAns]).toEqual([null, false, 0]);
+  });
+
   it('sends the answer again by itself when the server comes back', async () => {
     const s = await started({ questions: 1 });
     s.wire.network = 'dropped';
