@@ -106,6 +106,7 @@ function startBackend(webRoot: string): Promise<TestBackend> {
 }
 
 interface Figures {
+  /** Start (ms into the run) and duration of each long task during play. */
   playLongTasks: [number, number][];
   playSeconds: number;
   turnFrames: number[];
@@ -154,11 +155,15 @@ async function measure(page: Page, bank: SeedQuestion[]): Promise<Figures> {
   const all = await perfOf(page);
   const scrolls = scrollWindows(all.scrolls.filter((at) => at >= boardFrom));
   return {
-    playLongTasks: longTasksIn(all.longTasks, { from: playFrom, to: playTo }),
+    playLongTasks: longTasksIn(all.longTasks, { from: playFrom, to: playTo }).map(
+      ([start, duration]): [number, number] => [start - playFrom, duration],
+    ),
     playSeconds: (playTo - playFrom) / 1000,
     turnFrames: framesIn(all.frames, turnWindows),
     turns: turnWindows.length,
-    boardLongTasks: longTasksIn(all.longTasks, { from: boardFrom, to: boardTo }),
+    boardLongTasks: longTasksIn(all.longTasks, { from: boardFrom, to: boardTo }).map(
+      ([start, duration]): [number, number] => [start - boardFrom, duration],
+    ),
     boardSeconds: (boardTo - boardFrom) / 1000,
     scrollFrames: framesIn(all.frames, scrolls),
     missed,
@@ -235,13 +240,14 @@ export async function main(): Promise<void> {
     [`before (${BEFORE_COMMIT.slice(0, 7)})`, await runOn(BEFORE_DIST, false)],
   ];
 
+  // Each task's milliseconds and when it began, in seconds into the part.
   const describe = (tasks: [number, number][]) =>
-    tasks.length ? tasks.map(([, d]) => ms(d)).join(' ') : '-';
+    tasks.length ? tasks.map(([at, d]) => `${ms(d)} at ${(at / 1000).toFixed(2)} s`).join(', ') : '-';
   const longest = (tasks: [number, number][]) =>
     tasks.length ? ms(Math.max(...tasks.map(([, d]) => d))) : '-';
   printTable(
     `Long tasks (> 50 ms) with the CPU slowed ${CPU_SLOWDOWN}×`,
-    ['part', 'build', 'seconds', 'long tasks', 'longest', 'their ms'],
+    ['part', 'build', 'seconds', 'long tasks', 'longest', "their ms, at s from the part's first tap"],
     builds.flatMap(([build, f]) => [
       [
         `Daily Play, ${QUESTIONS.length} questions to "Well Done!"`,
@@ -298,7 +304,7 @@ export async function main(): Promise<void> {
   );
   const [, today] = builds[0];
   console.log(
-    `\nlong tasks during Daily Play at ${CPU_SLOWDOWN}×: ${today.playLongTasks.length}${today.playLongTasks.length ? ` (${describe(today.playLongTasks)} ms)` : ''}`,
+    `\nlong tasks during Daily Play at ${CPU_SLOWDOWN}×: ${today.playLongTasks.length}${today.playLongTasks.length ? ` (${describe(today.playLongTasks)})` : ''}`,
   );
 }
 
