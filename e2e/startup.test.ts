@@ -33,6 +33,29 @@ test('a new visitor sees the progress indicator, then the login screen', async (
   assert.deepEqual(seen, []);
 });
 
+test('the login page asks nothing of any host but its own, fetching no icon font and no signed-in code until typed into', async () => {
+  const page = await phonePage(browser);
+  await backend.prepareContext(page.context());
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await page.goto(backend.url);
+  await page.getByText('Welcome to Mindlark').waitFor({ timeout: 30_000 });
+  // A quiet moment, in which the page used to fetch the signed-in chunk.
+  await page.waitForTimeout(3000);
+  const hosts = new Set(requested.filter((url) => /^https?:/.test(url)).map((url) => new URL(url).hostname));
+  // The app's own server, and on Firebase the emulators beside it: every one on this machine.
+  assert.deepEqual(
+    [...hosts].filter((host) => host !== '127.0.0.1' && host !== 'localhost'),
+    [],
+  );
+  assert.deepEqual(
+    requested.filter((url) => url.endsWith('.ttf') || url.includes('/signed_in_app-')),
+    [],
+  );
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('ada@example.com');
+  await page.waitForRequest((request) => request.url().includes('/signed_in_app-'), { timeout: 10_000 });
+});
+
 test('the login and sign-up passwords are password inputs that browsers can fill, shown and hidden by the eye', async () => {
   const page = await phonePage(browser);
   await page.goto(backend.url);

@@ -27,7 +27,16 @@ export interface BackendModules {
 }
 
 const bundledModules: BackendModules = {
-  local: () => import('./local'),
+  local: () => {
+    // A build for the embedded backend (the default) has its adapter in the first chunk: the
+    // first screen waits for it, and in a chunk of its own it cost a round trip after the first
+    // chunk's. Builds for another backend (the literal checks fold away) keep it in a chunk of
+    // its own, fetched only if they ever ask for it.
+    if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase' && process.env.EXPO_PUBLIC_BACKEND !== 'memory')
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled with the first chunk
+      return Promise.resolve(require('./local') as typeof import('./local'));
+    return import('./local');
+  },
   firebase: () => {
     // A literal check of the inlined setting: the bundler drops this import, and the whole
     // Firebase SDK with it, from every build made for another backend.
