@@ -16,7 +16,8 @@ export interface StartOptions {
   /** true, false, or the rules file to load at start. Default true. */
   firestore?: boolean | { rules?: string };
   auth?: boolean;
-  functions?: { source: string };
+  /** The Functions emulator on `source`, its functions run with `env` besides the emulator's own. */
+  functions?: { source: string; env?: Record<string, string> };
   log?: (line: string) => void;
   timeoutMs?: number;
   /** Fixed ports by name (firestore, websocket, auth, functions, hub, logging, eventarc, tasks, webhook); the rest are free ones. */

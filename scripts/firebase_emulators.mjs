@@ -16,7 +16,8 @@
 //   projectId   the demo project (default "demo-mindlark"); a "demo-" project never reaches out.
 //   firestore   true, or { rules: path } to load rules at start. Default true.
 //   auth        true to start the Auth emulator. Default true.
-//   functions   { source: path to the functions package }: the Functions emulator, and Firestore
+//   functions   { source: path to the functions package, env?: their settings (MINDLARK_APP_CHECK, …) }:
+//               the Functions emulator, and Firestore
 //               told where it is. Its sources are built first (scripts/build_functions.mjs), as
 //               the emulators never run a deploy's predeploy step. Firestore started by hand learns of triggers only when told:
 //               call registerFirestoreTriggers(emulators) once they are up.
@@ -350,12 +351,14 @@ export async function startEmulators(options = {}) {
         'firebase-tools',
         firebaseCli,
         ['emulators:start', '--only', only.join(','), '--project', projectId, '--config', configFile],
-        // Functions reach the Firestore started above through this.
+        // Functions reach the Firestore started above through this; they run with the settings
+        // they are given as well, as a deployment's functions/.env gives them.
         {
           ...env,
           ...(result.env.FIRESTORE_EMULATOR_HOST
             ? { FIRESTORE_EMULATOR_HOST: result.env.FIRESTORE_EMULATOR_HOST }
             : {}),
+          ...(functions?.env ?? {}),
         },
       );
       const failed = (error) => {

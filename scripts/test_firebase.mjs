@@ -3,7 +3,7 @@
 // Auth once, runs every emulator suite under Jest against them, stops them, and exits with
 // Jest's exit code. Extra arguments go to Jest.
 //
-//   node scripts/test_firebase.mjs [--only firestore|auth|ledger|referee] [jest arguments…]
+//   node scripts/test_firebase.mjs [--only firestore|auth|ledger|referee|appcheck] [jest arguments…]
 //
 // Where this machine has no Firestore emulator jar, the Firestore suites are skipped with one
 // line saying why, and the Auth suite still runs.
@@ -40,11 +40,15 @@ const SUITES = {
   // (which players call signed in through the Auth emulator).
   ledger: ['server/ledger/__tests__/ledger_firestore.test.ts'],
   referee: ['server/lark/__tests__/lark_firebase.test.ts'],
+  // The callables again, on a start of their own with App Check required (MINDLARK_APP_CHECK=on).
+  appcheck: ['src/platform/firebase/__tests__/app_check_emulator.test.ts'],
 };
-const WITH_FUNCTIONS = ['ledger', 'referee'];
+const WITH_FUNCTIONS = ['ledger', 'referee', 'appcheck'];
+/** The functions' settings of each group that has them. */
+const FUNCTIONS_ENV = { appcheck: { MINDLARK_APP_CHECK: 'on' } };
 
 let args = process.argv.slice(2);
-let only = ['auth', 'firestore', 'ledger', 'referee'];
+let only = ['auth', 'firestore', 'ledger', 'referee', 'appcheck'];
 const onlyAt = args.indexOf('--only');
 if (onlyAt >= 0) {
   only = [args[onlyAt + 1]];
@@ -78,14 +82,22 @@ async function runGroups(groups) {
   try {
     emulators = await startEmulators({
       firestore: (groups.includes('firestore') || withFunctions) && { rules: 'firestore.rules' },
-      auth: groups.includes('auth') || groups.includes('referee'),
-      ...(withFunctions ? { functions: { source: 'functions' } } : {}),
+      auth: groups.some((name) => ['auth', 'referee', 'appcheck'].includes(name)),
+      ...(withFunctions
+        ? {
+            functions: {
+              source: 'functions',
+              env: Object.assign({}, ...groups.map((name) => FUNCTIONS_ENV[name])),
+            },
+          }
+        : {}),
     });
     if (withFunctions) {
       const triggers = await registerFirestoreTriggers(emulators);
       if (triggers.length === 0) throw new Error('the Functions emulator loaded no Firestore trigger');
       emulators.env.MINDLARK_LEDGER_TRIGGERS = 'registered';
       emulators.env.MINDLARK_FUNCTIONS_EMULATOR_HOST = emulators.functions.address;
+      if (groups.includes('appcheck')) emulators.env.MINDLARK_APP_CHECK_FUNCTIONS = 'on';
     }
   } catch (error) {
     console.error(
@@ -137,9 +149,11 @@ async function runGroups(groups) {
   };
 }
 
+// A group whose functions run with settings of their own gets a start of its own.
 const runs = [
   only.filter((name) => !WITH_FUNCTIONS.includes(name)),
-  only.filter((name) => WITH_FUNCTIONS.includes(name)),
+  only.filter((name) => WITH_FUNCTIONS.includes(name) && !FUNCTIONS_ENV[name]),
+  ...only.filter((name) => FUNCTIONS_ENV[name]).map((name) => [name]),
 ].filter((groups) => groups.length > 0);
 let exitCode = 0;
 let passed = 0;

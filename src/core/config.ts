@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 
 import type { BackendChoice, PlatformSettings } from '@/platform/settings';
+import { DEFAULT_FUNCTIONS_REGION } from '@shared/functions_settings';
 
 import { type ReleaseFacts, SAMPLE_ADMOB_APP_IDS, TEST_REWARDED_UNITS } from './release_check';
 
@@ -54,9 +55,12 @@ export const settings: AppSettings = {
     authEmulatorHost: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST, ''),
     firestoreEmulatorHost: text(process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST, ''),
     functionsEmulatorHost: text(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST, ''),
-    functionsRegion: text(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION, 'us-central1'),
+    functionsRegion: text(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION, DEFAULT_FUNCTIONS_REGION),
     googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
     googleIosClientId: text(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
+    appCheck: process.env.EXPO_PUBLIC_FIREBASE_APP_CHECK === 'on',
+    appCheckSiteKey: text(process.env.EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY, ''),
+    appCheckDebugToken: text(process.env.EXPO_PUBLIC_FIREBASE_APP_CHECK_DEBUG_TOKEN, ''),
   },
   rewardedAdUnitId: rewardedAdUnitFor(Platform.OS, {
     ios: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID_IOS,
@@ -91,5 +95,11 @@ export function releaseFacts(
     admobAppId: os === 'ios' ? app.admobAppIds.ios : app.admobAppIds.android,
     googleWebClientId: app.firebase.googleWebClientId,
     googleIosClientId: app.firebase.googleIosClientId,
+    appCheck: app.firebase.appCheck,
+    appCheckSiteKey: app.firebase.appCheckSiteKey,
+    onEmulators:
+      app.firebase.firestoreEmulatorHost !== '' ||
+      app.firebase.authEmulatorHost !== '' ||
+      app.firebase.functionsEmulatorHost !== '',
   };
 }

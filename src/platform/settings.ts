@@ -21,6 +21,12 @@ export interface FirebaseSettings {
   googleWebClientId: string;
   /** iOS client id for Google sign-in on iPhones (its reversed form is the app's URL scheme). */
   googleIosClientId: string;
+  /** The project enforces App Check: every request must carry a token (app_check_plan.ts). */
+  appCheck: boolean;
+  /** The reCAPTCHA Enterprise site key the web build gets App Check tokens with. */
+  appCheckSiteKey: string;
+  /** A debug token registered in the console, for development builds and the emulators. */
+  appCheckDebugToken: string;
 }
 
 export interface PlatformSettings {

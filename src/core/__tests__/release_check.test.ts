@@ -20,6 +20,9 @@ const ready: ReleaseFacts = {
   admobAppId: OWN_APP,
   googleWebClientId: '123-web.apps.googleusercontent.com',
   googleIosClientId: '',
+  appCheck: false,
+  appCheckSiteKey: '',
+  onEmulators: false,
 };
 
 describe('the release check', () => {
@@ -56,6 +59,36 @@ describe('the release check', () => {
       'the embedded backend, whose ads are its own stand-in',
       { backend: 'local', rewardedAdUnitId: TEST_REWARDED_UNITS.android, googleWebClientId: '' },
       [],
+    ],
+    [
+      'App Check on for the web without a site key',
+      { os: 'web', appCheck: true },
+      [
+        'EXPO_PUBLIC_FIREBASE_APP_CHECK is on and EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY is empty (every request would be refused)',
+      ],
+    ],
+    [
+      'App Check on for the web with its site key',
+      { os: 'web', appCheck: true, appCheckSiteKey: 'site-key' },
+      [],
+    ],
+    [
+      'a site key with App Check off, to watch the metrics first',
+      { os: 'web', appCheckSiteKey: 'site-key' },
+      [],
+    ],
+    [
+      'App Check on against the emulators, which take a stand-in token',
+      { os: 'web', appCheck: true, onEmulators: true },
+      [],
+    ],
+    ['App Check on in a development build', { os: 'web', appCheck: true, production: false }, []],
+    [
+      'App Check on for a phone, even with a site key',
+      { appCheck: true, appCheckSiteKey: 'site-key' },
+      [
+        'EXPO_PUBLIC_FIREBASE_APP_CHECK is on, and this version has no App Check for phones (every request would be refused)',
+      ],
     ],
   ])('%s', (_what, change, problems) => {
     expect(releaseProblems({ ...ready, ...change })).toEqual(problems);

@@ -34,6 +34,9 @@ const firebase = {
   functionsRegion: 'us-central1',
   googleWebClientId: '',
   googleIosClientId: '',
+  appCheck: false,
+  appCheckSiteKey: '',
+  appCheckDebugToken: '',
 };
 const baseSettings: PlatformSettings = {
   backend: 'local',

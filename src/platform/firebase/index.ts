@@ -12,6 +12,7 @@ import type { Referee } from '@/platform/referee';
 import type { FirebaseSettings, PlatformSettings } from '@/platform/settings';
 import type { DocumentStore } from '@/platform/store';
 
+import { startAppCheck } from './app_check';
 import { createAuth } from './auth_instance';
 import { FirebaseAuthService } from './auth_service';
 import { FirestoreDocumentStore } from './firestore_store';
@@ -62,6 +63,8 @@ export async function createFirebaseServices(
 ): Promise<FirebaseServices> {
   const fresh = getApps().length === 0;
   const app = fresh ? initializeApp(firebaseOptions(firebaseSettings)) : getApp();
+  // Before any request: each one then carries this build's App Check token, where it has one.
+  if (fresh) startAppCheck(app, firebaseSettings);
   const db = getFirestore(app);
   // Only before its first use: a reloaded bundle finds the instance connected and started.
   if (fresh && firebaseSettings.firestoreEmulatorHost) {

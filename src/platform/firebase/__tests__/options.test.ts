@@ -14,6 +14,9 @@ const complete: FirebaseSettings = {
   functionsRegion: 'us-central1',
   googleWebClientId: '',
   googleIosClientId: '',
+  appCheck: false,
+  appCheckSiteKey: '',
+  appCheckDebugToken: '',
 };
 
 describe('the Firebase web config', () => {
