@@ -4,16 +4,16 @@
  * exists) under the demo project, loads the seed into Firestore through the ops CLI's Firebase
  * target, builds the web app for Firebase against them and serves it. Ctrl-C stops everything.
  *
- * Ports (settings): MINDLARK_EMULATOR_FIRESTORE_PORT (8080), MINDLARK_EMULATOR_AUTH_PORT (9099),
- * MINDLARK_EMULATOR_FUNCTIONS_PORT (5001), MINDLARK_FIREBASE_WEB_PORT (8085). The emulators keep
- * their data in memory: every start begins from the seed alone.
+ * Ports (settings, see emulator_ports.ts and the README): every port it opens is fixed, each with
+ * a setting and a default. The emulators keep their data in memory: every start begins from the
+ * seed alone.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { runOps } from '@server/ops/cli';
 
-import { portsFrom } from './emulator_ports';
+import { emulatorPorts, portsFrom } from './emulator_ports';
 import {
   DEFAULT_PROJECT,
   EmulatorUnavailable,
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       firestore: { rules: 'firestore.rules' },
       auth: true,
       ...(withFunctions ? { functions: { source: 'functions' } } : {}),
-      ports: { firestore: ports.firestore, auth: ports.auth, functions: ports.functions },
+      ports: emulatorPorts(ports),
       log: (line: string) => console.log(`  ${line}`),
     })) as unknown as RunningEmulators;
   } catch (error) {
@@ -116,6 +116,9 @@ Mindlark on the Firebase emulators (project ${projectId}):
   Auth       ${host}:${ports.auth}  (reset mails: npm run ops -- outbox, with the settings below)${
     withFunctions ? `\n  Functions  ${host}:${ports.functions}` : ''
   }
+Also open:  websocket ${ports.websocket}, hub ${ports.hub}, logging ${ports.logging}, webhook ${ports.webhook}${
+    withFunctions ? `, eventarc ${ports.eventarc}, tasks ${ports.tasks}` : ''
+  } (all on ${host}; each has a setting, see the README)
 Operator:   MINDLARK_OPS_TARGET=firebase FIRESTORE_EMULATOR_HOST=${host}:${ports.firestore} \\
             FIREBASE_AUTH_EMULATOR_HOST=${host}:${ports.auth} npm run ops -- challenge-now
 Ctrl-C stops everything.`);
