@@ -3,6 +3,10 @@
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { expoStartArgs } from './web_dev_server.mjs';
+
+// Checked before anything starts: a WEB_HOST it does not know stops here.
+const expoArgs = expoStartArgs(process.env);
 const host = process.env.MINDLARK_HOST ?? '127.0.0.1';
 const port = process.env.MINDLARK_PORT ?? '8787';
 const backendUrl = process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? `http://${host}:${port}`;
@@ -55,7 +59,7 @@ run(bin('tsx'), ['server/main.ts'], {
 await waitForBackend();
 console.log(`Backend ready at ${backendUrl}`);
 
-run(bin('expo'), ['start', '--web', '--port', process.env.WEB_PORT ?? '8081'], {
+run(bin('expo'), expoArgs, {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_UNSTABLE_HEADLESS: '1',
