@@ -116,9 +116,10 @@ Mindlark on the Firebase emulators (project ${projectId}):
   Auth       ${host}:${ports.auth}  (reset mails: npm run ops -- outbox, with the settings below)${
     withFunctions ? `\n  Functions  ${host}:${ports.functions}` : ''
   }
-Also open:  websocket ${ports.websocket}, hub ${ports.hub}, logging ${ports.logging}, webhook ${ports.webhook}${
+Also open:  websocket ${ports.websocket}, hub ${ports.hub}, logging ${ports.logging}${
     withFunctions ? `, eventarc ${ports.eventarc}, tasks ${ports.tasks}` : ''
-  } (all on ${host}; each has a setting, see the README)
+  }; editor notices go to ${ports.webhook}
+            (all on ${host}; each port has a setting, see the README)
 Operator:   MINDLARK_OPS_TARGET=firebase FIRESTORE_EMULATOR_HOST=${host}:${ports.firestore} \\
             FIREBASE_AUTH_EMULATOR_HOST=${host}:${ports.auth} npm run ops -- challenge-now
 Ctrl-C stops everything.`);
