@@ -35,6 +35,7 @@ const SUITES = {
     'server/ops/__tests__/adjust_firestore.test.ts',
     'server/ops/__tests__/hide_emails_firestore.test.ts',
     'server/__tests__/bounds_firestore.test.ts',
+    'server/__tests__/forgery_firestore.test.ts',
   ],
   // Need the Functions emulator beside Firestore: the ledger's triggers, the referee's callables
   // (which players call signed in through the Auth emulator).

@@ -15,12 +15,13 @@ import {
   isClosedStatus,
 } from '@shared/balance_change';
 import {
-  ANNOUNCEMENT,
   BANK_SIZE,
-  DEFAULT_UTC_OFFSET_MINUTES,
+  DAILY_CLOCK,
+  DAILY_PACE,
+  DAILY_SECONDS_PER_COIN,
   PAYOUT_THRESHOLD,
-  prizeWindow,
 } from '@shared/game_bounds';
+import { LARK_QUESTIONS, LARK_RUNS, REFEREE_CHANGE_KINDS } from '@shared/lark_run';
 import { EMAIL_COLLECTION, RECORD_EMAIL } from '@shared/private_email';
 import { type CappedCollection, textCap } from '@shared/text_caps';
 import { type WireFields, type WireValue, textOf, wholeOf } from '@shared/wire';
@@ -38,7 +39,7 @@ export const ANONYMOUS: Identity = { kind: 'anonymous' };
 export const OPERATOR: Identity = { kind: 'operator' };
 export const REFEREE: Identity = { kind: 'referee' };
 
-/** Maintained by the operators outside the app; users only read them. */
+/** Maintained by the operators outside the app; users only read them, all but the Lark bank. */
 export const OPERATOR_COLLECTIONS = [
   'question',
   'larkquestion',
@@ -48,6 +49,7 @@ export const OPERATOR_COLLECTIONS = [
   'setting',
   'banksize',
   'bankpack',
+  DAILY_PACE.collection,
 ] as const;
 
 /**
@@ -120,6 +122,49 @@ function claimProblem(context: WriteContext, uid: string, field: BalanceField): 
     CHANGE_DELTAS[kind][field] === undefined
   ) {
     return `"${field}" changes only with a balance change created in the same batch and named in "change"`;
+  }
+  return null;
+}
+
+/**
+ * A Daily credit of `coins` sets the player's Daily clock to the server's time, naming the
+ * credit, and comes `coins` × the pace's seconds or more after the credit before (the clock as
+ * stored; none for a first credit).
+ */
+function dailyPaceProblem(context: WriteContext, uid: string, coins: bigint, now: number): string | null {
+  const clock = context.final(DAILY_CLOCK, uid);
+  if (wholeOf(clock?.at) !== BigInt(now) || textOf(clock?.change) !== context.write.id) {
+    return `a Daily credit sets ${DAILY_CLOCK}/${uid} to the server's time, naming the credit`;
+  }
+  const previous = wholeOf(context.original(DAILY_CLOCK, uid)?.at);
+  const set = wholeOf(context.original(DAILY_PACE.collection, DAILY_PACE.id)?.secondsPerCoin);
+  const pace = set !== null && set >= 0n ? set : BigInt(DAILY_SECONDS_PER_COIN);
+  const needMs = coins * pace * 1000n;
+  if (previous !== null && BigInt(now) - previous < needMs) {
+    return `a Daily credit of ${coins} coins comes at least ${needMs / 1000n} s after the one before`;
+  }
+  return null;
+}
+
+/**
+ * The Daily clock: exactly "at", the server's time as the write lands (a server time), and
+ * "change", the Daily credit created by this player in the same batch, which holds the pace.
+ */
+function checkDailyClock(context: WriteContext, uid: string, now: number): string | null {
+  const fields = context.after ?? {};
+  if (Object.keys(fields).sort().join(',') !== 'at,change') {
+    return `a "${DAILY_CLOCK}" document holds exactly "at" and "change"`;
+  }
+  if (wholeOf(fields.at) !== BigInt(now)) return '"at" must be the server\'s time: write it as a server time';
+  const id = textOf(fields.change);
+  const change = id === null ? null : context.final(BALANCE_CHANGES, id);
+  if (
+    id === null ||
+    context.original(BALANCE_CHANGES, id) !== null ||
+    textOf(change?.uid) !== uid ||
+    textOf(change?.kind) !== 'daily'
+  ) {
+    return 'the Daily clock moves only with a Daily credit created in the same batch and named in "change"';
   }
   return null;
 }
@@ -287,24 +332,8 @@ function payableProblem(
     if (size === null)
       return `no Daily Play bank size is announced in ${BANK_SIZE.collection}/${BANK_SIZE.id}`;
     if (wholeOf(data.coin)! > size) return `a Daily Play run earns at most ${size} coins, one per question`;
-  }
-  if (kind === 'lark') {
-    const announcement = original(ANNOUNCEMENT.collection, ANNOUNCEMENT.id);
-    const prize = wholeOf(announcement?.prize);
-    const offset =
-      announcement && holds(announcement, 'utcOffsetMinutes')
-        ? wholeOf(announcement.utcOffsetMinutes)
-        : BigInt(DEFAULT_UTC_OFFSET_MINUTES);
-    const time = text(announcement, 'time');
-    const window = time === null || offset === null ? null : prizeWindow(time, Number(offset), now);
-    if (prize === null || window === null) {
-      return `no Lark Challenge is announced in ${ANNOUNCEMENT.collection}/${ANNOUNCEMENT.id}`;
-    }
-    if (wholeOf(data.dollars) !== prize) return `the Lark prize is exactly the announced ${prize} dollars`;
-    if (!window.open) return 'a Lark prize is taken only around the announced challenge minute';
-    if (context.write.id !== `${uid}_lark_${window.day}`) {
-      return `a Lark prize is taken once a challenge day, as the change ${uid}_lark_${window.day}`;
-    }
+    const problem = dailyPaceProblem(context, uid, wholeOf(data.coin)!, now);
+    if (problem) return problem;
   }
   if (kind === 'purchase') {
     const offerId = textOf(data.offer)!;
@@ -333,23 +362,26 @@ function checkBalanceChange(context: WriteContext, uid: string, now: number): st
   const kind = textOf(data.kind) as ChangeKind | null;
   if (kind === null || !CHANGE_KINDS.includes(kind))
     return `"kind" must be one of ${CHANGE_KINDS.join(', ')}`;
+  // A Lark prize and a life spent in a run are the referee's, made only in a run it judged.
+  if (REFEREE_CHANGE_KINDS.includes(kind))
+    return `only the Lark Challenge's referee makes a "${kind}" change`;
+  // The id carries its owner and its kind (uids hold no "_"): no change takes another's form.
+  const prefix = `${uid}_${kind}_`;
+  if (!context.write.id.startsWith(prefix) || context.write.id.length === prefix.length) {
+    return `a "${kind}" change of yours has an id of the form ${prefix}…`;
+  }
   const deltas = CHANGE_DELTAS[kind];
   const expected = [
     'uid',
     'kind',
     ...BALANCE_FIELDS.filter((f) => deltas[f]),
     ...(kind === 'purchase' ? ['offer'] : []),
-    ...(kind === 'lark' ? ['run'] : []),
   ];
   if (Object.keys(data).sort().join(',') !== expected.sort().join(',')) {
     return `a "${kind}" change holds exactly ${expected.map((name) => `"${name}"`).join(', ')}`;
   }
   if (kind === 'purchase') {
     const problem = textProblem(BALANCE_CHANGES, data, 'offer');
-    if (problem) return problem;
-  }
-  if (kind === 'lark') {
-    const problem = textProblem(BALANCE_CHANGES, data, 'run');
     if (problem) return problem;
   }
   for (const field of BALANCE_FIELDS) {
@@ -420,7 +452,15 @@ function adjustmentProblem(context: WriteContext): string | null {
 
 /** By collection name, which comes from the request: a Map, so no inherited name is a collection. */
 const RULES = new Map<string, CollectionRule>([
-  ...OPERATOR_COLLECTIONS.map((c): [string, CollectionRule] => [c, { read: 'signed-in', write: 'nobody' }]),
+  ...OPERATOR_COLLECTIONS.map((c): [string, CollectionRule] => [
+    c,
+    // The Lark bank holds each question's right option: only the referee reads it, and serves
+    // each question without it.
+    { read: c === LARK_QUESTIONS ? 'nobody' : 'signed-in', write: 'nobody' },
+  ]),
+  // The runs the referee keeps.
+  [LARK_RUNS, { read: 'nobody', write: 'nobody' }],
+  [DAILY_CLOCK, { read: 'owner', write: 'owner', check: checkDailyClock }],
   ['coin', { read: 'signed-in', write: 'owner', check: checkCoin }],
   ['dollars', { read: 'owner', write: 'owner', check: exactlyOneBalance('dollars') }],
   ['lives', { read: 'owner', write: 'owner', check: exactlyOneBalance('lives') }],

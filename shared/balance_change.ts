@@ -19,7 +19,8 @@
  * balance at the stored value plus its delta and names the change there.
  */
 
-import { increment, type WriteFields } from './values';
+import { DAILY_CLOCK } from './game_bounds';
+import { increment, serverTime, type WriteFields } from './values';
 
 export const BALANCE_CHANGES = 'balancechanges';
 
@@ -208,6 +209,10 @@ export function changeWrites(
       id: uid,
       fields: { [field]: increment(delta), change: id },
     });
+  }
+  // A Daily credit sets the player's Daily clock to the store's own time (see DAILY_CLOCK).
+  if (request.kind === 'daily') {
+    writes.push({ kind: 'set', collection: DAILY_CLOCK, id: uid, fields: { at: serverTime(), change: id } });
   }
   writes.push({ kind: 'set', collection: BALANCE_CHANGES, id, fields: changeFields(claim) });
   return writes;

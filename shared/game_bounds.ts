@@ -1,14 +1,30 @@
 /**
  * What the game can pay, as both backends' rules read it from the operators' documents:
- * the Daily Play bank's size, the Lark Challenge's prize, minute and day, the shop's offers and
- * the payout threshold. firestore.rules states the same in its own language (challengeOpen,
- * challengeMinute, reachesThreshold).
+ * the Daily Play bank's size, the shop's offers and the payout threshold (firestore.rules states
+ * the same in its own language: bankSize, sellsFor, reachesThreshold), and the Lark Challenge's
+ * announcement, by which its referee (shared/lark_run.ts) runs and pays a run.
  */
 
 /** The document that holds the Daily Play bank's size, in "size". */
 export const BANK_SIZE = { collection: 'banksize', id: 'question' } as const;
 
-/** The Lark Challenge announcement the rules read (the app reads the last "texts" document). */
+/**
+ * The Daily Play credits' clock, one document a player (id: the uid): "at", when the player's last
+ * Daily credit landed, by the store's own clock (a server time), and "change", that credit. A
+ * credit of N coins is taken only N × the pace's seconds or more after the one before: by default
+ * DAILY_SECONDS_PER_COIN, the pause after each right answer, so a forged credit earns no faster
+ * than a perfect player. A player's first credit starts the clock.
+ */
+export const DAILY_CLOCK = 'dailyclock';
+export const DAILY_SECONDS_PER_COIN = 2;
+
+/**
+ * The operators' setting of that pace, in "secondsPerCoin" (a whole number of seconds from 0);
+ * DAILY_SECONDS_PER_COIN when the document or the number is missing.
+ */
+export const DAILY_PACE = { collection: 'pace', id: 'daily' } as const;
+
+/** The Lark Challenge announcement the referee reads (the app reads the last "texts" document). */
 export const ANNOUNCEMENT = { collection: 'texts', id: 'challenge' } as const;
 
 /**
@@ -20,11 +36,6 @@ export const PAYOUT_THRESHOLD = { collection: 'payment', id: 'payout' } as const
 
 /** The announcement's zone when it names none: the "GMT+6" the challenge card shows. */
 export const DEFAULT_UTC_OFFSET_MINUTES = 360;
-
-/** A prize is taken from a few minutes before the announced minute (device clocks run fast)… */
-export const PRIZE_MINUTES_BEFORE = 5;
-/** …until an hour after it: long enough for a run that spends lives. */
-export const PRIZE_MINUTES_AFTER = 60;
 
 /** The minute of the day (0–1439) that an announced time names: "8:00 PM", or "20:00". */
 export function challengeMinute(time: string): number | null {
@@ -48,23 +59,5 @@ export function zonedClock(now: number, offsetMinutes: number): { day: string; m
   return {
     day: `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`,
     minute: local.getUTCHours() * 60 + local.getUTCMinutes(),
-  };
-}
-
-/**
- * Whether a Lark prize may be taken at `now`, and the one change id it must then have: a prize
- * per user and challenge day (the date in the announced zone).
- */
-export function prizeWindow(
-  time: string,
-  offsetMinutes: number,
-  now: number,
-): { open: boolean; day: string } | null {
-  const opens = challengeMinute(time);
-  if (opens === null) return null;
-  const { day, minute } = zonedClock(now, offsetMinutes);
-  return {
-    open: minute >= opens - PRIZE_MINUTES_BEFORE && minute < opens + PRIZE_MINUTES_AFTER,
-    day,
   };
 }

@@ -13,8 +13,8 @@ export const TEXT_CAPS = {
   dollars: { change: 256 },
   lives: { change: 256 },
   paymentrequests: { name: 100, location: 200, wallet: 256, change: 256 },
-  // "offer" names a shop document; "run" is made at random for a Lark run.
-  balancechanges: { offer: 256, run: 128 },
+  // "offer" names a shop document.
+  balancechanges: { offer: 256 },
   // The account's address, kept where only its owner and the operator read it.
   email: { email: 254 },
 } as const satisfies Record<string, Record<string, number>>;

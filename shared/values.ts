@@ -41,8 +41,30 @@ export function increment(by: number): Increment {
   return new Increment(by);
 }
 
-/** What a write may give a top-level field: a value to store, or an increment of the stored value. */
-export type WriteValue = FieldValue | Increment;
+/**
+ * A write that stores the store's own clock at the moment the write lands (Firestore's
+ * `serverTimestamp()`): the rules can then trust the time a document says a thing happened. The
+ * embedded backend and the in-memory store keep it as milliseconds since 1970, a whole number;
+ * Cloud Firestore keeps a timestamp.
+ */
+export class ServerTime {
+  toString(): string {
+    return 'serverTime()';
+  }
+}
+
+const SERVER_TIME = new ServerTime();
+
+/** The store's clock when the write lands, for one top-level field. */
+export function serverTime(): ServerTime {
+  return SERVER_TIME;
+}
+
+/**
+ * What a write may give a top-level field: a value to store, an increment of the stored value,
+ * or the store's clock.
+ */
+export type WriteValue = FieldValue | Increment | ServerTime;
 
 export type WriteFields = { [field: string]: WriteValue };
 

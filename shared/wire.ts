@@ -4,7 +4,7 @@
  * floating-point number ({"doubleValue": 5}) stay apart end to end. Whole numbers travel as
  * decimal texts because JSON numbers cannot hold every 64-bit integer.
  */
-import { Double, Increment, type FieldValue, type Fields, type WriteFields } from './values';
+import { Double, Increment, ServerTime, type FieldValue, type Fields, type WriteFields } from './values';
 
 /** The order of a query on one field. */
 export type Direction = 'asc' | 'desc';
@@ -114,15 +114,28 @@ export function encodeValue(value: FieldValue, depth = 0): WireValue {
   throw new WireError(`cannot store a value of type ${typeof value}`);
 }
 
-/** Splits a write's fields into the wire's values and increments. */
-export function encodeWriteFields(fields: WriteFields): { fields: WireFields; increments?: WireFields } {
+/** A write's fields on the wire: its values, its increments, and the fields that take the server's clock. */
+export interface WireWriteFields {
+  fields: WireFields;
+  increments?: WireFields;
+  serverTimes?: string[];
+}
+
+/** Splits a write's fields into the wire's values, increments and server times. */
+export function encodeWriteFields(fields: WriteFields): WireWriteFields {
   const values: Fields = {};
   let increments: WireFields | undefined;
+  let serverTimes: string[] | undefined;
   for (const [name, value] of Object.entries(fields)) {
     if (value instanceof Increment) (increments ??= {})[name] = { integerValue: String(value.by) };
+    else if (value instanceof ServerTime) (serverTimes ??= []).push(name);
     else values[name] = value;
   }
-  return increments ? { fields: encodeFields(values), increments } : { fields: encodeFields(values) };
+  return {
+    fields: encodeFields(values),
+    ...(increments && { increments }),
+    ...(serverTimes && { serverTimes }),
+  };
 }
 
 export function encodeFields(fields: Fields, depth = 0): WireFields {
@@ -279,6 +292,30 @@ export function parseWireIncrements(
     out[name] = parsed.integerValue;
   }
   return Object.keys(out).length ? out : undefined;
+}
+
+/**
+ * Checks the fields of a write that take the server's clock: a list of field names, none of them
+ * also written or incremented by the write.
+ */
+export function parseWireServerTimes(
+  input: unknown,
+  taken: { fields: WireFields; increments?: Record<string, string> },
+  path = 'serverTimes',
+): string[] | undefined {
+  if (input === undefined) return undefined;
+  if (!Array.isArray(input)) throw new WireError(`${path} must be a list of field names`);
+  const names = new Set<string>();
+  for (const [i, name] of input.entries()) {
+    const problem = nameProblem('a field name', name);
+    if (problem) throw new WireError(`${path}[${i}]: ${problem}`);
+    const held = (record: object | undefined) => !!record && Object.prototype.hasOwnProperty.call(record, name);
+    if (held(taken.fields) || held(taken.increments) || names.has(name as string)) {
+      throw new WireError(`${path}[${i}]: the field "${name}" is written twice`);
+    }
+    names.add(name as string);
+  }
+  return names.size ? [...names] : undefined;
 }
 
 /** The kind of a wire value, as the ordering rules group them. */

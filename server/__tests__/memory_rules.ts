@@ -11,7 +11,10 @@ const wire = (fields: Fields | null) => (fields ? encodeFields(fields) : null);
 export const embeddedRules: MemoryRules = (uid, context) => {
   const { write } = context;
   try {
-    writeCheck(uid === null ? OPERATOR : { kind: 'user', uid })({
+    writeCheck(
+      uid === null ? OPERATOR : { kind: 'user', uid },
+      () => context.now,
+    )({
       write: {
         kind: write.kind,
         collection: write.collection,

@@ -120,11 +120,14 @@ describe('the access-rule table', () => {
       'bankpack',
       'banksize',
       'coin',
+      'dailyclock',
       'dollars',
       'email',
       'larkquestion',
+      'larkruns',
       'ledger',
       'lives',
+      'pace',
       'payment',
       'paymentrequests',
       'question',
@@ -182,6 +185,8 @@ describe('the text caps', () => {
 
 describe('the embedded backend follows the table', () => {
   const me: Identity = { kind: 'user', uid: 'uid-me' };
+  /** The server's clock of the writes below. */
+  const NOW = 1_000_000;
 
   /** A document the owner may write, for the collections users write. */
   const validDocument: Record<string, Fields> = {
@@ -192,13 +197,21 @@ describe('the embedded backend follows the table', () => {
     lives: { lives: 0 },
     paymentrequests: { name: 'Ada', location: 'London', wallet: 'w-1', money: 0 },
     balancechanges: { uid: 'uid-me', kind: 'daily', coin: 0 },
+    // The Daily clock at the server's time, naming the Daily credit of its batch.
+    dailyclock: { at: NOW, change: 'uid-me_daily_1' },
   };
 
-  function write(identity: Identity, collection: string, id: string) {
+  function write(identity: Identity, collection: string, owner: string) {
     const valid = validDocument[collection] ?? { title: 'x' };
-    // A creator's document is "mine" by the uid it names.
-    const fields = encodeFields('kind' in valid ? { ...valid, uid: id } : valid);
-    writeCheck(identity)({
+    // A creator's document is "mine" by the uid it names, and its id starts with that uid and
+    // its kind; the others' id is their owner's uid.
+    const creators = 'kind' in valid;
+    const id = creators ? `${owner}_${String(valid.kind)}_1` : owner;
+    const fields = encodeFields(creators ? { ...valid, uid: owner } : valid);
+    writeCheck(
+      identity,
+      () => NOW,
+    )({
       write: { kind: 'set', collection, id, fields },
       before: null,
       after: fields,
@@ -213,7 +226,11 @@ describe('the embedded backend follows the table', () => {
             ? encodeFields({ dollars: 0 })
             : c === 'coin'
               ? encodeFields({ change: id })
-              : null,
+              : c === 'dailyclock'
+                ? encodeFields({ at: NOW, change: id })
+                : c === 'balancechanges' && i === `${owner}_daily_1`
+                  ? encodeFields({ uid: owner, kind: 'daily', coin: 0 })
+                  : null,
     });
   }
 

@@ -55,6 +55,7 @@ if (parentPort && workerData?.mindlarkWriter) {
       check: writeCheck(who, () => at),
       journal: ledgerJournal(actorName(who), () => at),
       expect,
+      at,
     }));
     let reply: FromWriter;
     try {

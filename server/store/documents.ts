@@ -21,6 +21,8 @@ export type Write =
       fields: WireFields;
       /** Whole numbers to add to fields once the set or merge is applied, as decimal texts. */
       increments?: Record<string, string>;
+      /** Fields that take the commit's clock (milliseconds since 1970), after the increments. */
+      serverTimes?: string[];
     }
   | { kind: 'delete'; collection: string; id: string };
 
@@ -237,9 +239,15 @@ export class DocumentRepository {
 
   /**
    * Applies the writes in order as one transaction. `check` sees every write with the document
-   * before and after it and may throw to refuse; then nothing is written.
+   * before and after it and may throw to refuse; then nothing is written. `at` is the commit's
+   * clock, which the writes' server times take.
    */
-  commit(writes: Write[], check: WriteCheck = () => {}, journal?: Journal): DocumentChange[] {
+  commit(
+    writes: Write[],
+    check: WriteCheck = () => {},
+    journal?: Journal,
+    at: number = Date.now(),
+  ): DocumentChange[] {
     const run = this.db.transaction(() => {
       const originals = new Map<string, WireFields | null>();
       const original = (collection: string, id: string): WireFields | null => {
@@ -261,6 +269,7 @@ export class DocumentRepository {
           for (const [name, by] of Object.entries(write.increments ?? {})) {
             after[name] = incrementValue(after[name], by);
           }
+          for (const name of write.serverTimes ?? []) after[name] = { integerValue: String(at) };
         }
         const bytes = after ? Buffer.byteLength(JSON.stringify(after)) : 0;
         this.checkedBytes += bytes;

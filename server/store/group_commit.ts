@@ -37,6 +37,8 @@ export interface GroupStep {
   check?: WriteCheck;
   journal?: Journal;
   expect?: Expectation[];
+  /** The request's clock: the rules read it, and its server times take it. */
+  at?: number;
 }
 
 export const aborted = (what: string) =>
@@ -85,7 +87,10 @@ export function runGroup(
         try {
           verify(documents, step.expect);
           // Inside an open transaction this commit is a savepoint, undone alone if it throws.
-          outcomes.push({ ok: true, changes: documents.commit(step.writes, step.check, step.journal) });
+          outcomes.push({
+            ok: true,
+            changes: documents.commit(step.writes, step.check, step.journal, step.at),
+          });
         } catch (error) {
           // SQLite itself ended the transaction (disk full, I/O): the earlier steps are gone too.
           if (!db.inTransaction) throw error;

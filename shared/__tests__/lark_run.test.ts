@@ -19,7 +19,7 @@ import {
   type LarkRun,
   type RefereeWrite,
 } from '../lark_run';
-import { Increment, isWhole, type Fields } from '../values';
+import { Increment, isWhole, ServerTime, type Fields } from '../values';
 
 const MINUTE = 60_000;
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
@@ -40,7 +40,8 @@ function coreHost(start = Date.UTC(2027, 0, 2, 14, 0, 20)) {
         if (value instanceof Increment) {
           const stored = fields[name];
           fields[name] = (isWhole(stored) ? stored : 0) + value.by;
-        } else fields[name] = value;
+        } else if (value instanceof ServerTime) fields[name] = now;
+        else fields[name] = value;
       }
       docs.set(k, fields);
     }

@@ -291,6 +291,13 @@ describe('a flood of subscriptions over large records', () => {
         { fields: { size: { integerValue: '2000' } } },
         backend.operatorToken,
       );
+      // Credits as fast as the test sends them: no Daily pace.
+      await call(
+        'PUT',
+        '/v1/documents/pace/daily',
+        { fields: { secondsPerCoin: { integerValue: '0' } } },
+        backend.operatorToken,
+      );
       const player = (
         await call('POST', '/v1/auth/sign-up', { email: 'player@example.com', password: 'secret-pass' }, '')
       ).body;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { ApiError } from '@server/errors';
 import { authorizeRead } from '@server/rules';
-import { parseWireFields, parseWireIncrements, parseWireValue } from '@shared/wire';
+import { parseWireFields, parseWireIncrements, parseWireServerTimes, parseWireValue } from '@shared/wire';
 
 import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
 
@@ -16,11 +16,16 @@ const writeSchema = z.strictObject({
   id: documentId,
   fields: z.unknown(),
   increments: z.unknown().optional(),
+  serverTimes: z.unknown().optional(),
 });
 
 const schemas = {
   params: z.object({ collection: collectionName, id: documentId.optional() }),
-  fieldsBody: z.strictObject({ fields: z.unknown(), increments: z.unknown().optional() }),
+  fieldsBody: z.strictObject({
+    fields: z.unknown(),
+    increments: z.unknown().optional(),
+    serverTimes: z.unknown().optional(),
+  }),
   ordered: z.strictObject({
     collection: collectionName,
     field: fieldName,
@@ -66,7 +71,20 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     const body = parse(schemas.fieldsBody, request.body);
     const fields = parseWireFields(body.fields);
     const increments = parseWireIncrements(body.increments, fields);
-    await commit([{ kind, collection, id: id!, fields, ...(increments && { increments }) }], who);
+    const serverTimes = parseWireServerTimes(body.serverTimes, { fields, increments });
+    await commit(
+      [
+        {
+          kind,
+          collection,
+          id: id!,
+          fields,
+          ...(increments && { increments }),
+          ...(serverTimes && { serverTimes }),
+        },
+      ],
+      who,
+    );
     return { ok: true };
   };
   app.put('/v1/documents/:collection/:id', writeRoute('set'));
@@ -85,12 +103,18 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
       writes.map((w, i) => {
         const fields = parseWireFields(w.fields, `writes.${i}.fields`);
         const increments = parseWireIncrements(w.increments, fields, `writes.${i}.increments`);
+        const serverTimes = parseWireServerTimes(
+          w.serverTimes,
+          { fields, increments },
+          `writes.${i}.serverTimes`,
+        );
         return {
           kind: w.kind,
           collection: w.collection,
           id: w.id,
           fields,
           ...(increments && { increments }),
+          ...(serverTimes && { serverTimes }),
         };
       }),
       who,

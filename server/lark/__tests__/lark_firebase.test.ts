@@ -13,6 +13,13 @@ import { runRefereeContract, type RefereePlayer } from '@/platform/__contract__/
 import { clearFirestore, firestoreDevices } from '@/platform/firebase/__tests__/firestore_emulator_support';
 import { FirebaseReferee, REFEREE_CALLABLES } from '@/platform/firebase/referee';
 import type { DocumentStore } from '@/platform/store';
+import {
+  FUNCTIONS_HOST,
+  FUNCTIONS_PROJECT,
+  FUNCTIONS_REGION,
+  callRaw,
+  emulatorToken,
+} from '@server/test_support/functions_emulator';
 import { CASE_BANK, runLarkCases, type LarkPlayer } from '@shared/__contract__/lark_run_cases';
 import { BALANCE_CHANGES } from '@shared/balance_change';
 import { LARK_QUESTIONS, LARK_RUNS, readRun, runFields } from '@shared/lark_run';
@@ -21,9 +28,9 @@ import { isFieldMap } from '@shared/values';
 // The first call of a run starts the functions' runtime: seconds, not milliseconds.
 jest.setTimeout(60_000);
 
-const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-mindlark';
-const REGION = 'us-central1';
-const functionsHost = process.env.MINDLARK_FUNCTIONS_EMULATOR_HOST;
+const PROJECT = FUNCTIONS_PROJECT;
+const REGION = FUNCTIONS_REGION;
+const functionsHost = FUNCTIONS_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const ready = Boolean(process.env.FIRESTORE_EMULATOR_HOST && functionsHost && authHost);
 
@@ -31,37 +38,6 @@ const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 const devices = firestoreDevices();
 let operator: DocumentStore;
 let players = 0;
-
-/**
- * An ID token as the Functions emulator takes it: it decodes tokens without checking their
- * signature (production verifies them), so a raw request names its player this way.
- */
-function emulatorToken(uid: string): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    sub: uid,
-    user_id: uid,
-    aud: PROJECT,
-    iss: `https://securetoken.google.com/${PROJECT}`,
-    iat: now,
-    exp: now + 3600,
-    auth_time: now,
-  })}.`;
-}
-
-/** One callable by a raw request; its result, or its error as thrown. */
-async function callRaw(name: string, data: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`http://${functionsHost}/${PROJECT}/${REGION}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
-    body: JSON.stringify({ data }),
-  });
-  const body = (await response.json()) as { result?: unknown; error?: { status: string; message: string } };
-  if (!response.ok || body.error)
-    throw new Error(`${name}: ${response.status} ${JSON.stringify(body.error)}`);
-  return body.result;
-}
 
 async function announce(minutesFromNow: number) {
   await operator.setDocument('texts', 'challenge', {

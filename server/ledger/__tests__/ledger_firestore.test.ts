@@ -9,8 +9,12 @@ import { doc, setDoc, writeBatch, getDocs, collection } from 'firebase/firestore
 import { clearFirestore, firestoreDevices } from '@/platform/firebase/__tests__/firestore_emulator_support';
 import { runOps } from '@server/ops/cli';
 import type { Env } from '@server/ops/settings';
-import { changeWrites, larkChangeId } from '@shared/balance_change';
+import { callRaw, emulatorToken } from '@server/test_support/functions_emulator';
+import { playLarkRun, rightOptions } from '@server/test_support/lark_play';
+import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
+import { changeWrites } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
+import { LARK_QUESTIONS } from '@shared/lark_run';
 
 // The first trigger of a run starts the functions' runtime: seconds, not milliseconds.
 jest.setTimeout(30_000);
@@ -69,7 +73,7 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
     // Written with the rules out of the way (what an Admin SDK key could do): no claim behind it.
     await setDoc(doc(devices.operator().db, 'dollars', uid), { dollars: 1_000_000 });
     const form = { kind: 'withdrawal', name: 'Mallory', location: 'Nowhere', wallet: 'W-666' } as const;
-    await forger.store.commitBatch(changeWrites(`${uid}_w1`, uid, form, 1_000_000));
+    await forger.store.commitBatch(changeWrites(`${uid}_withdrawal_w1`, uid, form, 1_000_000));
 
     // The emulator tells the triggers no writer ("unknown"); Cloud Firestore names the user.
     const lines = await ledgerOf(uid, 3);
@@ -161,7 +165,7 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
 
   it('an honest player who earned the same through play is consistent', async () => {
     const operator = devices.operator();
-    const { minute, day } = zonedClock(Date.now(), 0);
+    const { minute } = zonedClock(Date.now(), 0);
     const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
     await setDoc(doc(operator.db, 'texts', 'challenge'), {
       title: 't',
@@ -171,18 +175,28 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
       utcOffsetMinutes: 0,
     });
     await setDoc(doc(operator.db, 'shop', 'offer-1'), { lives: '1', coinforlives: '2' });
+    for (const { id, fields } of CASE_BANK) await operator.store.setDocument(LARK_QUESTIONS, id, fields);
     const uid = 'honest-1';
     const { store } = devices.user(uid);
     await store.setDocument('coin', uid, { uid, name: 'Hal', email: '' });
-    // A Daily Play run over the 2-question bank, a life bought and spent, the prize, the withdrawal.
-    await store.commitBatch(changeWrites(`${uid}_d1`, uid, { kind: 'daily', coin: 2 }));
+    // A Daily Play run over the 2-question bank, a life bought, a Lark run that spends it on a
+    // miss and wins the prize (paid by the referee's callables), the withdrawal.
+    await store.commitBatch(changeWrites(`${uid}_daily_d1`, uid, { kind: 'daily', coin: 2 }));
     await store.commitBatch(
-      changeWrites(`${uid}_p1`, uid, { kind: 'purchase', offer: 'offer-1', price: 2, lives: 1 }),
+      changeWrites(`${uid}_purchase_p1`, uid, { kind: 'purchase', offer: 'offer-1', price: 2, lives: 1 }),
     );
-    await store.commitBatch(changeWrites(`${uid}_l1`, uid, { kind: 'life' }));
-    await store.commitBatch(changeWrites(larkChangeId(uid, day), uid, { kind: 'lark', dollars: 5 }));
+    const token = emulatorToken(uid);
+    const callables = { start: 'larkStart', answer: 'larkAnswer', goOn: 'larkGoOn' };
+    const run = await playLarkRun(
+      (step, body) => callRaw(callables[step], body, token),
+      rightOptions(CASE_BANK),
+      {
+        missAt: [1],
+      },
+    );
+    expect(run.paid).toBe(5);
     const form = { kind: 'withdrawal', name: 'Hal', location: 'Here', wallet: 'W-1' } as const;
-    await store.commitBatch(changeWrites(`${uid}_w1`, uid, form, 5));
+    await store.commitBatch(changeWrites(`${uid}_withdrawal_w1`, uid, form, 5));
 
     // coin up, coin down, lives up, lives down, dollars up, the request, dollars down.
     const lines = await ledgerOf(uid, 7);
@@ -204,10 +218,10 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
       ops('adjust', uid, 'dollars', amount, '--reason', 'prize lost to an outage', '--by', 'ops-ana');
     expect(await refund('+12')).toMatchObject({ code: 0 });
     const form = { kind: 'withdrawal', name: 'Ria', location: 'Here', wallet: 'W-9' } as const;
-    await store.commitBatch(changeWrites(`${uid}_w1`, uid, form, 12));
+    await store.commitBatch(changeWrites(`${uid}_withdrawal_w1`, uid, form, 12));
     await ledgerOf(uid, 3);
     expect(await refund('+5')).toMatchObject({ code: 0 });
-    await store.commitBatch(changeWrites(`${uid}_w2`, uid, form, 5, 12));
+    await store.commitBatch(changeWrites(`${uid}_withdrawal_w2`, uid, form, 5, 12));
 
     // Two corrections, two requests and two withdrawals.
     const lines = await ledgerOf(uid, 6);

@@ -33,6 +33,8 @@ describe('live ordered queries', () => {
     // The record sign-up writes; without "coin" it is not among the leaders yet.
     await b.store.setDocument('coin', b.uid, { uid: b.uid, name: 'B', email: '' });
     await backend.operatorStore().setDocument('banksize', 'question', { size: 50 });
+    // These credits come as fast as the test sends them: no Daily pace.
+    await backend.operatorStore().setDocument('pace', 'daily', { secondsPerCoin: 0 });
     const leaders = watch(a.store, 'coin', 'coin', 'desc');
     await leaders.count(1, 'the first result');
     // Twenty Daily Play credits of a coin each, fired at once: the client sends them in order and

@@ -6,8 +6,11 @@ import Database from 'better-sqlite3';
 import type { BatchWrite } from '@/platform/store';
 import { DATABASE_FILE } from '@server/store/db';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
-import { changeWrites, larkChangeId } from '@shared/balance_change';
+import { playLarkRun, rightOptions } from '@server/test_support/lark_play';
+import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
+import { changeWrites } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
+import { LARK_QUESTIONS } from '@shared/lark_run';
 
 import { runOps } from '../cli';
 
@@ -61,7 +64,9 @@ describe('payouts on the embedded backend', () => {
     // its database, is what the review must still catch.
     forgeInDatabase(forger.uid, 1_000_000);
     now += 60_000;
-    await forger.store.commitBatch(changeWrites(`${forger.uid}_w1`, forger.uid, MALLORY_FORM, 1_000_000));
+    await forger.store.commitBatch(
+      changeWrites(`${forger.uid}_withdrawal_w1`, forger.uid, MALLORY_FORM, 1_000_000),
+    );
 
     const report = await ops('payouts', '--json');
     expect(report.code).toBe(0);
@@ -123,30 +128,38 @@ describe('payouts on the embedded backend', () => {
       name: 'Hal',
       email: '',
     });
-    await play(changeWrites(`${honest.uid}_d1`, honest.uid, { kind: 'daily', coin: 2 }));
+    await play(changeWrites(`${honest.uid}_daily_d1`, honest.uid, { kind: 'daily', coin: 2 }));
     now += 60_000;
-    await play(changeWrites(`${honest.uid}_d2`, honest.uid, { kind: 'daily', coin: 1 }));
+    await play(changeWrites(`${honest.uid}_daily_d2`, honest.uid, { kind: 'daily', coin: 1 }));
     now += 60_000;
     await play(
-      changeWrites(`${honest.uid}_p1`, honest.uid, {
+      changeWrites(`${honest.uid}_purchase_p1`, honest.uid, {
         kind: 'purchase',
         offer: 'offer-1',
         price: 2,
         lives: 1,
       }),
     );
-    now += 60_000;
-    await play(changeWrites(`${honest.uid}_l1`, honest.uid, { kind: 'life' }));
-    const day = zonedClock(now, 0).day;
-    await play(changeWrites(larkChangeId(honest.uid, day), honest.uid, { kind: 'lark', dollars: 5 }));
+    // The challenge's minute: the run, with the life bought spent on a miss, and its prize paid.
+    now = Date.UTC(2026, 11, 20, 14, 0, 10) + 24 * 3_600_000;
+    await op.mergeDocument('texts', 'challenge', { time: '14:00' });
+    for (const { id, fields } of CASE_BANK) await op.setDocument(LARK_QUESTIONS, id, fields);
+    const token = (await honest.auth.idToken(false))!;
+    const steps = { start: 'start', answer: 'answer', goOn: 'go-on' };
+    const run = await playLarkRun(
+      async (step, body) => (await backend.api('POST', `/v1/lark/${steps[step]}`, { token, body })).body,
+      rightOptions(CASE_BANK),
+      { missAt: [1] },
+    );
+    expect(run.paid).toBe(5);
     now += 60_000;
     const form = { kind: 'withdrawal', name: 'Hal', location: 'Here', wallet: 'W-1' } as const;
-    await play(changeWrites(`${honest.uid}_w1`, honest.uid, form, 5));
+    await play(changeWrites(`${honest.uid}_withdrawal_w1`, honest.uid, form, 5));
 
     // The same $5, written straight into the balance.
     const forger = await backend.signUp('forger@example.com');
     forgeInDatabase(forger.uid, 5);
-    await forger.store.commitBatch(changeWrites(`${forger.uid}_w1`, forger.uid, MALLORY_FORM, 5));
+    await forger.store.commitBatch(changeWrites(`${forger.uid}_withdrawal_w1`, forger.uid, MALLORY_FORM, 5));
 
     const reviews = JSON.parse((await ops('payouts', '--json')).out) as {
       uid: string;
@@ -205,11 +218,11 @@ describe('payouts on the embedded backend', () => {
       ),
     ).toMatchObject({ code: 0 });
     now += 60_000;
-    await player.store.commitBatch(changeWrites(`${player.uid}_w1`, player.uid, form, 12));
+    await player.store.commitBatch(changeWrites(`${player.uid}_withdrawal_w1`, player.uid, form, 12));
     now += 60_000;
     await ops('adjust', player.uid, 'dollars', '+5', '--reason', 'second refund', '--by', 'ops-ana');
     now += 60_000;
-    await player.store.commitBatch(changeWrites(`${player.uid}_w2`, player.uid, form, 5, 12));
+    await player.store.commitBatch(changeWrites(`${player.uid}_withdrawal_w2`, player.uid, form, 5, 12));
 
     const [review] = JSON.parse((await ops('payouts', '--json')).out) as {
       uid: string;
@@ -232,7 +245,7 @@ describe('payouts on the embedded backend', () => {
     );
     await ops('adjust', player.uid, 'dollars', '+3', '--reason', 'third refund', '--by', 'ops-ana');
     now += 60_000;
-    await player.store.commitBatch(changeWrites(`${player.uid}_w3`, player.uid, form, 3));
+    await player.store.commitBatch(changeWrites(`${player.uid}_withdrawal_w3`, player.uid, form, 3));
     expect(JSON.parse((await ops('payouts', '--json')).out)).toEqual([
       expect.objectContaining({ uid: player.uid, money: 3, verdict: 'consistent' }),
     ]);
@@ -281,7 +294,7 @@ describe('the review reads what it needs, whatever the ledger holds', () => {
         }
         await run('adjust', player.uid, 'dollars', '+4', '--reason', 'refund', '--by', 'ops');
         const form = { kind: 'withdrawal', name: 'P', location: 'L', wallet: 'W-shared' } as const;
-        await player.store.commitBatch(changeWrites(`${player.uid}_w`, player.uid, form, 4));
+        await player.store.commitBatch(changeWrites(`${player.uid}_withdrawal_w`, player.uid, form, 4));
       }
       const whole = await small.api('GET', '/v1/documents/ledger', { token: small.server.operatorToken });
       expect(whole.status).toBe(413);

@@ -91,6 +91,8 @@ describe('kill -9 in the middle of acknowledged writes', () => {
     const backend = first;
     const game = storeFor(backend.url, async () => backend.operatorToken);
     await game.setDocument('banksize', 'question', { size: 50 });
+    // These credits come as fast as the test sends them: no Daily pace.
+    await game.setDocument('pace', 'daily', { secondsPerCoin: 0 });
     await game.setDocument('shop', OFFER, { lives: '1', coinforlives: '1' });
     const clients: Client[] = [];
     for (let i = 0; i < USER_CLIENTS; i++) {

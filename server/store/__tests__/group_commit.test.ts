@@ -378,6 +378,11 @@ describe('group commit over HTTP', () => {
     // A Daily Play credit is bounded by the bank's size, which a question in the bank sets.
     const question = encodeFields({ text: 'Which?', options: ['a', 'b'], answer: 0 });
     await backend.api('PUT', '/v1/documents/question/q1', { token: operator, body: { fields: question } });
+    // Concurrent credits of one player: no Daily pace.
+    await backend.api('PUT', '/v1/documents/pace/daily', {
+      token: operator,
+      body: { fields: encodeFields({ secondsPerCoin: 0 }) },
+    });
     const profile = encodeFields({ uid, name: 'Group', email: '', coin: 0 });
     expect(
       (await backend.api('PUT', `/v1/documents/coin/${uid}`, { token, body: { fields: profile } })).status,

@@ -2,12 +2,13 @@
  * Writes bounded by what the game can pay: one table of allowed and refused balance changes,
  * run on every backend with rules (the embedded backend, the Firestore emulator) through the
  * store interface, each case against the game's own data: a bank of 3 questions, an offer of
- * 3 lives for 100 coins, and a Lark Challenge of $5 announced for this minute.
+ * 3 lives for 100 coins, and a Lark Challenge of $5 announced for this minute, whose prize only
+ * its referee pays.
  */
 import type { BatchWrite, DocumentStore } from '@/platform/store';
-import { changeWrites, larkChangeId, type ChangeRequest } from '@shared/balance_change';
-import { zonedClock } from '@shared/game_bounds';
-import { TEXT_CAPS } from '@shared/text_caps';
+import { changeWrites, type ChangeRequest } from '@shared/balance_change';
+import { DAILY_PACE, zonedClock } from '@shared/game_bounds';
+import { lifeChangeId, prizeChangeId, runId } from '@shared/lark_run';
 import { increment } from '@shared/values';
 
 export interface BoundsFixture {
@@ -23,13 +24,15 @@ interface BoundsCase {
   outcome: Outcome;
   /** Balances the operator gives the user first. */
   start?: { coin?: number; dollars?: number; lives?: number };
-  /** The announced challenge minute, in minutes from now. */
-  challengeFromNow?: number;
   writes(uid: string, today: string): BatchWrite[];
 }
 
+/** A change of the player's own, its id of the form "<uid>_<kind>_<id>". */
 const change = (id: string, request: ChangeRequest, money?: number) => (uid: string) =>
-  changeWrites(`${uid}_${id}`, uid, request, money);
+  changeWrites(`${uid}_${request.kind}_${id}`, uid, request, money);
+
+/** The minute under way, as the referee names a challenge minute. */
+const thisMinute = () => Date.now() - (Date.now() % 60_000);
 
 const hhmm = (minute: number) => {
   const m = ((minute % 1440) + 1440) % 1440;
@@ -73,12 +76,6 @@ export const BOUNDS_CASES: BoundsCase[] = [
     start: { coin: 150 },
     writes: change('p4', { kind: 'purchase', offer: 'offer-9', price: 1, lives: 1 }),
   },
-  {
-    name: 'a life spent in the Lark Challenge',
-    outcome: 'allowed',
-    start: { lives: 1 },
-    writes: change('l1', { kind: 'life' }),
-  },
   // Without a claimed change the bounds cannot hold, so the balances do not move at all.
   {
     name: "a Daily Play run's coins, within the bank, written without a change",
@@ -98,51 +95,54 @@ export const BOUNDS_CASES: BoundsCase[] = [
     name: "an offer's lives without its price, named on a Daily Play change",
     outcome: 'refused',
     writes: (uid) => {
-      const id = `${uid}_d3`;
+      const id = `${uid}_daily_d3`;
       return [
         ...changeWrites(id, uid, { kind: 'daily', coin: 3 }),
         { kind: 'merge', collection: 'lives', id: uid, fields: { lives: increment(3), change: id } },
       ];
     },
   },
-  {
-    name: 'the announced prize, as the one change of the challenge day',
-    outcome: 'allowed',
-    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
-  },
-  // The run's text is capped like every text a player writes (shared/text_caps.ts).
-  ...[TEXT_CAPS.balancechanges.run, TEXT_CAPS.balancechanges.run + 1].map((length): BoundsCase => ({
-    name: `the announced prize with a run of ${length} characters`,
-    outcome: length <= TEXT_CAPS.balancechanges.run ? 'allowed' : 'refused',
-    writes: (uid, today) =>
-      changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5, run: 'r'.repeat(length) }),
+  // The Lark prize is the referee's to pay, after a run it judged (shared/lark_run.ts): a
+  // player's own claim is refused, whatever its amount, id or run, and so is a life of their own.
+  ...[
+    ['the announced prize, under the id of the minute', (uid: string) => prizeChangeId(uid, thisMinute())],
+    ['the announced prize, under an id of the form of their own changes', (uid: string) => `${uid}_lark_x`],
+  ].map(([name, id]): BoundsCase => ({
+    name: `a Lark prize claimed by the player: ${name as string}`,
+    outcome: 'refused',
+    writes: (uid) => changeWrites((id as (uid: string) => string)(uid), uid, { kind: 'lark', dollars: 5 }),
   })),
   {
-    name: 'a prize other than the announced one',
+    name: 'a Lark prize claimed by the player with a run id of their own making',
     outcome: 'refused',
-    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 6 }),
+    writes: (uid) =>
+      changeWrites(prizeChangeId(uid, thisMinute()), uid, {
+        kind: 'lark',
+        dollars: 5,
+        run: runId(uid, thisMinute()),
+      }),
   },
   {
-    name: 'a prize under another change id (a second one the same day)',
+    name: 'a life spent by the player outside a run the referee holds',
     outcome: 'refused',
-    writes: change('lark_again', { kind: 'lark', dollars: 5 }),
+    start: { lives: 1 },
+    writes: (uid) => changeWrites(lifeChangeId(uid, thisMinute(), 0), uid, { kind: 'life' }),
+  },
+  // Every change id carries its owner and its kind.
+  {
+    name: 'a Daily Play credit under an id of the form of another kind',
+    outcome: 'refused',
+    writes: (uid) => changeWrites(`${uid}_purchase_d5`, uid, { kind: 'daily', coin: 1 }),
   },
   {
-    name: 'a prize for another day',
+    name: "a Daily Play credit under an id of another player's",
     outcome: 'refused',
-    writes: (uid) => changeWrites(larkChangeId(uid, '2001-01-01'), uid, { kind: 'lark', dollars: 5 }),
+    writes: (uid) => changeWrites(`someone${uid.length}_daily_d6`, uid, { kind: 'daily', coin: 1 }),
   },
   {
-    name: 'a prize two hours after the challenge minute',
+    name: 'a Daily Play credit under an id without its owner and kind',
     outcome: 'refused',
-    challengeFromNow: -120,
-    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
-  },
-  {
-    name: 'a prize ten minutes before the challenge minute',
-    outcome: 'refused',
-    challengeFromNow: 10,
-    writes: (uid, today) => changeWrites(larkChangeId(uid, today), uid, { kind: 'lark', dollars: 5 }),
+    writes: (uid) => changeWrites(`d7_${uid}`, uid, { kind: 'daily', coin: 1 }),
   },
   {
     name: 'a withdrawal of exactly the stored dollars',
@@ -172,7 +172,7 @@ export function runBoundsCases(label: string, fixture: () => BoundsFixture, time
           title: 'Lark',
           desc: 'now',
           prize: 5,
-          time: hhmm(now.minute + (testCase.challengeFromNow ?? 0)),
+          time: hhmm(now.minute),
           utcOffsetMinutes: 0,
         });
         const { store, uid } = await user();
@@ -192,8 +192,9 @@ export function runBoundsCases(label: string, fixture: () => BoundsFixture, time
 
 /**
  * Gives a store the game data the rules bound changes by: a Daily Play bank of `bankSize`
- * questions, the shop `offers` (id → lives and price), and a Lark Challenge of `prize` dollars
- * announced for this minute in this machine's zone, as a device here would see it.
+ * questions, a Daily pace of `secondsPerDailyCoin` (none by default: these worlds credit as
+ * fast as their cases need), the shop `offers` (id → lives and price), and a Lark Challenge of
+ * `prize` dollars announced for this minute in this machine's zone, as a device here would see it.
  */
 export async function playableGame(
   operator: DocumentStore,
@@ -201,10 +202,17 @@ export async function playableGame(
     bankSize = 50,
     prize = 5,
     offers = {},
-  }: { bankSize?: number; prize?: number; offers?: Record<string, { lives: number; price: number }> } = {},
+    secondsPerDailyCoin = 0,
+  }: {
+    bankSize?: number;
+    prize?: number;
+    offers?: Record<string, { lives: number; price: number }>;
+    secondsPerDailyCoin?: number;
+  } = {},
 ): Promise<void> {
   const now = new Date();
   await operator.setDocument('banksize', 'question', { size: bankSize });
+  await operator.setDocument(DAILY_PACE.collection, DAILY_PACE.id, { secondsPerCoin: secondsPerDailyCoin });
   for (const [id, offer] of Object.entries(offers)) {
     await operator.setDocument('shop', id, { lives: String(offer.lives), coinforlives: String(offer.price) });
   }

@@ -4,9 +4,10 @@
  * that only one backend can express names it in `only`; everything else must come out the same.
  */
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
-import { changeWrites, larkChangeId, newChangeId } from '@shared/balance_change';
+import { changeWrites, newChangeId } from '@shared/balance_change';
+import { prizeChangeId } from '@shared/lark_run';
 import { type CappedCollection, textCap } from '@shared/text_caps';
-import { Double, increment, type Fields, type WriteFields } from '@shared/values';
+import { Double, increment, serverTime, type Fields, type WriteFields } from '@shared/values';
 
 import { Deliveries } from './deliveries';
 
@@ -36,7 +37,12 @@ export const OPERATOR_COLLECTIONS = [
   'setting',
   'banksize',
   'bankpack',
+  'pace',
 ];
+/** What only the Lark Challenge's referee reads: its bank with the right options, and its runs. */
+const REFEREE_ONLY = ['larkquestion', 'larkruns'];
+/** The operator collections every signed-in player reads. */
+const PLAYER_READ = OPERATOR_COLLECTIONS.filter((c) => !REFEREE_ONLY.includes(c));
 
 /** The shop offer the cases buy: 3 lives for 100 coins. */
 const OFFER = { id: 'offer-3', lives: 3, price: 100 };
@@ -54,8 +60,12 @@ export async function seedRulesWorld(x: RulesActors): Promise<void> {
   await x.op.mergeDocument('coin', x.uidB, { coin: 4 });
   await x.op.setDocument('dollars', x.uidB, { dollars: 7 });
   await x.op.setDocument('lives', x.uidB, { lives: 2 });
-  for (const collection of OPERATOR_COLLECTIONS) await x.op.setDocument(collection, 'doc', { n: 1 });
+  for (const collection of [...OPERATOR_COLLECTIONS, 'larkruns']) {
+    await x.op.setDocument(collection, 'doc', { n: 1 });
+  }
   await x.op.setDocument('banksize', 'question', { size: BANK_SIZE });
+  // Credits at any pace, but where a case sets the pace.
+  await x.op.setDocument('pace', 'daily', { secondsPerCoin: 0 });
   await x.op.setDocument('shop', OFFER.id, { lives: String(OFFER.lives), coinforlives: String(OFFER.price) });
 }
 
@@ -130,6 +140,10 @@ const plant = (x: RulesActors, collection: 'coin' | 'dollars' | 'lives', uid: st
     ? x.op.mergeDocument('coin', uid, { coin: value })
     : x.op.setDocument(collection, uid, { [collection]: value });
 
+/** The player's Daily clock planted `msAgo` before now, as if their last credit landed then. */
+const plantClock = (x: RulesActors, uid: string, msAgo: number) =>
+  x.op.setDocument('dailyclock', uid, { at: Date.now() - msAgo, change: 'planted' });
+
 /** The app's Daily Play credit: the coins by an increment, naming the change it creates. */
 const credit = (uid: string, coin: number, id = newChangeId(uid, 'daily')): BatchWrite[] =>
   changeWrites(id, uid, { kind: 'daily', coin });
@@ -166,9 +180,14 @@ const refused = (what: string, act: RulesCase['act'], only?: RulesBackend): Rule
 
 export const RULES_CASES: RulesCase[] = [
   // reads of the operator collections and of everyone's user record
-  ...[...OPERATOR_COLLECTIONS, 'coin'].map((collection) =>
+  ...[...PLAYER_READ, 'coin'].map((collection) =>
     allowed(`a user reads the collection "${collection}"`, (x) => x.a.getCollection(collection)),
   ),
+  // The Lark bank's "answer_index" and the referee's runs are for no player's eyes.
+  ...REFEREE_ONLY.flatMap((collection) => [
+    refused(`a user reads the collection "${collection}"`, (x) => x.a.getCollection(collection)),
+    refused(`a user reads a document of "${collection}"`, (x) => x.a.getDocument(collection, 'doc')),
+  ]),
   allowed("a user reads another user's coin document", (x) => x.a.getDocument('coin', x.uidB)),
   allowed('a user follows the leaders query', (x) => watchOnce(x.a, 'coin', 'coin')),
   allowed('a user counts the users with more coins', (x) => x.a.countGreaterThan('coin', 'coin', 3)),
@@ -202,8 +221,8 @@ export const RULES_CASES: RulesCase[] = [
     await x.a.commitBatch(credit(x.uidA, 1, id));
     await x.a.getDocument('balancechanges', id);
   }),
-  refused("a user asks whether another user's prize of a day is stored, and it is not", (x) =>
-    x.a.getDocument('balancechanges', larkChangeId(x.uidB, '2031-01-01')),
+  refused("a user asks whether another user's prize of a minute is stored, and it is not", (x) =>
+    x.a.getDocument('balancechanges', prizeChangeId(x.uidB, Date.UTC(2031, 0, 1, 14, 0))),
   ),
   refused("a user reads another user's stored change", async (x) => {
     const id = newChangeId(x.uidB, 'daily');
@@ -318,12 +337,12 @@ export const RULES_CASES: RulesCase[] = [
     await x.a.commitBatch(credit(x.uidA, 3, id));
     await x.a.mergeDocument('coin', x.uidA, { coin: increment(3), change: id });
   }),
-  refused('a coin raise naming a change of a kind that moves no coins (a life spent)', async (x) => {
-    await plant(x, 'lives', x.uidA, 1);
-    const id = newChangeId(x.uidA, 'life');
-    await x.a.commitBatch([
-      ...changeWrites(id, x.uidA, { kind: 'life' }),
-      { kind: 'merge', collection: 'coin', id: x.uidA, fields: { coin: increment(5), change: id } },
+  // B's withdrawal of the 7 dollars B holds would stand alone.
+  refused('a coin raise naming a change of a kind that moves no coins (a withdrawal)', (x) => {
+    const id = newChangeId(x.uidB, 'withdrawal');
+    return x.b.commitBatch([
+      ...claimedWithdrawal(x.uidB, 7, id),
+      { kind: 'merge', collection: 'coin', id: x.uidB, fields: { coin: increment(5), change: id } },
     ]);
   }),
   refused('a Daily Play claim whose batch raises the coins by more than it claims', async (x) => {
@@ -331,6 +350,47 @@ export const RULES_CASES: RulesCase[] = [
     await x.a.commitBatch(replacing(credit(x.uidA, 3, id), 'coin', { coin: increment(40), change: id }));
   }),
   refused('a Daily Play credit above the bank size', (x) => x.a.commitBatch(credit(x.uidA, BANK_SIZE + 1))),
+
+  // The Daily pace: a credit of N coins comes N × 2 s or more after the player's credit before,
+  // by the server's clock, which the batch writes into the player's Daily clock.
+  allowed('the operator sets the Daily pace: 2 s a coin', (x) =>
+    x.op.setDocument('pace', 'daily', { secondsPerCoin: 2 }),
+  ),
+  allowed('a Daily credit of 3 coins 7 s after the one before', async (x) => {
+    await plantClock(x, x.uidA, 7_000);
+    await x.a.commitBatch(credit(x.uidA, 3));
+  }),
+  refused('a second Daily credit of 1 coin at once', (x) => x.a.commitBatch(credit(x.uidA, 1))),
+  allowed('a Daily credit of 0 coins at once (a run without a right answer)', (x) =>
+    x.a.commitBatch(credit(x.uidA, 0)),
+  ),
+  refused('a Daily credit of 4 coins 7 s after the one before', async (x) => {
+    await plantClock(x, x.uidA, 7_000);
+    await x.a.commitBatch(credit(x.uidA, 4));
+  }),
+  refused('a Daily credit whose clock the player sets back in time', async (x) => {
+    await plantClock(x, x.uidA, 60_000);
+    const id = newChangeId(x.uidA, 'daily');
+    await x.a.commitBatch(
+      replacing(credit(x.uidA, 1, id), 'dailyclock', { at: Date.now() - 60_000, change: id }),
+    );
+  }),
+  refused('a Daily credit that leaves the Daily clock alone', async (x) => {
+    await plantClock(x, x.uidA, 60_000);
+    await x.a.commitBatch(credit(x.uidA, 1).filter((write) => write.collection !== 'dailyclock'));
+  }),
+  refused('the Daily clock moved by the player without a credit', async (x) => {
+    await plantClock(x, x.uidA, 60_000);
+    await x.a.setDocument('dailyclock', x.uidA, { at: serverTime(), change: newChangeId(x.uidA, 'daily') });
+  }),
+  refused("a player's own Daily clock under another player's credit", (x) =>
+    x.a.commitBatch(
+      replacing(credit(x.uidA, 0), 'dailyclock', { at: serverTime(), change: newChangeId(x.uidB, 'daily') }),
+    ),
+  ),
+  allowed('the operator sets the Daily pace back to none, for the cases below', (x) =>
+    x.op.setDocument('pace', 'daily', { secondsPerCoin: 0 }),
+  ),
   refused('a purchase the stored coins do not cover (the balance would go below 0)', async (x) => {
     await plant(x, 'coin', x.uidA, OFFER.price - 50);
     await x.a.commitBatch(purchase(x.uidA));
@@ -409,10 +469,20 @@ export const RULES_CASES: RulesCase[] = [
     await x.a.setDocument('lives', x.uidA, { lives: 1 });
   }),
   allowed("the operator sets a player's lives", (x) => plant(x, 'lives', x.uidA, 6)),
-  allowed("the app's life spent in the Lark Challenge: a claimed change", async (x) => {
+  // A life is spent by the Lark Challenge's referee, in a run, after a miss it judged.
+  refused('a life spent by the player themselves, as a claimed change', async (x) => {
     await plant(x, 'lives', x.uidA, 2);
     await x.a.commitBatch(changeWrites(newChangeId(x.uidA, 'life'), x.uidA, { kind: 'life' }));
   }),
+  refused('a Lark prize claimed by the player themselves, under the id of the minute', (x) =>
+    x.a.commitBatch(
+      changeWrites(prizeChangeId(x.uidA, Date.now() - (Date.now() % 60_000)), x.uidA, {
+        kind: 'lark',
+        dollars: 5,
+        run: 'r',
+      }),
+    ),
+  ),
   allowed(
     "the app's purchase: the price taken and the offer's lives given by one claimed change",
     async (x) => {
@@ -509,10 +579,9 @@ export const RULES_CASES: RulesCase[] = [
     await x.a.commitBatch(writes);
   }),
   refused('a dollars raise naming a change of a kind that moves no dollars', async (x) => {
-    await plant(x, 'lives', x.uidA, 1);
-    const id = `${x.uidA}_life_rules`;
+    const id = `${x.uidA}_daily_rules`;
     await x.a.commitBatch([
-      ...changeWrites(id, x.uidA, { kind: 'life' }),
+      ...credit(x.uidA, 0, id),
       { kind: 'merge', collection: 'dollars', id: x.uidA, fields: { dollars: increment(5), change: id } },
     ]);
   }),
@@ -808,7 +877,8 @@ export const ACCESS_MATRIX: MatrixRow[] = [
   ['lives', 'R-W', '---', '---', 'RLW'],
   ['paymentrequests', 'R-W', '---', '---', 'RLW'],
   ['email', 'R-W', '---', '---', 'RLW'],
-  ...OPERATOR_COLLECTIONS.map((c): MatrixRow => [c, 'RL-', 'RL-', '---', 'RLW']),
+  ...PLAYER_READ.map((c): MatrixRow => [c, 'RL-', 'RL-', '---', 'RLW']),
+  ...REFEREE_ONLY.map((c): MatrixRow => [c, '---', '---', '---', 'RLW']),
   ['secrets', '---', '---', '---', 'RLW'],
 ];
 

@@ -1,7 +1,7 @@
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
-import { changeWrites, larkChangeId } from '@shared/balance_change';
+import { changeWrites } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
-import { Double, increment, isWhole, type FieldValue, type Fields } from '@shared/values';
+import { Double, increment, isWhole, serverTime, type FieldValue, type Fields } from '@shared/values';
 
 import { Deliveries } from './deliveries';
 import type { StoreContractContext, StoreContractFixture } from './fixtures';
@@ -96,7 +96,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           const documents = await ctx.userA.getCollection('question');
           expect(ids(documents)).toEqual(['a10', 'a2', 'b', 'c']);
           expect(documents[0].fields).toEqual({ question: 'Q a10', options: ['x', 'y'] });
-          expect(await ctx.userA.getCollection('larkquestion')).toEqual([]);
+          expect(await ctx.userA.getCollection('setting')).toEqual([]);
         },
         TEST_TIMEOUT_MS,
       );
@@ -255,6 +255,9 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           await plantRecord(ctx, ctx.uidB, 'Bob', 9);
           // The Daily Play bank that bounds B's credit below.
           await ctx.operator.setDocument('banksize', 'question', { size: 50 });
+          // Credits as fast as the cases send them: the pace has its own cases (rules_cases.ts).
+          await ctx.operator.setDocument('pace', 'daily', { secondsPerCoin: 0 });
+          await ctx.operator.setDocument('pace', 'daily', { secondsPerCoin: 0 });
           const query = { collection: 'coin', field: 'coin', direction: 'desc' } as const;
 
           // The dashboard reads the user's own record before the leaderboard opens.
@@ -500,8 +503,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
 
     (fixture.hasRules ? describe : describe.skip)('balance changes under the rules', () => {
       // What the rules bound the changes by: the bank's size, the shop's offer, and a Lark
-      // Challenge announced for this very minute (in UTC, so the prize's day is today's UTC date).
-      const larkDay = () => zonedClock(Date.now(), 0).day;
+      // Challenge announced for this very minute (in UTC).
       beforeEach(async () => {
         const now = zonedClock(Date.now(), 0).minute;
         const time = `${String(Math.floor(now / 60)).padStart(2, '0')}:${String(now % 60).padStart(2, '0')}`;
@@ -523,6 +525,8 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
           id: changeId,
           fields: { uid, kind: 'daily', coin: claimed },
         },
+        // The player's Daily clock, at the store's own time, naming the credit.
+        { kind: 'set', collection: 'dailyclock', id: uid, fields: { at: serverTime(), change: changeId } },
       ];
       const purchase = (uid: string, changeId: string, price: number, lives: number): BatchWrite[] =>
         changeWrites(changeId, uid, { kind: 'purchase', offer: 'offer-1', price, lives });
@@ -619,9 +623,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
         'lets a withdrawal take exactly the stored dollars into its request, and nothing else',
         async () => {
           const form = { kind: 'withdrawal', name: 'Ada', location: 'Here', wallet: 'W-1' } as const;
-          await ctx.userA.commitBatch(
-            changeWrites(larkChangeId(ctx.uidA, larkDay()), ctx.uidA, { kind: 'lark', dollars: 25 }),
-          );
+          await ctx.operator.setDocument('dollars', ctx.uidA, { dollars: 25 });
           for (const money of [20, 26]) {
             await expect(
               ctx.userA.commitBatch(changeWrites(`${ctx.uidA}_withdrawal_${money}`, ctx.uidA, form, money)),
@@ -670,6 +672,7 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
         'applies nothing when the backend refuses one of its writes',
         async () => {
           await ctx.operator.setDocument('banksize', 'question', { size: 50 });
+          await ctx.operator.setDocument('pace', 'daily', { secondsPerCoin: 0 });
           await ctx.userA.setDocument('coin', ctx.uidA, userRecord(ctx.uidA, 'Ada'));
           const refused = fixture.refusedWrite!(ctx);
           // Writes each allowed alone: the app's Daily Play credit and a first dollars document.

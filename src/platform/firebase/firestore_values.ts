@@ -1,7 +1,22 @@
-import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue, increment } from 'firebase/firestore';
+import {
+  Bytes,
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  VectorValue,
+  increment,
+  serverTimestamp,
+} from 'firebase/firestore';
 
 import { StoreError, type StoreErrorCode } from '@/platform/store';
-import { Double, Increment, type FieldValue, type Fields, type WriteFields } from '@shared/values';
+import {
+  Double,
+  Increment,
+  ServerTime,
+  type FieldValue,
+  type Fields,
+  type WriteFields,
+} from '@shared/values';
 
 /**
  * Our field values as the Firestore JS SDK takes them.
@@ -24,11 +39,19 @@ export function toSdkFields(fields: Fields): Record<string, unknown> {
   return out;
 }
 
-/** A write's fields for the SDK: an `Increment` becomes the SDK's `increment()`, applied by Firestore. */
+/**
+ * A write's fields for the SDK: an `Increment` becomes the SDK's `increment()`, and a
+ * `ServerTime` its `serverTimestamp()`, both applied by Firestore when the write lands.
+ */
 export function toSdkWriteFields(fields: WriteFields): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(fields)) {
-    out[name] = value instanceof Increment ? increment(value.by) : toSdkValue(value);
+    out[name] =
+      value instanceof Increment
+        ? increment(value.by)
+        : value instanceof ServerTime
+          ? serverTimestamp()
+          : toSdkValue(value);
   }
   return out;
 }

@@ -21,6 +21,7 @@ import {
   decodeFields,
   encodeValue,
   encodeWriteFields,
+  type WireWriteFields,
   nameProblem,
 } from '@shared/wire';
 
@@ -76,7 +77,7 @@ function checkName(kind: string, name: string): void {
   if (problem) throw new StoreError('invalid-argument', problem);
 }
 
-function encode(fields: WriteFields): { fields: WireFields; increments?: WireFields } {
+function encode(fields: WriteFields): WireWriteFields {
   try {
     return encodeWriteFields(fields);
   } catch (error) {

@@ -92,7 +92,7 @@ export function createMemoryPlatform(
 export function createMemoryPlatform(options?: MemoryPlatformOptions): MemoryPlatform<ManualClock>;
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform<Clock> {
   const clock = options.clock === 'system' ? systemClock : new ManualClock(options.startTime ?? defaultStart);
-  const storeBackend = new MemoryStoreBackend();
+  const storeBackend = new MemoryStoreBackend(() => clock.now());
   const authBackend = new MemoryAuthBackend();
   for (const [collection, documents] of Object.entries(options.documents ?? {})) {
     storeBackend.putAll(collection, documents);

@@ -119,13 +119,14 @@ export class MemoryReferee implements Referee {
       }
     }
     const committed: CommittedWrite[] = writes.map((write) => {
-      const { values, increments } = splitIncrements(write.fields);
+      const { values, increments, serverTimes } = splitIncrements(write.fields);
       return {
         kind: write.kind === 'merge' ? 'merge' : 'set',
         collection: write.collection,
         id: write.id,
         fields: values as CommittedWrite['fields'],
         ...(increments && { increments }),
+        ...(serverTimes && { serverTimes }),
       };
     });
     // The referee is trusted code: no player's rules apply to its writes.

@@ -8,7 +8,15 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from '@/platform/store';
-import { Double, Increment, isWhole, type FieldValue, type Fields, type WriteFields } from '@shared/values';
+import {
+  Double,
+  Increment,
+  isWhole,
+  ServerTime,
+  type FieldValue,
+  type Fields,
+  type WriteFields,
+} from '@shared/values';
 
 import { later } from './later';
 import {
@@ -30,6 +38,8 @@ export interface CommittedWrite {
   fields: Fields;
   /** The increments of the write, by field, when it had any. */
   increments?: Record<string, number>;
+  /** The fields that take the store's clock (milliseconds since 1970), when it had any. */
+  serverTimes?: string[];
 }
 
 /** A stored value plus `by`, as Firestore's increment does it. */
@@ -45,18 +55,21 @@ export function incremented(value: FieldValue | undefined, by: number): FieldVal
   return by;
 }
 
-/** Splits a write's fields into values to store and increments. */
+/** Splits a write's fields into values to store, increments and the fields that take the clock. */
 export function splitIncrements(fields: WriteFields): {
   values: Record<string, unknown>;
   increments?: Record<string, number>;
+  serverTimes?: string[];
 } {
   const values: Record<string, unknown> = {};
   let increments: Record<string, number> | undefined;
+  let serverTimes: string[] | undefined;
   for (const [name, value] of Object.entries(fields)) {
     if (value instanceof Increment) (increments ??= {})[name] = value.by;
+    else if (value instanceof ServerTime) (serverTimes ??= []).push(name);
     else values[name] = value;
   }
-  return { values, increments };
+  return { values, increments, serverTimes };
 }
 
 interface Watch {
@@ -93,6 +106,9 @@ export class MemoryStoreBackend {
   readonly writes: CommittedWrite[] = [];
   /** Access rules; none by default. */
   rules: MemoryRules | undefined;
+
+  /** `now` is the store's clock, which a write's server times take. */
+  constructor(readonly now: () => number = Date.now) {}
 
   /** A new client (a device) of this store; `uid` names who its writes come from, for the rules. */
   client(uid?: () => string | null): MemoryStore {
@@ -142,6 +158,7 @@ export class MemoryStoreBackend {
 
   /** @internal Applies checked writes together. */
   apply(writes: CommittedWrite[], uid: string | null = null): void {
+    const at = this.now();
     // Work out every document first: an increment that leaves the safe range refuses the batch.
     const results = new Map<string, { write: CommittedWrite; fields: Fields; before: Fields | null }>();
     const outcome: { write: CommittedWrite; fields: Fields; before: Fields | null }[] = [];
@@ -155,6 +172,7 @@ export class MemoryStoreBackend {
       for (const [name, by] of Object.entries(write.increments ?? {})) {
         fields[name] = incremented(fields[name], by);
       }
+      for (const name of write.serverTimes ?? []) fields[name] = at;
       results.set(key, { write, fields, before: stored ?? null });
       outcome.push({ write, fields, before: stored ?? null });
     }
@@ -163,7 +181,7 @@ export class MemoryStoreBackend {
       const final = (collection: string, id: string) =>
         results.get(`${collection}\u0000${id}`)?.fields ?? original(collection, id);
       for (const { write, fields, before } of outcome) {
-        this.rules(uid, { write, before, after: fields, original, final });
+        this.rules(uid, { write, before, after: fields, original, final, now: at });
       }
     }
     for (const { write, fields } of outcome) {
@@ -172,6 +190,7 @@ export class MemoryStoreBackend {
         ...write,
         fields: copyFields(write.fields),
         ...(write.increments && { increments: { ...write.increments } }),
+        ...(write.serverTimes && { serverTimes: [...write.serverTimes] }),
       });
       this.changed.add(write.collection);
     }
@@ -276,6 +295,8 @@ export interface MemoryWriteContext {
   original(collection: string, id: string): Fields | null;
   /** A document as the whole batch leaves it. */
   final(collection: string, id: string): Fields | null;
+  /** The store's clock for this batch, which its server times took. */
+  now: number;
 }
 
 /**
@@ -347,13 +368,14 @@ export class MemoryStore implements DocumentStore {
       if (kind !== 'set' && kind !== 'merge') {
         throw new StoreError('invalid-argument', `unknown write kind ${JSON.stringify(kind)}`);
       }
-      const { values, increments } = splitIncrements(write.fields);
+      const { values, increments, serverTimes } = splitIncrements(write.fields);
       return {
         kind: write.kind,
         collection: write.collection,
         id: write.id,
         fields: storeFields(values),
         ...(increments && { increments }),
+        ...(serverTimes && { serverTimes }),
       };
     });
     await this.run('write', () => this.backend.apply(checked, this.uid()));

@@ -48,10 +48,17 @@ const changeOf = (services: MemoryPlatform & { uid: string }, kind: string) =>
 
 describe('the balance updates', () => {
   it.each([
-    ['creditCoins adds the coins to the user record', () => creditCoins(7), 'coin', { coin: 107 }],
-    ['creditPrize adds the prize to the dollars', () => creditPrize(5), 'dollars', { dollars: 35 }],
-    ['spendLife takes one life', () => spendLife(), 'lives', { lives: 0 }],
-  ])('%s, in one batch with its change document', async (_what, update, collection, expected) => {
+    // A Daily credit also sets the player's Daily clock, by which the rules pace the next one.
+    [
+      'creditCoins adds the coins to the user record',
+      () => creditCoins(7),
+      'coin',
+      { coin: 107 },
+      ['dailyclock'],
+    ],
+    ['creditPrize adds the prize to the dollars', () => creditPrize(5), 'dollars', { dollars: 35 }, []],
+    ['spendLife takes one life', () => spendLife(), 'lives', { lives: 0 }, []],
+  ])('%s, in one batch with its change document', async (_what, update, collection, expected, beside) => {
     const services = setup();
     const outcome = update();
     // Nothing is written before the change is kept on the device.
@@ -59,7 +66,7 @@ describe('the balance updates', () => {
     await expect(outcome).resolves.toMatchObject({ status: 'applied' });
     expect(services.storeBackend.get(collection, services.uid)).toMatchObject(expected);
     const [batch] = [services.storeBackend.writes.map((w) => w.collection)];
-    expect(batch).toEqual([collection, 'balancechanges']);
+    expect(batch).toEqual([collection, ...beside, 'balancechanges']);
     expect(services.storeBackend.get(collection, services.uid)!.change).toBe(
       services.storeBackend.documents('balancechanges')[0].id,
     );
@@ -211,7 +218,7 @@ describe('a store that queues writes itself', () => {
     void creditCoins(10);
     void buyLives({ offer: 'o', price: 5, lives: 1 });
     await settle(services);
-    expect(calls).toEqual(['coin+balancechanges', 'coin+lives+balancechanges']);
+    expect(calls).toEqual(['coin+dailyclock+balancechanges', 'coin+lives+balancechanges']);
     for (const answer of answers) answer();
     await changesIdle();
     expect(storedChanges()).toEqual([]);
