@@ -16,6 +16,7 @@ const BENCHMARKS = [
   'writes',
   'exactly_once',
   'players',
+  'lark_verdict',
   'quest',
   'firestore_reads',
   'payout_review',

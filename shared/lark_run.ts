@@ -6,8 +6,8 @@
  * and applies what comes back in one transaction (or refuses it whole).
  *
  * A player has at most one run per challenge minute, kept in "larkruns" under `runId(uid,
- * minute)` and never shown to a client: it holds the run's questions with their right options,
- * taken from "larkquestion" when the run starts. Every step is idempotent: the start of a run
+ * minute)` (with its questions beside it, see runDocuments) and never shown to a client: it holds
+ * the run's questions with their right options, taken from "larkquestion" when the run starts. Every step is idempotent: the start of a run
  * that exists picks that run up where it stands; an answer or a life for a question already
  * answered (or already paid for) gets the same outcome again and writes nothing.
  *
@@ -330,7 +330,7 @@ export interface StartInput {
   now: number;
   /** texts/challenge, read. */
   announcement: Announcement | null;
-  /** The player's run of the latest minute, read (null when there is none). */
+  /** The player's run of the latest minute, read (both its documents; null when there is none). */
   existing: LarkRun | null;
   /** Whether the prize of the latest minute is stored. */
   prizePaid: boolean;
@@ -342,9 +342,11 @@ export interface StartInput {
 export function startReads(uid: string, announcement: Announcement | null, now: number) {
   const minute = announcement && latestChallengeMinute(announcement, now);
   if (!minute) return null;
+  const id = runId(uid, minute.opensAt);
   return {
     minute: minute.opensAt,
-    run: { collection: LARK_RUNS, id: runId(uid, minute.opensAt) },
+    run: runDocuments(id).state,
+    questions: runDocuments(id).questions,
     prize: { collection: BALANCE_CHANGES, id: prizeChangeId(uid, minute.opensAt) },
   };
 }
@@ -378,7 +380,13 @@ export function startRun(input: StartInput): Decision<StartOutcome> {
     lives: [],
     wonAt: null,
   };
-  return { outcome: { kind: 'run', run: view(id, run, now) }, writes: [runWrite(id, run)] };
+  return {
+    outcome: { kind: 'run', run: view(id, run, now) },
+    writes: [
+      { kind: 'create', collection: LARK_RUNS, id: questionsId(id), fields: runQuestionsFields(run) },
+      runWrite(id, run),
+    ],
+  };
 }
 
 /** Whether `id` names a run of this player, as runId makes them. */
@@ -504,19 +512,29 @@ export function goOn(input: GoOnInput): Decision<GoOnOutcome> {
 // ---------------------------------------------------------------------------------------------
 // The run as a document
 
+/**
+ * A run is kept as two documents of LARK_RUNS: its state under the run's id, rewritten by every
+ * step, and its questions (with their right options) under `questionsId(runId)`, written once when
+ * the run starts. A step reads both and rewrites only the state.
+ */
+export function questionsId(runId: string): string {
+  return `${runId}_questions`;
+}
+
+/** Both documents of a run, for a host to read. */
+export function runDocuments(runId: string) {
+  return {
+    state: { collection: LARK_RUNS, id: runId },
+    questions: { collection: LARK_RUNS, id: questionsId(runId) },
+  };
+}
+
+/** The run's state document. */
 export function runFields(run: LarkRun): Fields {
   return {
     uid: run.uid,
     minute: run.minute,
     prize: run.prize,
-    questions: run.questions.map((q) => ({
-      id: q.id,
-      question: q.questionText,
-      image: q.hasImage,
-      imagequestion: q.imageQuestion,
-      options: [...q.options],
-      answer_index: q.answerIndex,
-    })),
     index: run.index,
     opensAt: run.opensAt,
     answers: run.answers.map((a) => ({
@@ -529,6 +547,26 @@ export function runFields(run: LarkRun): Fields {
     lives: [...run.lives],
     wonAt: run.wonAt,
   };
+}
+
+/** The run's questions document. */
+export function runQuestionsFields(run: LarkRun): Fields {
+  return {
+    uid: run.uid,
+    questions: run.questions.map((q) => ({
+      id: q.id,
+      question: q.questionText,
+      image: q.hasImage,
+      imagequestion: q.imageQuestion,
+      options: [...q.options],
+      answer_index: q.answerIndex,
+    })),
+  };
+}
+
+/** A run's state with its question's time started `ms` earlier (tests stand for time passing). */
+export function agedRunFields(state: Fields, ms: number): Fields {
+  return { ...state, opensAt: whole(state.opensAt) - ms };
 }
 
 const whole = (value: FieldValue | undefined): number => {
@@ -546,15 +584,23 @@ const map = (value: FieldValue): Fields => {
 const nullable = <T>(value: FieldValue | undefined, test: (v: unknown) => v is T): T | null =>
   value === null || value === undefined ? null : test(value) ? value : null;
 
-/** The stored run, or null when there is none. Trusted code wrote it, so a bad one is a fault. */
-export function readRun(fields: Fields | null | undefined): LarkRun | null {
+/**
+ * The stored run from its two documents, or null when there is none. Trusted code wrote them,
+ * so a bad one (or one without the other) is a fault.
+ */
+export function readRun(
+  fields: Fields | null | undefined,
+  questions: Fields | null | undefined,
+): LarkRun | null {
   if (!fields) return null;
-  if (!isText(fields.uid)) throw new Error('a stored Lark run is malformed');
+  if (!isText(fields.uid) || !questions || questions.uid !== fields.uid) {
+    throw new Error('a stored Lark run is malformed');
+  }
   return {
     uid: fields.uid,
     minute: whole(fields.minute),
     prize: whole(fields.prize),
-    questions: list(fields.questions).map((value) => {
+    questions: list(questions.questions).map((value) => {
       const q = map(value);
       return {
         id: String(q.id),

@@ -309,7 +309,8 @@ export function parseWireServerTimes(
   for (const [i, name] of input.entries()) {
     const problem = nameProblem('a field name', name);
     if (problem) throw new WireError(`${path}[${i}]: ${problem}`);
-    const held = (record: object | undefined) => !!record && Object.prototype.hasOwnProperty.call(record, name);
+    const held = (record: object | undefined) =>
+      !!record && Object.prototype.hasOwnProperty.call(record, name);
     if (held(taken.fields) || held(taken.increments) || names.has(name as string)) {
       throw new WireError(`${path}[${i}]: the field "${name}" is written twice`);
     }

@@ -15,14 +15,15 @@ import {
   answer,
   goOn,
   LARK_QUESTIONS,
-  LARK_RUNS,
   livesDocument,
   readAnnouncement,
   readRun,
+  runDocuments,
   startReads,
   startRun,
   type BankDocument,
   type Decision,
+  type LarkRun,
   type RefereeWrite,
 } from '@shared/lark_run';
 import { LEDGER_FIELDS } from '@shared/ledger_line';
@@ -81,6 +82,16 @@ class Reads {
   async get(collection: string, id: string): Promise<Fields | null> {
     const data = await this.raw(collection, id);
     return data && fieldsFromAdmin(data);
+  }
+
+  /** A run, both its documents. */
+  async run(runId: string): Promise<LarkRun | null> {
+    const { state, questions } = runDocuments(runId);
+    const [fields, asked] = await Promise.all([
+      this.get(state.collection, state.id),
+      this.get(questions.collection, questions.id),
+    ]);
+    return readRun(fields, asked);
   }
 }
 
@@ -177,7 +188,7 @@ export const larkStart = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
   return step(async (read, now) => {
     const announcement = readAnnouncement(await read.get(ANNOUNCEMENT.collection, ANNOUNCEMENT.id));
     const reads = startReads(uid, announcement, now);
-    const existing = reads && readRun(await read.get(reads.run.collection, reads.run.id));
+    const existing = reads && (await read.run(reads.run.id));
     const prizePaid = reads !== null && (await read.get(reads.prize.collection, reads.prize.id)) !== null;
     return startRun({ uid, now, announcement, existing, prizePaid, bank });
   });
@@ -186,16 +197,14 @@ export const larkStart = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
 export const larkAnswer = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
   const uid = signedIn(request);
   const { runId, index, option } = stepInput(request, true);
-  return step(async (read, now) =>
-    answer({ uid, now, runId, run: readRun(await read.get(LARK_RUNS, runId)), index, option }),
-  );
+  return step(async (read, now) => answer({ uid, now, runId, run: await read.run(runId), index, option }));
 });
 
 export const larkGoOn = onCall({ ...CALLABLE_OPTIONS }, async (request) => {
   const uid = signedIn(request);
   const { runId, index } = stepInput(request, false);
   return step(async (read, now) => {
-    const run = readRun(await read.get(LARK_RUNS, runId));
+    const run = await read.run(runId);
     const where = livesDocument(uid);
     const stored = (await read.get(where.collection, where.id))?.lives;
     return goOn({ uid, now, runId, run, index, lives: isWhole(stored) ? stored : 0 });

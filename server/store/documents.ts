@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 
 import { invalidArgument } from '@server/errors';
+import { LARK_RUNS } from '@shared/lark_run';
 import type { Direction, WireDocument, WireFields, WireValue } from '@shared/wire';
 import { INT64_MAX, INT64_MIN } from '@shared/wire';
 
@@ -98,6 +99,12 @@ export const DEFAULT_MAX_DOCUMENT_BYTES = 64 * 1024;
 
 /** Fields whose "greater than" counts use the rank index: the leaderboard's coin balance. */
 export const RANK_FIELDS = [{ collection: 'coin', field: 'coin' }];
+
+/**
+ * Collections no query reads, whose fields are kept out of the field index: the Lark Challenge's
+ * runs, read one document at a time by the referee, and rewritten by every answer.
+ */
+export const UNINDEXED_COLLECTIONS: readonly string[] = [LARK_RUNS];
 
 const docKey = (collection: string, id: string) => `${collection}\u0000${id}`;
 
@@ -338,6 +345,7 @@ export class DocumentRepository {
   ) {
     if (fields) this.upsertDoc.run(collection, id, JSON.stringify(fields), now);
     else this.deleteDoc.run(collection, id);
+    if (UNINDEXED_COLLECTIONS.includes(collection)) return;
     const names = new Set([...Object.keys(old ?? {}), ...Object.keys(fields ?? {})]);
     for (const name of names) {
       const before = old?.[name];

@@ -4,7 +4,8 @@
  * them. The emulator decodes ID tokens without checking their signature (production verifies
  * them), so a raw call names its player with an unsigned token.
  */
-export const FUNCTIONS_HOST = process.env.MINDLARK_FUNCTIONS_EMULATOR_HOST;
+/** Where the Functions emulator answers, as this process's settings say now. */
+export const functionsHost = () => process.env.MINDLARK_FUNCTIONS_EMULATOR_HOST;
 export const FUNCTIONS_PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-mindlark';
 export const FUNCTIONS_REGION = 'us-central1';
 
@@ -25,7 +26,7 @@ export function emulatorToken(uid: string): string {
 
 /** One callable by a raw request: its result, or its error thrown with the status it named. */
 export async function callRaw(name: string, data: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`http://${FUNCTIONS_HOST}/${FUNCTIONS_PROJECT}/${FUNCTIONS_REGION}/${name}`, {
+  const response = await fetch(`http://${functionsHost()}/${FUNCTIONS_PROJECT}/${FUNCTIONS_REGION}/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
     body: JSON.stringify({ data }),

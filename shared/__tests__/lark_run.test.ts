@@ -13,6 +13,9 @@ import {
   readRun,
   runFields,
   runId,
+  runQuestionsFields,
+  questionsId,
+  agedRunFields,
   startReads,
   startRun,
   type Decision,
@@ -31,6 +34,7 @@ function coreHost(start = Date.UTC(2027, 0, 2, 14, 0, 20)) {
   const get = (collection: string, id: string) => docs.get(key(collection, id)) ?? null;
   let now = start;
   let players = 0;
+  const run = (id: string) => readRun(get(LARK_RUNS, id), get(LARK_RUNS, questionsId(id)));
   const apply = <T>({ outcome, writes }: Decision<T>): T => {
     for (const w of writes) {
       const k = key(w.collection, w.id);
@@ -73,14 +77,14 @@ function coreHost(start = Date.UTC(2027, 0, 2, 14, 0, 20)) {
               uid,
               now,
               announcement,
-              existing: reads && readRun(get(reads.run.collection, reads.run.id)),
+              existing: reads && run(reads.run.id),
               prizePaid: reads !== null && get(reads.prize.collection, reads.prize.id) !== null,
               bank,
             }),
           );
         },
         async answer(id, index, option) {
-          return apply(answer({ uid, now, runId: id, run: readRun(get(LARK_RUNS, id)), index, option }));
+          return apply(answer({ uid, now, runId: id, run: run(id), index, option }));
         },
         async goOn(id, index) {
           const stored = get('lives', uid)?.lives;
@@ -89,15 +93,14 @@ function coreHost(start = Date.UTC(2027, 0, 2, 14, 0, 20)) {
               uid,
               now,
               runId: id,
-              run: readRun(get(LARK_RUNS, id)),
+              run: run(id),
               index,
               lives: isWhole(stored) ? stored : 0,
             }),
           );
         },
         async age(id, ms) {
-          const run = readRun(get(LARK_RUNS, id))!;
-          docs.set(key(LARK_RUNS, id), runFields({ ...run, opensAt: run.opensAt - ms }));
+          docs.set(key(LARK_RUNS, id), agedRunFields(get(LARK_RUNS, id)!, ms));
         },
         async balances() {
           const dollars = get('dollars', uid)?.dollars ?? 0;
@@ -211,9 +214,12 @@ describe('the ids of a run and its changes', () => {
     const player = await host.player(1);
     const started = await player.start();
     if (started.kind !== 'run') throw new Error('no run');
-    const stored = host.docs.get(`${LARK_RUNS}/${started.run.runId}`)!;
     // A copy of the run under another id: only the id runId() makes is the player's run.
-    host.docs.set(`${LARK_RUNS}/p1_copy`, stored);
+    host.docs.set(`${LARK_RUNS}/p1_copy`, host.docs.get(`${LARK_RUNS}/${started.run.runId}`)!);
+    host.docs.set(
+      `${LARK_RUNS}/${questionsId('p1_copy')}`,
+      host.docs.get(`${LARK_RUNS}/${questionsId(started.run.runId)}`)!,
+    );
     expect(await player.answer('p1_copy', 0, 1)).toEqual({ kind: 'refused', reason: 'no-run' });
   });
 });
@@ -262,9 +268,15 @@ describe('the questions a run asks', () => {
       'options',
       'questionText',
     ]);
-    const run = readRun(host.docs.get(`${LARK_RUNS}/${started.run.runId}`)) as LarkRun;
+    const id = started.run.runId;
+    const run = readRun(
+      host.docs.get(`${LARK_RUNS}/${id}`),
+      host.docs.get(`${LARK_RUNS}/${questionsId(id)}`),
+    )!;
     expect(run.questions.map((question) => question.answerIndex)).toEqual([1, 0, 2]);
-    expect(readRun(runFields(run))).toEqual(run);
+    expect(readRun(runFields(run), runQuestionsFields(run))).toEqual(run);
+    // Each step rewrites the state alone; the questions were written once.
+    expect(Object.keys(runFields(run))).not.toContain('questions');
   });
 });
 

@@ -14,15 +14,15 @@ import { clearFirestore, firestoreDevices } from '@/platform/firebase/__tests__/
 import { FirebaseReferee, REFEREE_CALLABLES } from '@/platform/firebase/referee';
 import type { DocumentStore } from '@/platform/store';
 import {
-  FUNCTIONS_HOST,
   FUNCTIONS_PROJECT,
   FUNCTIONS_REGION,
   callRaw,
   emulatorToken,
+  functionsHost,
 } from '@server/test_support/functions_emulator';
 import { CASE_BANK, runLarkCases, type LarkPlayer } from '@shared/__contract__/lark_run_cases';
 import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, readRun, runFields } from '@shared/lark_run';
+import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
 import { isFieldMap } from '@shared/values';
 
 // The first call of a run starts the functions' runtime: seconds, not milliseconds.
@@ -30,9 +30,9 @@ jest.setTimeout(60_000);
 
 const PROJECT = FUNCTIONS_PROJECT;
 const REGION = FUNCTIONS_REGION;
-const functionsHost = FUNCTIONS_HOST;
+const functionsAddress = functionsHost();
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const ready = Boolean(process.env.FIRESTORE_EMULATOR_HOST && functionsHost && authHost);
+const ready = Boolean(process.env.FIRESTORE_EMULATOR_HOST && functionsAddress && authHost);
 
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 const devices = firestoreDevices();
@@ -53,8 +53,8 @@ async function announce(minutesFromNow: number) {
 function ledgerOf(uid: string) {
   return {
     async age(runId: string, ms: number) {
-      const run = readRun((await operator.getDocument(LARK_RUNS, runId)).fields)!;
-      await operator.setDocument(LARK_RUNS, runId, runFields({ ...run, opensAt: run.opensAt - ms }));
+      const state = (await operator.getDocument(LARK_RUNS, runId)).fields!;
+      await operator.setDocument(LARK_RUNS, runId, agedRunFields(state, ms));
     },
     async balances() {
       const [dollars, lives] = await Promise.all([
@@ -89,7 +89,7 @@ function ledgerOf(uid: string) {
   beforeAll(() => {
     globalThis.fetch = async (input, init) => {
       const response = await realFetch(input, init);
-      if (loseNext && String(input).includes(functionsHost!)) {
+      if (loseNext && String(input).includes(functionsAddress!)) {
         loseNext = false;
         throw new TypeError('the connection dropped before the answer came');
       }
@@ -137,7 +137,7 @@ function ledgerOf(uid: string) {
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
     const functions = getFunctions(app, REGION);
-    const [host, port] = functionsHost!.split(':');
+    const [host, port] = functionsAddress!.split(':');
     connectFunctionsEmulator(functions, host, Number(port));
     const uid = signUp
       ? (

@@ -7,7 +7,7 @@ import type { LocalStore } from '@/platform/local/store';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { CASE_BANK, runLarkCases, type LarkHost, type LarkPlayer } from '@shared/__contract__/lark_run_cases';
 import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, readRun, runFields } from '@shared/lark_run';
+import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
 import { isFieldMap } from '@shared/values';
 
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
@@ -44,8 +44,8 @@ async function player(lives: number): Promise<LarkPlayer & { token(): Promise<st
     answer: (runId, index, option) => call('answer', { runId, index, option }),
     goOn: (runId, index) => call('go-on', { runId, index }),
     async age(runId, ms) {
-      const run = readRun((await operator.getDocument(LARK_RUNS, runId)).fields)!;
-      await operator.setDocument(LARK_RUNS, runId, runFields({ ...run, opensAt: run.opensAt - ms }));
+      const state = (await operator.getDocument(LARK_RUNS, runId)).fields!;
+      await operator.setDocument(LARK_RUNS, runId, agedRunFields(state, ms));
     },
     async balances() {
       const [dollars, stored] = await Promise.all([

@@ -6,7 +6,7 @@ import type { LocalStore } from '@/platform/local/store';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
 import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, readRun, runFields } from '@shared/lark_run';
+import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
 
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 
@@ -52,8 +52,8 @@ runRefereeContract('local', () => ({
         fetch: losingFetch(uid),
       }),
       async age(runId, ms) {
-        const run = readRun((await operator.getDocument(LARK_RUNS, runId)).fields)!;
-        await operator.setDocument(LARK_RUNS, runId, runFields({ ...run, opensAt: run.opensAt - ms }));
+        const state = (await operator.getDocument(LARK_RUNS, runId)).fields!;
+        await operator.setDocument(LARK_RUNS, runId, agedRunFields(state, ms));
       },
       async balances() {
         const [dollars, stored] = await Promise.all([

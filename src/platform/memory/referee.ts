@@ -6,10 +6,10 @@ import {
   answer,
   goOn,
   LARK_QUESTIONS,
-  LARK_RUNS,
   livesDocument,
   readAnnouncement,
   readRun,
+  runDocuments,
   startReads,
   startRun,
   type Decision,
@@ -55,7 +55,7 @@ export class MemoryReferee implements Referee {
         uid,
         now,
         announcement,
-        existing: reads && readRun(this.backend.get(reads.run.collection, reads.run.id)),
+        existing: reads && this.run(reads.run.id),
         prizePaid: reads !== null && this.backend.get(reads.prize.collection, reads.prize.id) !== undefined,
         bank: this.backend.documents(LARK_QUESTIONS),
       });
@@ -63,9 +63,7 @@ export class MemoryReferee implements Referee {
   }
 
   answer(runId: string, index: number, option: number): Promise<AnswerResult> {
-    return this.step((uid, now) =>
-      answer({ uid, now, runId, run: readRun(this.backend.get(LARK_RUNS, runId)), index, option }),
-    );
+    return this.step((uid, now) => answer({ uid, now, runId, run: this.run(runId), index, option }));
   }
 
   goOn(runId: string, index: number): Promise<GoOnResult> {
@@ -76,11 +74,19 @@ export class MemoryReferee implements Referee {
         uid,
         now,
         runId,
-        run: readRun(this.backend.get(LARK_RUNS, runId)),
+        run: this.run(runId),
         index,
         lives: isWhole(stored) ? stored : 0,
       });
     });
+  }
+
+  private run(runId: string) {
+    const { state, questions } = runDocuments(runId);
+    return readRun(
+      this.backend.get(state.collection, state.id),
+      this.backend.get(questions.collection, questions.id),
+    );
   }
 
   private step<Outcome>(decide: (uid: string, now: number) => Decision<Outcome>) {

@@ -6,7 +6,7 @@ import { MemoryReferee } from '@/platform/memory/referee';
 import { MemoryStoreBackend } from '@/platform/memory/store';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
 import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, readRun, runFields } from '@shared/lark_run';
+import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
 
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 
@@ -42,8 +42,7 @@ function memoryFixture() {
         uid: user.uid,
         referee,
         async age(runId, ms) {
-          const run = readRun(store.get(LARK_RUNS, runId))!;
-          store.put(LARK_RUNS, runId, runFields({ ...run, opensAt: run.opensAt - ms }));
+          store.put(LARK_RUNS, runId, agedRunFields(store.get(LARK_RUNS, runId)!, ms));
         },
         async balances() {
           return {
