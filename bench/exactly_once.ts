@@ -1,6 +1,7 @@
 /**
- * Balance changes applied exactly once: accounts with 2 to 8 devices each, 1,000 mixed credits,
- * purchases, lives, Lark prizes and withdrawals in all, every device going through a proxy that
+ * Balance changes applied exactly once: accounts with 2 to 8 devices each, 1,000 mixed Daily
+ * credits, purchases and withdrawals in all (the changes a device makes; the Lark Challenge's
+ * prize and lives are its referee's, see bench/lark_verdict.ts), every device going through a proxy that
  * refuses requests, cuts them and loses answers of requests the backend applied. Afterwards the
  * stored balances are set beside the sum of every change the devices were told had landed.
  *
@@ -11,7 +12,7 @@
  * applied twice would leave.
  */
 import { FlakyProxy } from '@server/test_support/flaky_proxy';
-import type { ChangeRequest } from '@shared/balance_change';
+import type { PlayerChangeRequest } from '@shared/balance_change';
 
 import { makeUsers, printTable, removeDir, section, seededRandom, spawnBackend, tempDir } from './support';
 import { changesIdle, submitChange, type ChangeOutcome } from '../src/core/services/balance_changes';
@@ -26,10 +27,9 @@ const DEVICES_PER_ACCOUNT = [2, 4, 6, 8];
 const CHANGES = 1000;
 const ODDS = { refuse: 0.15, cutRequest: 0.1, loseAnswer: 0.2 };
 const SEED = { coin: 200, dollars: 50, lives: 0 };
-/** The game the changes are bounded by: a Daily Play credit is at most the bank's size, a
- * purchase is one of the shop's offers exactly, a Lark prize the announced one. */
+/** The game the changes are bounded by: a Daily Play credit is at most the bank's size (paced
+ * at 0 s a coin here, so the figures are about delivery), a purchase one of the shop's offers. */
 const BANK_SIZE = 10;
-const PRIZE = 25;
 const OFFERS = {
   'offer-1': { price: 5, lives: 1 },
   'offer-2': { price: 20, lives: 2 },
@@ -44,16 +44,14 @@ const hurried: Clock = {
 
 type Services = Pick<PlatformServices, 'store' | 'auth' | 'clock' | 'log' | 'storage'>;
 
-function randomRequest(random: () => number): ChangeRequest {
+function randomRequest(random: () => number): PlayerChangeRequest {
   const roll = random();
   const whole = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  if (roll < 0.45) return { kind: 'daily', coin: whole(1, BANK_SIZE) };
-  if (roll < 0.7) {
+  if (roll < 0.55) return { kind: 'daily', coin: whole(1, BANK_SIZE) };
+  if (roll < 0.9) {
     const offer = `offer-${whole(1, 3)}` as keyof typeof OFFERS;
     return { kind: 'purchase', offer, ...OFFERS[offer] };
   }
-  if (roll < 0.85) return { kind: 'life' };
-  if (roll < 0.9) return { kind: 'lark', dollars: PRIZE };
   return { kind: 'withdrawal', name: 'Bench', location: 'Here', wallet: 'W-1' };
 }
 
@@ -76,7 +74,7 @@ async function main() {
   const operator = new LocalStore({ baseUrl: backend.url, token: async () => backend.operatorToken });
   const started = performance.now();
   try {
-    await playableGame(operator, { bankSize: BANK_SIZE, prize: PRIZE, offers: OFFERS });
+    await playableGame(operator, { bankSize: BANK_SIZE, offers: OFFERS });
     for (const user of users) {
       await operator.setDocument('coin', user.uid, {
         uid: user.uid,

@@ -12,7 +12,8 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE, openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
-import { changeWrites, newChangeId, type ChangeRequest } from '@shared/balance_change';
+import { changeWrites, newChangeId, type PlayerChangeRequest } from '@shared/balance_change';
+import { DAILY_PACE } from '@shared/game_bounds';
 import type { Fields } from '@shared/values';
 
 import {
@@ -38,11 +39,15 @@ const SECONDS = 4;
 const MAX_WRITES_PER_CLIENT = 50_000;
 const SIZE_USERS = 10_000;
 
-/** The app's own balance changes (a balance moves only with a claimed change): each one batch. */
-type Kind = 'Daily Play credit (batch of 2)' | 'life spent (batch of 2)' | 'purchase (batch of 3)';
-const KINDS: Kind[] = ['Daily Play credit (batch of 2)', 'life spent (batch of 2)', 'purchase (batch of 3)'];
+/**
+ * The app's own balance changes (a balance moves only with a claimed change): each one batch. A
+ * Daily credit sets the player's Daily clock beside its coins; a life spent is the Lark referee's
+ * now (bench/lark_verdict.ts).
+ */
+type Kind = 'Daily Play credit (batch of 3)' | 'purchase (batch of 3)';
+const KINDS: Kind[] = ['Daily Play credit (batch of 3)', 'purchase (batch of 3)'];
 
-/** The offer bought: a life for a coin. What each user holds first, so no purchase or life runs out. */
+/** The offer bought: a life for a coin. What each user holds first, so no purchase runs out. */
 const OFFER = 'offer-1';
 const STARTING_BALANCE = 1_000_000_000;
 
@@ -51,12 +56,10 @@ const noSocket = () => {
 };
 
 function write(store: LocalStore, kind: Kind, uid: string): Promise<void> {
-  const request: ChangeRequest =
-    kind === 'Daily Play credit (batch of 2)'
+  const request: PlayerChangeRequest =
+    kind === 'Daily Play credit (batch of 3)'
       ? { kind: 'daily', coin: 1 }
-      : kind === 'life spent (batch of 2)'
-        ? { kind: 'life' }
-        : { kind: 'purchase', offer: OFFER, price: 1, lives: 1 };
+      : { kind: 'purchase', offer: OFFER, price: 1, lives: 1 };
   return store.commitBatch(changeWrites(newChangeId(uid, request.kind), uid, request));
 }
 
@@ -172,6 +175,8 @@ export async function main(): Promise<void> {
     });
     await operator.setDocument('banksize', 'question', { size: 50 });
     await operator.setDocument('shop', OFFER, { lives: '1', coinforlives: '1' });
+    // Credits as fast as the clients send them: the pace is its own rules' cases, not a load.
+    await operator.setDocument(DAILY_PACE.collection, DAILY_PACE.id, { secondsPerCoin: 0 });
     await Promise.all(
       users.map(async (user) => {
         await new LocalStore({
@@ -188,7 +193,7 @@ export async function main(): Promise<void> {
         await operator.setDocument('lives', user.uid, { lives: STARTING_BALANCE });
       }),
     );
-    await load(backend.url, users, 1, 'Daily Play credit (batch of 2)'); // warm-up
+    await load(backend.url, users, 1, 'Daily Play credit (batch of 3)'); // warm-up
     for (const kind of KINDS) {
       for (const clients of CLIENTS) {
         const figures = await load(backend.url, users, clients, kind);

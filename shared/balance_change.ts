@@ -35,8 +35,9 @@ export const BALANCE_FIELDS: readonly BalanceField[] = ['coin', 'dollars', 'live
 /**
  * Which deltas each kind claims, and their sign: 'gain' ≥ 0, 'spend' ≤ 0, 'one-less' exactly −1.
  * - daily: the coins of a Daily Play run;
- * - lark: the Lark Challenge prize, at most one per user and challenge day (see larkChangeId);
- * - life: one extra life spent in the Lark Challenge;
+ * - lark: the Lark Challenge prize, credited by its referee, once per player and challenge
+ *   minute (see shared/lark_run.ts);
+ * - life: one extra life spent in a Lark Challenge run, taken by its referee after a miss;
  * - purchase: coins spent and lives bought in the shop;
  * - withdrawal: the whole dollar balance moved into a payment request (added to the request
  *   while it is open, see PAYMENT_REQUESTS).
@@ -90,11 +91,6 @@ export function newChangeId(uid: string, kind: ChangeKind, now: number = Date.no
   return `${uid}_${kind}_${now.toString(36)}_${randomPart()}`;
 }
 
-/** The Lark Challenge prize's id: one per user and challenge day (the device's date, YYYY-MM-DD). */
-export function larkChangeId(uid: string, day: string): string {
-  return `${uid}_lark_${day}`;
-}
-
 /**
  * An operator's correction (`ops adjust`): one balance of one player moved by `delta`, naming the
  * operator and the reason. Its change document is of kind "adjust", which no player may create;
@@ -122,20 +118,20 @@ export function adjustmentFields(adjustment: Adjustment): Record<string, string 
   return { uid, kind: ADJUST_KIND, [field]: delta, operator, reason };
 }
 
-/** A local date as YYYY-MM-DD. */
-export function challengeDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** What the app asks for; the id and the owner are added when the change is made. */
+/**
+ * What a change is made of; the id and the owner are added when the change is made. A player's
+ * device makes the PlayerChangeRequest kinds; a Lark prize and a life spent in a run are the
+ * referee's (shared/lark_run.ts), which no player may make.
+ */
 export type ChangeRequest =
   | { kind: 'daily'; coin: number }
-  /** `run` is made when the change is made, unless given. */
   | { kind: 'lark'; dollars: number; run?: string }
   | { kind: 'life'; run?: string }
   | { kind: 'purchase'; offer: string; price: number; lives: number }
   | { kind: 'withdrawal'; name: string; location: string; wallet: string };
+
+/** The changes a player's device makes. */
+export type PlayerChangeRequest = Exclude<ChangeRequest, { kind: 'lark' } | { kind: 'life' }>;
 
 /** One write of a change's batch (the store's batch write). */
 export interface ChangeWrite {

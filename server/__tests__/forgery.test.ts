@@ -16,8 +16,12 @@ const raw = (): RawBackend => ({
   async player() {
     const { uid, auth } = await backend.signUp(`raw-${++players}@example.com`);
     const token = (await auth.idToken())!;
-    const record = { uid, name: 'Raw', email: `raw-${players}@example.com` };
-    await backend.api('PUT', `/v1/documents/coin/${uid}`, { token, body: { fields: encodeFields(record) } });
+    const record = { uid, name: 'Raw', email: '' };
+    const made = await backend.api('PUT', `/v1/documents/coin/${uid}`, {
+      token,
+      body: { fields: encodeFields(record) },
+    });
+    if (made.status !== 200) throw new Error(`the user record: ${made.text}`);
     return {
       uid,
       read: async (collection, id) =>

@@ -46,7 +46,7 @@ const raw = (): RawBackend => ({
   async player() {
     const uid = `raw${++players}x${Date.now()}`;
     const bearer = token(uid);
-    const record = { uid, name: 'Raw', email: `${uid}@example.com` };
+    const record = { uid, name: 'Raw', email: '' };
     const made = await call(':commit', bearer, {
       writes: [{ update: { name: `${ROOT}/coin/${uid}`, fields: encodeFields(record) } }],
     });

@@ -1,7 +1,7 @@
 /**
  * The app's balance changes over a network that refuses requests and cuts connections: a Daily
- * Play credit, a shop purchase, a Lark prize and a withdrawal each land exactly once, with the
- * balances exact.
+ * Play credit, a shop purchase and a withdrawal each land exactly once, with the balances exact.
+ * (The Lark prize is the referee's, not the app's: its own cases resend answers.)
  *
  * The hard case is a request that the backend applied but whose answer was lost: the device
  * cannot tell it from one that never arrived and sends it again. Every change is an increment,
@@ -10,7 +10,7 @@
  * change as done.
  */
 import { changesIdle } from '@/core/services/balance_changes';
-import { buyLives, creditCoins, creditPrize, requestWithdrawal } from '@/core/services/balance_updates';
+import { buyLives, creditCoins, requestWithdrawal } from '@/core/services/balance_updates';
 import { setPlatform } from '@/platform';
 import { playableGame } from '@/platform/__contract__/bounds_cases';
 import { systemClock, type Clock } from '@/platform/clock';
@@ -46,7 +46,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-type Operation = 'credit' | 'purchase' | 'prize' | 'withdrawal';
+type Operation = 'credit' | 'purchase' | 'withdrawal';
 
 /** The operation a proxied request belongs to, by the kind of change its batch creates. */
 function operationOf(request: ProxiedRequest): Operation | 'other' {
@@ -55,85 +55,76 @@ function operationOf(request: ProxiedRequest): Operation | 'other' {
   const operations: Record<string, Operation> = {
     daily: 'credit',
     purchase: 'purchase',
-    lark: 'prize',
     withdrawal: 'withdrawal',
   };
   return (kind && operations[kind]) || 'other';
 }
 
 describe('balance updates through a flaky network', () => {
-  it.each(SEEDS)(
-    'seed %i: credit, purchase, prize and withdrawal each land once, balances exact',
-    async (seed) => {
-      const email = `flaky${seed}@example.com`;
-      const { uid, auth, store: direct } = await backend.signUp(email);
-      await playableGame(backend.operatorStore(), { offers: { 'offer-3': { lives: 3, price: 5 } } });
-      // Stored balances: 10 coins, 1 life, 25 dollars. The player writes the record sign-up
-      // writes; balances move only with a claimed change, so the operator plants them.
-      await direct.setDocument('coin', uid, { uid, name: 'Flaky', email: '' });
-      await backend.operatorStore().mergeDocument('coin', uid, { coin: 10 });
-      await backend.operatorStore().setDocument('lives', uid, { lives: 1 });
-      await backend.operatorStore().setDocument('dollars', uid, { dollars: 25 });
+  it.each(SEEDS)('seed %i: credit, purchase and withdrawal each land once, balances exact', async (seed) => {
+    const email = `flaky${seed}@example.com`;
+    const { uid, auth, store: direct } = await backend.signUp(email);
+    await playableGame(backend.operatorStore(), { offers: { 'offer-3': { lives: 3, price: 5 } } });
+    // Stored balances: 10 coins, 1 life, 30 dollars (a Lark prize the referee paid among them).
+    // The player writes the record sign-up writes; balances move only with a claimed change, so
+    // the operator plants them.
+    await direct.setDocument('coin', uid, { uid, name: 'Flaky', email: '' });
+    await backend.operatorStore().mergeDocument('coin', uid, { coin: 10 });
+    await backend.operatorStore().setDocument('lives', uid, { lives: 1 });
+    await backend.operatorStore().setDocument('dollars', uid, { dollars: 30 });
 
-      const proxy = new FlakyProxy(backend.server.url, seededRandom(seed), ODDS);
-      const proxyUrl = await proxy.start();
-      const log = new RecordingLog();
-      const flakyStore = new LocalStore({
-        baseUrl: proxyUrl,
-        token: (force) => auth.idToken(force),
-        openSocket,
-      });
-      setPlatform({ ...createMemoryPlatform(), store: flakyStore, auth, clock: hurriedClock, log });
+    const proxy = new FlakyProxy(backend.server.url, seededRandom(seed), ODDS);
+    const proxyUrl = await proxy.start();
+    const log = new RecordingLog();
+    const flakyStore = new LocalStore({
+      baseUrl: proxyUrl,
+      token: (force) => auth.idToken(force),
+      openSocket,
+    });
+    setPlatform({ ...createMemoryPlatform(), store: flakyStore, auth, clock: hurriedClock, log });
 
-      let answers;
-      try {
-        answers = await Promise.all([
-          // A Daily Play run paid 7 coins.
-          creditCoins(7),
-          // Three lives for 5 coins.
-          buyLives({ offer: 'offer-3', price: 5, lives: 3 }),
-          // The Lark Challenge prize, then a withdrawal of the whole dollar balance.
-          creditPrize(5),
-          requestWithdrawal({ name: 'Flaky', location: 'Here', wallet: 'W-1' }),
-        ]);
-        await changesIdle();
-      } finally {
-        await proxy.close();
-      }
-      expect(answers.map((answer) => answer.status)).toEqual(['applied', 'applied', 'applied', 'applied']);
-
-      const operator = backend.operatorStore();
-      expect((await operator.getDocument('coin', uid)).fields).toMatchObject({
-        uid,
-        name: 'Flaky',
-        email: '',
-        coin: 12,
-      });
-      expect((await operator.getDocument('lives', uid)).fields).toMatchObject({ lives: 4 });
-      expect((await operator.getDocument('dollars', uid)).fields).toMatchObject({ dollars: 0 });
-      expect((await operator.getDocument('paymentrequests', uid)).fields).toMatchObject({
-        name: 'Flaky',
-        location: 'Here',
-        wallet: 'W-1',
-        money: 30,
-      });
-      // Nothing was refused for good.
-      expect(log.lines.filter((line) => line.includes('refused ('))).toEqual([]);
-      // The changes went out in the order they were made, each retried until it was answered.
-      const order = proxy.requests.map(operationOf).filter((op) => op !== 'other');
-      expect(order.filter((op, i) => op !== order[i - 1])).toEqual([
-        'credit',
-        'purchase',
-        'prize',
-        'withdrawal',
+    let answers;
+    try {
+      answers = await Promise.all([
+        // A Daily Play run paid 7 coins.
+        creditCoins(7),
+        // Three lives for 5 coins.
+        buyLives({ offer: 'offer-3', price: 5, lives: 3 }),
+        // A withdrawal of the whole dollar balance.
+        requestWithdrawal({ name: 'Flaky', location: 'Here', wallet: 'W-1' }),
       ]);
-      outcomes.push({ seed, requests: proxy.requests, log: log.lines });
-    },
-  );
+      await changesIdle();
+    } finally {
+      await proxy.close();
+    }
+    expect(answers.map((answer) => answer.status)).toEqual(['applied', 'applied', 'applied']);
+
+    const operator = backend.operatorStore();
+    expect((await operator.getDocument('coin', uid)).fields).toMatchObject({
+      uid,
+      name: 'Flaky',
+      email: '',
+      coin: 12,
+    });
+    expect((await operator.getDocument('lives', uid)).fields).toMatchObject({ lives: 4 });
+    expect((await operator.getDocument('dollars', uid)).fields).toMatchObject({ dollars: 0 });
+    expect((await operator.getDocument('paymentrequests', uid)).fields).toMatchObject({
+      name: 'Flaky',
+      location: 'Here',
+      wallet: 'W-1',
+      money: 30,
+    });
+    // Nothing was refused for good.
+    expect(log.lines.filter((line) => line.includes('refused ('))).toEqual([]);
+    // The changes went out in the order they were made, each retried until it was answered.
+    const order = proxy.requests.map(operationOf).filter((op) => op !== 'other');
+    expect(order.filter((op, i) => op !== order[i - 1])).toEqual(['credit', 'purchase', 'withdrawal']);
+    outcomes.push({ seed, requests: proxy.requests, log: log.lines });
+  });
 
   it('the seeds above lost an applied answer of every operation, and its retry was refused, not applied', () => {
     expect(outcomes).toHaveLength(SEEDS.length);
-    for (const operation of ['credit', 'purchase', 'prize', 'withdrawal'] as const) {
+    for (const operation of ['credit', 'purchase', 'withdrawal'] as const) {
       const lostAfterApplying = outcomes.filter((o) =>
         o.requests.some(
           (r) => operationOf(r) === operation && r.fate === 'lose-answer' && r.upstreamStatus === 200,

@@ -3,13 +3,10 @@ import { StoreError } from '@/platform/store';
 import {
   BALANCE_CHANGES,
   PAYMENT_REQUESTS,
-  challengeDay,
   changeWrites,
   isClosedStatus,
-  larkChangeId,
   newChangeId,
-  randomPart,
-  type ChangeRequest,
+  type PlayerChangeRequest,
 } from '@shared/balance_change';
 import { PAYOUT_THRESHOLD } from '@shared/game_bounds';
 import { isWhole } from '@shared/values';
@@ -30,10 +27,6 @@ import { isWhole } from '@shared/values';
 export type RefusalReason =
   /** The stored coins are below the price. */
   | 'not-enough-coin'
-  /** No extra life is stored. */
-  | 'no-lives'
-  /** Today's Lark Challenge prize has already been collected. */
-  | 'already-collected'
   /** The stored dollars are below the payout threshold the store holds a withdrawal to. */
   | 'below-threshold'
   /** Refused by the rules for another reason (logged). */
@@ -46,12 +39,14 @@ export type ChangeOutcome =
 export interface PendingChange {
   id: string;
   uid: string;
-  request: ChangeRequest;
+  request: PlayerChangeRequest;
   /** Whether a batch of this change may have reached the store already. */
   sent: boolean;
 }
 
 export const PENDING_CHANGES_KEY = 'mindlark.pendingBalanceChanges';
+/** The kinds of change a device makes. */
+const PLAYER_KINDS: readonly string[] = ['daily', 'purchase', 'withdrawal'];
 export const FIRST_RETRY_MS = 500;
 export const LONGEST_RETRY_MS = 30_000;
 /**
@@ -118,18 +113,14 @@ class ChangeSender {
   }
 
   /** Makes a change for the signed-in user, keeps it on the device and sends it. */
-  async submit(request: ChangeRequest): Promise<ChangeOutcome> {
+  async submit(request: PlayerChangeRequest): Promise<ChangeOutcome> {
     const uid = this.services.auth.currentUser()?.uid;
     if (uid === undefined) throw new StoreError('unauthenticated', 'nobody is signed in');
     checkRequest(request);
-    if (request.kind === 'lark' && !request.run) request = { ...request, run: randomPart() };
     this.preparing++;
     try {
       await this.load();
-      const id =
-        request.kind === 'lark'
-          ? larkChangeId(uid, challengeDay(new Date(this.services.clock.now())))
-          : newChangeId(uid, request.kind, this.services.clock.now());
+      const id = newChangeId(uid, request.kind, this.services.clock.now());
       const existing = this.inFlight.get(id);
       if (existing) return await existing;
       const change: PendingChange = { id, uid, request, sent: false };
@@ -229,29 +220,20 @@ class ChangeSender {
   }
 
   /**
-   * Why the store refused a change: its document is stored (it landed before, or today's prize
-   * was collected already), the stored balance does not allow it, or it must be worked out again
-   * (a withdrawal whose balance moved since it was read).
+   * Why the store refused a change: its document is stored (it landed before), the stored balance
+   * does not allow it, or it must be worked out again (a withdrawal whose balance moved since it
+   * was read).
    */
   private async judgeRefusal(change: PendingChange): Promise<'applied' | 'again' | RefusalReason> {
     const { store } = this.services;
     const stored = await store.getDocument(BALANCE_CHANGES, change.id);
-    if (stored.exists && stored.fields?.uid === change.uid) {
-      // A lark prize's id is the same for every run of the day: the stored one is this change's
-      // only when it names this change's run.
-      if (change.request.kind === 'lark' && stored.fields.run !== change.request.run)
-        return 'already-collected';
-      return 'applied';
-    }
+    if (stored.exists && stored.fields?.uid === change.uid) return 'applied';
     const { request } = change;
     if (request.kind === 'purchase') {
       const coins = await this.storedBalance('coin', change.uid);
       if (coins < request.price) return 'not-enough-coin';
       // Enough now: another device's change had taken them for a moment.
       return 'again';
-    }
-    if (request.kind === 'life') {
-      return (await this.storedBalance('lives', change.uid)) <= 0 ? 'no-lives' : 'again';
     }
     if (request.kind === 'withdrawal') {
       const threshold = await store.getDocument(PAYOUT_THRESHOLD.collection, PAYOUT_THRESHOLD.id);
@@ -290,7 +272,14 @@ class ChangeSender {
       const { storage, log } = this.services;
       try {
         const text = await storage.getItem(PENDING_CHANGES_KEY);
-        const stored = text ? (JSON.parse(text) as PendingChange[]) : [];
+        const kept = text ? (JSON.parse(text) as { request: { kind: string } }[]) : [];
+        // A Lark prize or a life kept by an older version of the app: the referee makes those now,
+        // and the store would refuse them.
+        const stored = kept.filter((c): c is PendingChange => {
+          const mine = PLAYER_KINDS.includes(c.request.kind);
+          if (!mine) log.log(`A kept ${c.request.kind} change is dropped: the referee makes those`);
+          return mine;
+        });
         const known = new Set(this.pending.map((c) => c.id));
         this.pending = [...stored.filter((c) => !known.has(c.id)), ...this.pending];
       } catch (error) {
@@ -311,15 +300,13 @@ class ChangeSender {
   }
 }
 
-function checkRequest(request: ChangeRequest): void {
+function checkRequest(request: PlayerChangeRequest): void {
   const amounts =
     request.kind === 'daily'
       ? [request.coin]
-      : request.kind === 'lark'
-        ? [request.dollars]
-        : request.kind === 'purchase'
-          ? [request.price, request.lives]
-          : [];
+      : request.kind === 'purchase'
+        ? [request.price, request.lives]
+        : [];
   if (!amounts.every((n) => isWhole(n) && n >= 0)) {
     throw new StoreError('invalid-argument', `a ${request.kind} change takes whole numbers of 0 or more`);
   }
@@ -338,7 +325,7 @@ function senderOf(services: Services = platform()): ChangeSender {
 }
 
 /** Makes a balance change for the signed-in user and sends it; resolves when the store has answered. */
-export function submitChange(request: ChangeRequest, services?: Services): Promise<ChangeOutcome> {
+export function submitChange(request: PlayerChangeRequest, services?: Services): Promise<ChangeOutcome> {
   return senderOf(services).submit(request);
 }
 

@@ -130,7 +130,7 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
     const applied = (outcome: ChangeOutcome) => outcome.status;
 
     it(
-      '1. a failed or stale balance on the device never reaches the store: 500 + 5, 100 − 10 with 4 + 1 lives, 20 + 5 dollars',
+      '1. a failed or stale balance on the device never reaches the store: 500 + 5, 100 − 10 with 4 + 1 lives, 20 dollars kept',
       async () => {
         await plant('coin', ctx.ann.uid, { ...record(ctx.ann, 'Ann'), coin: 500 });
         await plant('lives', ctx.ann.uid, { lives: 4 });
@@ -146,8 +146,8 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
         const bo = device(ctx, ctx.bo);
         const bought = await submitChange({ kind: 'purchase', offer: '1', price: 10, lives: 1 }, bo);
         expect(applied(bought)).toBe('applied');
-        expect(applied(await submitChange({ kind: 'lark', dollars: 5 }, bo))).toBe('applied');
-        expect(await balances(ctx.bo.uid)).toEqual({ coin: 90, dollars: 5, lives: 5 });
+        expect(await balances(ctx.bo.uid)).toEqual({ coin: 90, dollars: undefined, lives: 5 });
+        expect(await balances(ctx.ann.uid)).toEqual({ coin: 505, dollars: 20, lives: 4 });
       },
       TIMEOUT_MS,
     );
@@ -168,7 +168,7 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
     );
 
     it(
-      '3. two devices on one account add up: +7 and a life for 50 from 100 in either order; +5 dollars then a withdrawal from an older 20',
+      "3. two devices on one account add up: +7 and a life for 50 from 100 in either order; the referee's +5 dollars, then a withdrawal from an older 20",
       async () => {
         for (const order of [
           ['credit', 'buy'],
@@ -189,11 +189,10 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
           }
           expect(await balances(ctx.ann.uid)).toMatchObject({ coin: 57, lives: 1 });
         }
-        await plant('dollars', ctx.ann.uid, { dollars: 20 });
-        const a = device(ctx, ctx.ann);
-        const b = device(ctx, ctx.ann);
+        // The device read 20 dollars; the referee then paid a $5 prize into the store.
         appValues.userDollars = 20;
-        expect(applied(await submitChange({ kind: 'lark', dollars: 5 }, a))).toBe('applied');
+        await plant('dollars', ctx.ann.uid, { dollars: 25 });
+        const b = device(ctx, ctx.ann);
         const form = { name: 'Ann', location: 'Here', wallet: 'W-1' };
         expect(applied(await submitChange({ kind: 'withdrawal', ...form }, b))).toBe('applied');
         expect(await stored('dollars', ctx.ann.uid, 'dollars')).toBe(0);
@@ -222,22 +221,24 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
     );
 
     it(
-      '5. the Lark Challenge prize is paid once per challenge day, its retry included',
+      '5. a Daily credit sooner than the pace allows is refused and changes nothing: 2 s a coin',
       async () => {
-        await playableGame(ctx.operator, { offers: OFFERS, prize: 25 });
-        const flaky = new LosingAnswers(ctx.storeFor(ctx.ann.uid), 1);
-        const ann = device(ctx, ctx.ann, { store: flaky });
-        expect(applied(await submitChange({ kind: 'lark', dollars: 25 }, ann))).toBe('applied');
-        expect(flaky.lost).toBe(1);
-        const again = await submitChange({ kind: 'lark', dollars: 25 }, device(ctx, ctx.ann));
-        expect(again).toMatchObject({ status: 'refused', reason: 'already-collected' });
-        expect(await stored('dollars', ctx.ann.uid, 'dollars')).toBe(25);
+        await plant('coin', ctx.ann.uid, { ...record(ctx.ann, 'Ann'), coin: 10 });
+        await plant('pace', 'daily', { secondsPerCoin: 2 });
+        const ann = device(ctx, ctx.ann);
+        expect(applied(await submitChange({ kind: 'daily', coin: 3 }, ann))).toBe('applied');
+        // The next run's 3 coins would take 6 s; these come at once.
+        expect(await submitChange({ kind: 'daily', coin: 3 }, ann)).toMatchObject({
+          status: 'refused',
+          reason: 'refused',
+        });
+        expect(await stored('coin', ctx.ann.uid, 'coin')).toBe(13);
       },
       TIMEOUT_MS,
     );
 
     it(
-      '6. a refused change is reported as refused and changes nothing: a purchase above the coins, a life with none left',
+      '6. a refused change is reported as refused and changes nothing: a purchase above the coins',
       async () => {
         await plant('coin', ctx.ann.uid, { ...record(ctx.ann, 'Ann'), coin: 49 });
         await plant('lives', ctx.ann.uid, { lives: 0 });
@@ -245,10 +246,6 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
         expect(await submitChange({ kind: 'purchase', offer: '2', price: 50, lives: 1 }, ann)).toMatchObject({
           status: 'refused',
           reason: 'not-enough-coin',
-        });
-        expect(await submitChange({ kind: 'life' }, ann)).toMatchObject({
-          status: 'refused',
-          reason: 'no-lives',
         });
         expect(await balances(ctx.ann.uid)).toEqual({ coin: 49, dollars: undefined, lives: 0 });
       },

@@ -4,13 +4,7 @@ import {
   resumeChanges,
   storedChanges,
 } from '@/core/services/balance_changes';
-import {
-  buyLives,
-  creditCoins,
-  creditPrize,
-  requestWithdrawal,
-  spendLife,
-} from '@/core/services/balance_updates';
+import { buyLives, creditCoins, requestWithdrawal } from '@/core/services/balance_updates';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { StoreErrorCode } from '@/platform/store';
 
@@ -56,8 +50,6 @@ describe('the balance updates', () => {
       { coin: 107 },
       ['dailyclock'],
     ],
-    ['creditPrize adds the prize to the dollars', () => creditPrize(5), 'dollars', { dollars: 35 }, []],
-    ['spendLife takes one life', () => spendLife(), 'lives', { lives: 0 }, []],
   ])('%s, in one batch with its change document', async (_what, update, collection, expected, beside) => {
     const services = setup();
     const outcome = update();
@@ -123,7 +115,7 @@ describe('the balance updates', () => {
   it.each([
     ['nobody signed in', false, () => creditCoins(5)],
     ['a negative credit', true, () => creditCoins(-1)],
-    ['a fractional credit', true, () => creditPrize(2.5)],
+    ['a fractional credit', true, () => creditCoins(2.5)],
     ['a price that is no number', true, () => buyLives({ offer: 'o', price: Number.NaN, lives: 1 })],
   ])('writes nothing for %s and says why', async (_what, signedIn, update) => {
     const services = setup();
@@ -158,12 +150,12 @@ describe('changes that fail', () => {
   it('sends changes one after another, in the order made', async () => {
     const services = setup();
     services.store.failNext(2, 'unavailable');
-    const outcomes = [creditCoins(1), creditPrize(2), buyLives({ offer: 'o', price: 101, lives: 1 })];
+    const outcomes = [creditCoins(1), creditCoins(2), buyLives({ offer: 'o', price: 103, lives: 1 })];
     await drain(services, 5000);
     await expect(Promise.all(outcomes)).resolves.toMatchObject([
       { status: 'applied' },
       { status: 'applied' },
-      // 101 coins are there only because the credit before it landed first.
+      // 103 coins are there only because the credits before it landed first.
       { status: 'applied' },
     ]);
     expect(services.storeBackend.get('coin', services.uid)?.coin).toBe(0);
@@ -175,14 +167,37 @@ describe('changes that fail', () => {
       const services = setup();
       services.store.failNext(1, code);
       const refused = creditCoins(10);
-      const next = creditPrize(4);
+      const next = creditCoins(4);
       await drain(services, 1000);
       await expect(refused).resolves.toMatchObject({ status: 'refused', reason: 'refused' });
       await expect(next).resolves.toMatchObject({ status: 'applied' });
-      expect(services.storeBackend.get('coin', services.uid)?.coin).toBe(100);
+      expect(services.storeBackend.get('coin', services.uid)?.coin).toBe(104);
       expect(storedChanges()).toEqual([]);
     },
   );
+
+  it('drops, unsent, a Lark prize or a life an older version of the app kept: the referee makes those', async () => {
+    const services = setup();
+    const kept = (id: string, request: object) => ({ id, uid: services.uid, request, sent: true });
+    await services.storage.setItem(
+      PENDING_CHANGES_KEY,
+      JSON.stringify([
+        kept(`${services.uid}_lark_2026-01-15`, { kind: 'lark', dollars: 5, run: 'r' }),
+        kept(`${services.uid}_life_x`, { kind: 'life' }),
+        kept(`${services.uid}_daily_x`, { kind: 'daily', coin: 3 }),
+      ]),
+    );
+    await resumeChanges();
+    await changesIdle();
+    expect(services.storeBackend.writes.map((w) => w.collection)).toEqual([
+      'coin',
+      'dailyclock',
+      'balancechanges',
+    ]);
+    expect(services.storeBackend.get('dollars', services.uid)).toEqual({ dollars: 30 });
+    expect(services.storeBackend.get('lives', services.uid)).toEqual({ lives: 1 });
+    expect(services.log.lines.filter((line) => line.includes('dropped'))).toHaveLength(2);
+  });
 
   it("keeps a signed-out user's change on the device and sends it when they are back", async () => {
     const services = setup();
