@@ -58,6 +58,20 @@ async function shot(page: Page, name: string, settleMs = 600): Promise<void> {
   console.log(`  ${path.relative(process.cwd(), file)}`);
 }
 
+/** Waits until the option on show is marked right: the verdict has come. */
+async function markedRight(page: Page, option: number): Promise<void> {
+  await page.waitForFunction(
+    (testId) =>
+      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some(
+        (circle) =>
+          (circle as HTMLElement).offsetParent !== null &&
+          getComputedStyle(circle).backgroundColor === 'rgb(106, 194, 89)',
+      ),
+    `option-${option}-circle`,
+    { timeout: 40_000 },
+  );
+}
+
 async function accountScreens(page: Page, backend: TestBackend): Promise<void> {
   await shot(page, 'login');
   await page.getByRole('textbox', { name: 'Email' }).fill('not an email');
@@ -152,7 +166,12 @@ async function dailyPlayScreens(page: Page, backend: TestBackend): Promise<void>
   await homeShown(page).waitFor();
 }
 
-async function challengeScreens(page: Page, backend: TestBackend, player: Player): Promise<void> {
+async function challengeScreens(
+  page: Page,
+  backend: TestBackend,
+  player: Player,
+  otherPage: () => Promise<Page>,
+): Promise<void> {
   // The challenge asks in the store's order, which is by document id: renamed so that the picture
   // question comes first, as the pictures below expect.
   const bank = seedQuestions('larkquestion', ['l006', 'l001', 'l002'], backend).map((question, index) => ({
@@ -167,12 +186,23 @@ async function challengeScreens(page: Page, backend: TestBackend, player: Player
     await page.getByText(/^Question # 1\//).waitFor();
   };
 
+  // The run and the tap after it fit in the challenge minute when it opens early in one.
+  const intoMinute = new Date().getUTCSeconds();
+  if (intoMinute > 15) await page.waitForTimeout((61 - intoMinute) * 1000);
   await enter();
   const picture = await questionOnShow(page, bank);
   if (!picture.image) throw new Error(`The challenge opened on a text question: ${picture.question}`);
   await shot(page, 'lark-picture-question', 1200);
+  // The tapped option shows as chosen until the referee's verdict comes: held back for a moment.
+  await page.route('**/v1/lark/answer', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
   await tapOption(page, picture, rightOption(picture), larkOption);
-  await shot(page, 'lark-answered-right', 400);
+  await shot(page, 'lark-awaiting-verdict', 400);
+  await markedRight(page, rightOption(picture));
+  await page.unroute('**/v1/lark/answer');
+  await shot(page, 'lark-answered-right', 100);
   const missed = await questionOnShow(page, bank, picture);
   await shot(page, 'lark-question');
   await page.goBack();
@@ -192,13 +222,33 @@ async function challengeScreens(page: Page, backend: TestBackend, player: Player
   await shot(page, 'lark-reward', 2300);
   await button(page, 'Continue').click();
   await homeShown(page).waitFor();
+  // Another run that minute is refused on the card, before it starts.
+  await bannersGone(page);
+  await button(page, 'Lark Challenge').click();
+  await page.getByTestId('challenge-collected').filter({ visible: true }).waitFor();
+  await shot(page, 'home-prize-collected');
 
-  // A question left unanswered for its 30 seconds.
-  await enter();
-  await page.getByRole('dialog', { name: 'Session time out!' }).waitFor({ timeout: 40_000 });
-  await shot(page, 'lark-time-out-dialog');
-  await button(page, 'Go home').click();
-  await homeShown(page).waitFor();
+  // A question left unanswered for its 30 seconds: another player's run, as this one's prize is paid.
+  const other = await otherPage();
+  const second = { name: 'Noor Vale', email: 'noor@example.com', password: 'let-the-time-run' };
+  await createPlayer(backend, second, { lives: 1 });
+  await logIn(other, second);
+  await button(other, 'Lark Challenge').click();
+  const started = other.getByText(/^Question # 1\/[1-9]/).filter({ visible: true });
+  if (
+    !(await started.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    await runOps(backend, ['challenge-now']);
+    await restartAndLogIn(other, second);
+    await button(other, 'Lark Challenge').click();
+    await started.waitFor();
+  }
+  await other.getByRole('dialog', { name: 'Session time out!' }).waitFor({ timeout: 40_000 });
+  await shot(other, 'lark-time-out-dialog');
+  await other.context().close();
 }
 
 async function economyScreens(page: Page, backend: TestBackend, player: Player, uid: string): Promise<void> {
@@ -293,7 +343,12 @@ async function tour(viewport: Viewport): Promise<void> {
     const uid = await createPlayer(backend, player, { lives: 2 });
     await logIn(page, player);
     await dailyPlayScreens(page, backend);
-    await challengeScreens(page, backend, player);
+    await challengeScreens(
+      page,
+      backend,
+      player,
+      async () => (await openApp(browser, backend, viewport)).page,
+    );
     await economyScreens(page, backend, player, uid);
     await leaderboardAndSettings(page, backend);
     if (errors.length) console.log(`Page errors:\n${errors.join('\n')}`);
