@@ -7,9 +7,10 @@
  *   MINDLARK_SEED (if-empty | never), MINDLARK_AD_SECONDS (3),
  *   MINDLARK_WEB_ORIGINS, MINDLARK_ALLOWED_HOSTS (comma-separated lists),
  *   MINDLARK_GOOGLE_CHOOSER (on | off; on only when listening on loopback),
- *   MINDLARK_REQUEST_TIMEOUT_MS (10000), MINDLARK_CONNECTIONS_PER_ADDRESS (256),
- *   MINDLARK_LIVE_SOCKETS_PER_ADDRESS (8),
- *   MINDLARK_LIVE_SUBSCRIPTIONS (10000).
+ *   MINDLARK_REQUEST_TIMEOUT_MS (10000), MINDLARK_MAX_CONNECTIONS (below the open-file limit),
+ *   MINDLARK_CONNECTIONS_PER_ADDRESS (an eighth of that, at most 256),
+ *   MINDLARK_LIVE_SOCKETS_PER_ADDRESS (8), MINDLARK_LIVE_SUBSCRIPTIONS (10000),
+ *   MINDLARK_LIVE_SUBSCRIPTIONS_PER_ACCOUNT (1/50 of those), MINDLARK_LIVE_SUBSCRIPTIONS_PER_ADDRESS (1/20).
  * server/README.md describes each.
  */
 import path from 'node:path';
@@ -32,6 +33,11 @@ function whole(name: string, fallback: number, min: number, max: number): number
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
+}
+
+/** A whole-number setting, or undefined when unset (the server then works it out). */
+function optionalWhole(name: string, min: number, max: number): number | undefined {
+  return setting(name) === undefined ? undefined : whole(name, min, min, max);
 }
 
 function list(name: string): string[] | undefined {
@@ -68,10 +74,13 @@ async function main(): Promise<void> {
     allowedHosts: list('MINDLARK_ALLOWED_HOSTS'),
     googleChooser: onOff('MINDLARK_GOOGLE_CHOOSER'),
     requestTimeoutMs: whole('MINDLARK_REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
-    connectionsPerAddress: whole('MINDLARK_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    connectionsPerAddress: optionalWhole('MINDLARK_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    maxConnections: optionalWhole('MINDLARK_MAX_CONNECTIONS', 16, 10_000_000),
     live: {
       socketsPerAddress: whole('MINDLARK_LIVE_SOCKETS_PER_ADDRESS', 8, 1, 1_000_000),
       subscriptionsPerServer: whole('MINDLARK_LIVE_SUBSCRIPTIONS', 10_000, 1, 10_000_000),
+      subscriptionsPerAccount: optionalWhole('MINDLARK_LIVE_SUBSCRIPTIONS_PER_ACCOUNT', 1, 10_000_000),
+      subscriptionsPerAddress: optionalWhole('MINDLARK_LIVE_SUBSCRIPTIONS_PER_ADDRESS', 1, 10_000_000),
     },
   });
   console.log(`Mindlark backend listening at ${server.url}`);

@@ -12,7 +12,8 @@ import { type AccountOptions, Accounts } from '@server/accounts/accounts';
 import { permissionDenied, unauthenticated } from '@server/errors';
 import { sameSecret, signingKey, storedOperatorToken } from '@server/keys';
 import { LarkReferee } from '@server/lark/referee';
-import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from '@server/live/hub';
+import { LiveHub, type LiveLimits, liveLimits } from '@server/live/hub';
+import { MemoryRelease } from '@server/memory';
 import { ANONYMOUS, type Identity, OPERATOR } from '@server/rules';
 import { seedIfEmpty } from '@server/seed/if_empty';
 import { DEFAULT_SEED_DIR, readGoogleAccounts } from '@server/seed/loader';
@@ -20,9 +21,10 @@ import { Commits } from '@server/store/commits';
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository } from '@server/store/documents';
 
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, connectionLimit } from './connection_limit';
+import { ConnectionTable, connectionCaps, connectionLimit } from './connection_limit';
 import { errorMapping, frameworkErrors } from './error_mapping';
 import { DEFAULT_ALLOWED_HOSTS, hostCheck } from './host_check';
+import { raiseOpenFileLimit } from './open_files';
 import { DEFAULT_WEB_ORIGINS, webOrigins } from './origins';
 import { authRoutes } from './routes/auth';
 import { type ServerContext, bearer } from './routes/context';
@@ -66,8 +68,18 @@ export interface ServerOptions {
   live?: Partial<LiveLimits>;
   /** A request whose headers and body have not all arrived after this long is closed. */
   requestTimeoutMs?: number;
-  /** Open HTTP and WebSocket connections one client address may hold; more are cut at once. */
+  /**
+   * Open HTTP and WebSocket connections one client address may hold; more are cut at once. By
+   * default an eighth of the server-wide cap, at most 256.
+   */
   connectionsPerAddress?: number;
+  /**
+   * Open connections of the whole server; more are cut at once. Always kept below the process's
+   * open-file limit (less what the server keeps for its own files), which is the default.
+   */
+  maxConnections?: number;
+  /** Bytes of answers one client address may leave unread before large ones are refused. */
+  unreadBytesPerAddress?: number;
   /** Largest answer to a whole-collection read or a query, in bytes. */
   resultBytes?: number;
   /** Largest request body, in bytes. */
@@ -92,6 +104,9 @@ export interface RunningServer {
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RESULT_BYTES = 8 * 1024 * 1024;
+const IDLE_CONNECTION_MS = 60_000;
+/** Four answers of the largest size: a client that reads nothing cannot make the server hold more. */
+export const DEFAULT_UNREAD_BYTES_PER_ADDRESS = 4 * DEFAULT_RESULT_BYTES;
 /**
  * How long a write on the event loop's own connection may wait for SQLite's lock: never in the
  * normal course (it takes its turn between groups), and a wait blocks every request.
@@ -139,7 +154,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const uid = await accounts.sessions.verifyIdToken(token);
     return uid ? { kind: 'user', uid } : null;
   };
-  const hub = new LiveHub(documents, identify, { ...DEFAULT_LIVE_LIMITS, ...options.live });
+  // Memory that floods held is given back once they leave (server/memory.ts).
+  const release = new MemoryRelease();
+  const hub = new LiveHub(documents, identify, liveLimits(options.live), release);
   accounts.sessions.onRevoke = () => void hub.recheckTokens();
   await commits.start();
 
@@ -154,14 +171,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // A client that sends its headers or body slowly (or never) is cut off, so stalled
     // requests cannot pile up until the server runs out of sockets.
     requestTimeout: requestTimeoutMs,
+    // A connection on which nothing moves for this long (a reader that stopped reading an
+    // answer) is closed, and what it held is let go.
+    connectionTimeout: IDLE_CONNECTION_MS,
     http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
     frameworkErrors,
   });
 
   // Server-wide guards first, in the order a request meets them, then the routes.
-  await app.register(connectionLimit, {
-    perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
-  });
+  const files = raiseOpenFileLimit();
+  const caps = connectionCaps(files, options);
+  const connections = new ConnectionTable();
+  log(
+    `Connections: at most ${caps.total} (open files: ${files ? files.soft : 'unknown'}), ` +
+      `${caps.perAddress} per client address`,
+  );
+  await app.register(connectionLimit, { caps, table: connections });
   await app.register(utf8Bodies);
   await app.register(hostCheck, {
     allowedHosts: options.allowedHosts ?? DEFAULT_ALLOWED_HOSTS,
@@ -189,6 +214,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     log,
     resultBytes: options.resultBytes ?? DEFAULT_RESULT_BYTES,
+    connections,
+    unreadBytesPerAddress: options.unreadBytesPerAddress ?? DEFAULT_UNREAD_BYTES_PER_ADDRESS,
+    release,
     identity,
     async signedInUid(request) {
       const who = await identity(request);
@@ -238,6 +266,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         hub.close();
+        release.close();
         await app.close();
         await commits.close();
         db.close();

@@ -10,13 +10,17 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
 import { ApiError } from '@server/errors';
+import type { MemoryRelease } from '@server/memory';
 import { ANONYMOUS, authorizeRead, type Identity } from '@server/rules';
 import type { DocumentChange, DocumentRepository, OrderedQuery } from '@server/store/documents';
 import { LIVE_PROTOCOL, resultChanges } from '@shared/live_changes';
 import { type WireDocument, nameProblem } from '@shared/wire';
 
-/** A connection that falls this far behind is dropped; the client resubscribes afresh. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/**
+ * A connection that falls this far behind (four results of the largest size) is dropped; the
+ * client resubscribes afresh. A reader that reads nothing holds no more than this.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /**
  * Subscriptions served per turn of the event loop after a commit: a thousand sockets take
@@ -29,19 +33,45 @@ export interface LiveLimits {
   socketsPerAddress: number;
   subscriptionsPerSocket: number;
   subscriptionsPerServer: number;
+  /**
+   * Shares of the server's subscriptions: one account's (on all its sockets) and one client
+   * address's (all its accounts), so that no few of them take what everyone else needs.
+   */
+  subscriptionsPerAccount: number;
+  subscriptionsPerAddress: number;
   /** A result larger than this ends its subscription (ask for fewer documents). */
   resultBytes: number;
 }
 
-export const DEFAULT_LIVE_LIMITS: LiveLimits = {
-  socketsPerAddress: 8,
-  subscriptionsPerSocket: 100,
-  subscriptionsPerServer: 10_000,
-  // Fifty leaders at the largest record the rules allow are about 130 KiB.
-  resultBytes: 256 * 1024,
-};
+/** Of the server's subscriptions, an account follows at most 1/50 and an address 1/20. */
+const ACCOUNT_SHARE = 1 / 50;
+const ADDRESS_SHARE = 1 / 20;
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = liveLimits({});
+
+/** The limits with the defaults filled in; the shares follow the server's cap unless given. */
+export function liveLimits(given: Partial<LiveLimits> = {}): LiveLimits {
+  const subscriptionsPerServer = given.subscriptionsPerServer ?? 10_000;
+  return {
+    socketsPerAddress: given.socketsPerAddress ?? 8,
+    subscriptionsPerSocket: given.subscriptionsPerSocket ?? 100,
+    subscriptionsPerServer,
+    subscriptionsPerAccount:
+      given.subscriptionsPerAccount ?? Math.ceil(subscriptionsPerServer * ACCOUNT_SHARE),
+    subscriptionsPerAddress:
+      given.subscriptionsPerAddress ?? Math.ceil(subscriptionsPerServer * ADDRESS_SHARE),
+    // Fifty leaders at the largest record the rules allow are about 130 KiB.
+    resultBytes: given.resultBytes ?? 256 * 1024,
+  };
+}
 
 const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
+
+/** Whose share a subscription counts in. */
+function accountOf(identity: Identity): string {
+  if (identity.kind === 'user') return `user:${identity.uid}`;
+  return identity.kind;
+}
 
 const name = (kind: string) =>
   z.string().refine((value) => nameProblem(kind, value) === null, { message: `invalid ${kind}` });
@@ -65,6 +95,8 @@ const messageSchema = z.discriminatedUnion('type', [
 interface Subscription {
   connection: Connection;
   id: string;
+  /** Whose share it counts in: the account that subscribed ("operator" for the operator). */
+  account: string;
   query: OrderedQuery;
   /** The query as a map key (subscriptions of the same query share its results). */
   key: string;
@@ -104,6 +136,8 @@ interface Connection {
   alive: boolean;
   /** Messages are handled one after another: a subscribe waits for the auth sent before it. */
   inbox: Promise<void>;
+  /** The most it has had waiting to be sent: what goes when it leaves. */
+  held: number;
 }
 
 /** One commit's query results, by query. */
@@ -121,6 +155,8 @@ export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly perAddress = new Map<string, number>();
   private subscriptionCount = 0;
+  /** Subscriptions by account and by client address, for their shares. */
+  private readonly subscriptionsOf = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
   private resultSeq = 0;
   /** Collections changed since the fan-out under way began; the next one serves them. */
@@ -131,6 +167,7 @@ export class LiveHub {
     private readonly documents: DocumentRepository,
     private readonly identify: (token: string | null) => Promise<Identity | null>,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
+    private readonly release?: MemoryRelease,
   ) {
     // Connections whose peer vanished without closing are found by unanswered pings.
     this.heartbeat = setInterval(() => {
@@ -164,6 +201,7 @@ export class LiveHub {
       subscriptions: new Map(),
       alive: true,
       inbox: Promise.resolve(),
+      held: 0,
     };
     this.connections.add(connection);
     socket.on('pong', () => {
@@ -184,6 +222,7 @@ export class LiveHub {
   private sendText(connection: Connection, text: string | Buffer): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
+    connection.held = Math.max(connection.held, socket.bufferedAmount);
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       socket.terminate();
       return;
@@ -229,10 +268,27 @@ export class LiveHub {
         this.fail(connection, parsed.id, exhausted('the server follows as many queries as it can'));
         return;
       }
+      const account = accountOf(connection.identity);
+      const byAddress = `address:${connection.address}`;
+      if (account !== 'operator' && this.count(account) >= this.limits.subscriptionsPerAccount) {
+        this.fail(
+          connection,
+          parsed.id,
+          exhausted('this account follows as many queries as one account may'),
+        );
+        return;
+      }
+      if (this.count(byAddress) >= this.limits.subscriptionsPerAddress) {
+        this.fail(connection, parsed.id, exhausted('this client follows as many queries as one client may'));
+        return;
+      }
       this.subscriptionCount++;
+      this.add(account, 1);
+      this.add(byAddress, 1);
       const subscription: Subscription = {
         connection,
         id: parsed.id,
+        account,
         query: parsed.query,
         key: queryKey(parsed.query),
         last: null,
@@ -257,13 +313,16 @@ export class LiveHub {
     try {
       authorizeRead(connection.identity, query.collection);
       let found = results?.get(key);
+      const tooLarge = () =>
+        exhausted(`the result is over ${this.limits.resultBytes} bytes: ask for fewer documents`);
       if (found === undefined) {
-        found = this.share(key, this.documents.ordered(query));
+        // Reading stops at the cap: a query over large records costs no more than an answer may.
+        const documents = this.documents.orderedWithin(query, this.limits.resultBytes);
+        if (documents === null) throw tooLarge();
+        found = this.share(key, documents);
         results?.set(key, found);
       }
-      if (found.text.length > this.limits.resultBytes) {
-        throw exhausted(`the result is over ${this.limits.resultBytes} bytes: ask for fewer documents`);
-      }
+      if (found.text.length > this.limits.resultBytes) throw tooLarge();
       result = found;
     } catch (error) {
       this.remove(subscription);
@@ -371,6 +430,8 @@ export class LiveHub {
     const set = this.byCollection.get(subscription.query.collection);
     if (!set?.delete(subscription)) return;
     this.subscriptionCount--;
+    this.add(subscription.account, -1);
+    this.add(`address:${subscription.connection.address}`, -1);
     if (set.size === 0) this.byCollection.delete(subscription.query.collection);
     const { key } = subscription;
     const left = (this.followers.get(key) ?? 1) - 1;
@@ -378,13 +439,27 @@ export class LiveHub {
       this.followers.set(key, left);
     } else {
       this.followers.delete(key);
+      // A query nobody follows any more: its latest result, and the messages made of it, go.
+      this.release?.left(this.latest.get(key)?.text.length ?? 0);
       this.latest.delete(key);
     }
+  }
+
+  private count(key: string): number {
+    return this.subscriptionsOf.get(key) ?? 0;
+  }
+
+  private add(key: string, by: number): void {
+    const left = this.count(key) + by;
+    if (left > 0) this.subscriptionsOf.set(key, left);
+    else this.subscriptionsOf.delete(key);
   }
 
   private drop(connection: Connection): void {
     for (const subscription of [...connection.subscriptions.values()]) this.remove(subscription);
     if (!this.connections.delete(connection)) return;
+    // What it had waiting to be sent is let go with it.
+    this.release?.left(connection.held);
     const left = (this.perAddress.get(connection.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(connection.address, left);
     else this.perAddress.delete(connection.address);

@@ -230,6 +230,26 @@ export class DocumentRepository {
     return this.rows(statement.all(query.collection, query.field, query.limit ?? -1));
   }
 
+  /**
+   * The same documents, or null as soon as their stored texts alone pass `maxBytes`: the answer
+   * made of them would be larger still, so a query over large records that cannot be answered
+   * costs the rows read up to the budget, not the whole result decoded and encoded again.
+   */
+  orderedWithin(query: OrderedQuery, maxBytes: number): WireDocument[] | null {
+    const statement = query.direction === 'desc' ? this.orderedDesc : this.orderedAsc;
+    const rows: { id: string; fields: string }[] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(query.collection, query.field, query.limit ?? -1) as Iterable<{
+      id: string;
+      fields: string;
+    }>) {
+      bytes += row.fields.length;
+      if (bytes > maxBytes) return null;
+      rows.push(row);
+    }
+    return this.rows(rows);
+  }
+
   /** Documents whose `field` holds a value of the same kind as `value`, greater than it. */
   greaterThan(collection: string, field: string, value: WireValue): WireDocument[] {
     if (matchesNothing(value)) return [];

@@ -30,28 +30,31 @@ export function spawnBackend(
   env: Record<string, string> = {},
   /** More options for node itself, such as --cpu-prof. */
   nodeArgs: string[] = [],
+  /** The process's open-file limit (soft and hard), set with util-linux's prlimit before node starts. */
+  openFiles?: number,
 ): Promise<BackendProcess> {
   const operatorToken = env.MINDLARK_OPERATOR_TOKEN ?? crypto.randomBytes(18).toString('base64url');
-  const child = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        MINDLARK_HOST: '127.0.0.1',
-        MINDLARK_PORT: '0',
-        MINDLARK_DATA_DIR: dataDir,
-        MINDLARK_SEED: 'never',
-        MINDLARK_OPERATOR_TOKEN: operatorToken,
-        // Benchmarks play many clients from this one address.
-        MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '100000',
-        MINDLARK_CONNECTIONS_PER_ADDRESS: '100000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const node = [process.execPath, ...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')];
+  // prlimit runs the command in its own process, so the pid is still the server's.
+  const command =
+    openFiles === undefined ? node : ['prlimit', `--nofile=${openFiles}:${openFiles}`, '--', ...node];
+  const child = spawn(command[0], command.slice(1), {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      MINDLARK_HOST: '127.0.0.1',
+      MINDLARK_PORT: '0',
+      MINDLARK_DATA_DIR: dataDir,
+      MINDLARK_SEED: 'never',
+      MINDLARK_OPERATOR_TOKEN: operatorToken,
+      // Benchmarks play many clients from this one address.
+      MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '100000',
+      MINDLARK_CONNECTIONS_PER_ADDRESS: '100000',
+      MINDLARK_LIVE_SUBSCRIPTIONS_PER_ADDRESS: '100000',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

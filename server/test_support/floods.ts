@@ -2,7 +2,10 @@
  * One abusive client, as the hardening tests and bench/abuse.ts play it against a backend in a
  * process of its own, and the probes that time what everyone else gets meanwhile.
  */
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
+
+import WebSocket from 'ws';
 
 import { LocalAuth } from '@/platform/local/auth';
 
@@ -172,7 +175,53 @@ export async function stalledConnections(
 
 /** The resident memory of a process, in MB (Linux). */
 export async function rssOf(pid: number): Promise<number> {
-  const { readFile } = await import('node:fs/promises');
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+/** A live-query socket as an attacker holds it: signed in, subscribed, and then never read. */
+export interface SlowReader {
+  socket: WebSocket;
+  /** Resolves when the server has closed it. */
+  closed: Promise<void>;
+}
+
+/**
+ * Opens `count` live sockets, `perAddress` from each loopback address starting at 127.0.0.20,
+ * each signed in with `token` and following `subscriptions` different leaders queries (so no
+ * two share a framed message), and then stops reading from each: whatever the server sends
+ * piles up in its buffer for that socket.
+ */
+export async function slowReaders(
+  url: string,
+  token: string,
+  { count, perAddress, subscriptions = 1 }: { count: number; perAddress: number; subscriptions?: number },
+): Promise<SlowReader[]> {
+  const readers: SlowReader[] = [];
+  for (let i = 0; i < count; i++) {
+    const localAddress = `127.0.0.${20 + Math.floor(i / perAddress)}`;
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/live`, { localAddress });
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      socket.once('open', () => resolve());
+      socket.once('close', () => resolve());
+    });
+    if (socket.readyState !== socket.OPEN) continue;
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    for (let s = 0; s < subscriptions; s++) {
+      socket.send(
+        JSON.stringify({
+          type: 'subscribe',
+          id: `slow-${i}-${s}`,
+          query: { collection: 'coin', field: 'coin', direction: 'desc', limit: 50 - s },
+        }),
+      );
+    }
+    // Read nothing more: the server's writes to it wait in its buffer.
+    await pause(20);
+    (socket as unknown as { _socket: net.Socket })._socket.pause();
+    readers.push({ socket, closed });
+  }
+  return readers;
 }

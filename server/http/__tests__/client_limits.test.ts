@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { openDatabase } from '@server/store/db';
+import { DocumentRepository } from '@server/store/documents';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { spawnBackend } from '@server/test_support/backend_process';
 import { changeWrites } from '@shared/balance_change';
@@ -107,7 +109,13 @@ describe('live-query limits', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startTestBackend({
-      live: { subscriptionsPerServer: 12, resultBytes: 20_000 },
+      // The shares per account and per address as large as the whole: the server's cap is tested.
+      live: {
+        subscriptionsPerServer: 12,
+        subscriptionsPerAccount: 12,
+        subscriptionsPerAddress: 12,
+        resultBytes: 20_000,
+      },
       resultBytes: 20_000,
     });
   });
@@ -256,6 +264,18 @@ describe('sessions', () => {
 describe('a flood of subscriptions over large records', () => {
   it('keeps the server memory flat and a player writing', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-flood-'));
+    // 400 records of 60 kB, stored before the server starts: one transaction, not 400 commits.
+    const seed = openDatabase(dataDir);
+    const padding = 'x'.repeat(60_000);
+    new DocumentRepository(seed).commit(
+      Array.from({ length: 400 }, (_, i) => ({
+        kind: 'set' as const,
+        collection: 'coin',
+        id: `big${i}`,
+        fields: { coin: { integerValue: String(i) }, name: { stringValue: padding } },
+      })),
+    );
+    seed.close();
     // The limits as shipped, not the benchmarks' many-players-on-one-machine ones.
     const backend = await spawnBackend(dataDir, {
       MINDLARK_LIVE_SOCKETS_PER_ADDRESS: '8',
@@ -275,15 +295,6 @@ describe('a flood of subscriptions over large records', () => {
     };
     const attackers: Awaited<ReturnType<typeof liveSocket>>[] = [];
     try {
-      const padding = 'x'.repeat(60_000);
-      for (let i = 0; i < 400; i++) {
-        await call(
-          'PUT',
-          `/v1/documents/coin/big${i}`,
-          { fields: { coin: { integerValue: String(i) }, name: { stringValue: padding } } },
-          backend.operatorToken,
-        );
-      }
       // Coins move only with a claimed change: the bank that bounds the player's credits below.
       await call(
         'PUT',
@@ -364,5 +375,48 @@ describe('a flood of subscriptions over large records', () => {
       await backend.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('answers a client leaves unread', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ unreadBytesPerAddress: 8 * 1024 * 1024 });
+    // A collection of about 6.6 MB, under the 8 MiB an answer may hold.
+    const operator = backend.operatorStore();
+    for (let i = 0; i < 110; i++) await operator.setDocument('shop', `s${i}`, { text: 'x'.repeat(60_000) });
+  });
+  afterAll(() => backend.close());
+
+  /** Asks for the whole collection from `localAddress`, and reads the answer only when `read`. */
+  async function ask(localAddress: string, read: boolean) {
+    const socket = net.connect({ port: backend.server.port, host: '127.0.0.1', localAddress });
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let head = '';
+    if (read) socket.on('data', (data) => (head ||= data.toString().split('\r\n')[0]));
+    socket.write(
+      `GET /v1/documents/shop HTTP/1.1\r\nHost: 127.0.0.1\r\nauthorization: Bearer ${backend.server.operatorToken}\r\n\r\n`,
+    );
+    if (!read) socket.pause();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { socket, head: () => head };
+  }
+
+  it("refuses large answers to an address whose earlier ones wait unread, and no one else's", async () => {
+    const unread = [];
+    for (let i = 0; i < 4; i++) unread.push(await ask('127.0.0.40', false));
+    const more = await ask('127.0.0.40', true);
+    const other = await ask('127.0.0.41', true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(more.head()).toBe('HTTP/1.1 429 Too Many Requests');
+    expect(other.head()).toBe('HTTP/1.1 200 OK');
+    for (const { socket } of [...unread, more, other]) socket.destroy();
+    // Once they are gone, the address is served again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const again = await ask('127.0.0.40', true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(again.head()).toBe('HTTP/1.1 200 OK');
+    again.socket.destroy();
   });
 });

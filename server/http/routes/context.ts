@@ -6,11 +6,13 @@ import type { Accounts } from '@server/accounts/accounts';
 import { invalidArgument, unauthenticated } from '@server/errors';
 import type { LarkReferee } from '@server/lark/referee';
 import type { LiveHub } from '@server/live/hub';
+import type { MemoryRelease } from '@server/memory';
 import type { Identity } from '@server/rules';
 import type { DocumentRepository, Write } from '@server/store/documents';
 import type { Expectation } from '@server/store/group_commit';
 import { nameProblem } from '@shared/wire';
 
+import type { ConnectionTable } from '../connection_limit';
 import { PAGE_SECURITY_HEADERS } from '../pages';
 
 export interface ServerContext {
@@ -23,6 +25,11 @@ export interface ServerContext {
   log: (line: string) => void;
   /** Largest answer to a read of many documents, in bytes. */
   resultBytes: number;
+  /** The open connections by client address. */
+  connections: ConnectionTable;
+  /** Bytes of answers one address may leave unread before a large answer is refused. */
+  unreadBytesPerAddress: number;
+  release: MemoryRelease;
   /** Who sent the request; refuses a bad or expired token. */
   identity(request: FastifyRequest): Promise<Identity>;
   /** The signed-in user's uid; refuses anyone else. */

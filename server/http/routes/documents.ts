@@ -9,6 +9,8 @@ import { parseWireFields, parseWireIncrements, parseWireServerTimes, parseWireVa
 import { type RouteOptions, collectionName, documentId, fieldName, parse } from './context';
 
 const MAX_BATCH_WRITES = 500;
+/** Answers from this size on count against the client's unread bytes. */
+const LARGE_ANSWER_BYTES = 64 * 1024;
 
 const writeSchema = z.strictObject({
   kind: z.enum(['set', 'merge']),
@@ -37,17 +39,36 @@ const schemas = {
 };
 
 export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { documents, identity, commit, resultBytes } = context;
+  const { documents, identity, commit, resultBytes, connections, unreadBytesPerAddress, release } = context;
 
-  /** The answer as JSON text, refused when it is too large to send to anyone in one piece. */
+  const tooLarge = () =>
+    new ApiError(
+      413,
+      'resource-exhausted',
+      `the answer would be over ${resultBytes} bytes: ask for fewer documents`,
+    );
+
+  /**
+   * The answer as JSON text, refused when it is too large to send to anyone in one piece, or
+   * when the client's address has left so much unread already that it would hold more.
+   */
   const bounded = (reply: FastifyReply, answer: unknown) => {
     const text = JSON.stringify(answer);
-    if (Buffer.byteLength(text) > resultBytes) {
-      throw new ApiError(
-        413,
-        'resource-exhausted',
-        `the answer would be over ${resultBytes} bytes: ask for fewer documents`,
-      );
+    const bytes = Buffer.byteLength(text);
+    if (bytes > resultBytes) throw tooLarge();
+    if (bytes >= LARGE_ANSWER_BYTES) {
+      const address = reply.request.ip;
+      if (connections.unsentBytes(address) + bytes > unreadBytesPerAddress) {
+        throw new ApiError(
+          429,
+          'resource-exhausted',
+          'earlier answers to this client are still unread: read them before asking for more',
+        );
+      }
+      // A reader that leaves before taking it all lets the rest go.
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) release.left(bytes);
+      });
     }
     return reply.type('application/json; charset=utf-8').send(text);
   };
@@ -125,7 +146,10 @@ export const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
   app.post('/v1/query/ordered', async (request, reply) => {
     const query = parse(schemas.ordered, request.body);
     authorizeRead(await identity(request), query.collection);
-    return bounded(reply, { documents: documents.ordered(query) });
+    // Reading stops at the cap: a query over large records costs no more than an answer may.
+    const found = documents.orderedWithin(query, resultBytes);
+    if (found === null) throw tooLarge();
+    return bounded(reply, { documents: found });
   });
 
   app.post('/v1/query/greater-than', async (request, reply) => {

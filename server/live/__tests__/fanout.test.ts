@@ -61,7 +61,10 @@ jest.setTimeout(20_000);
 let backend: TestBackend;
 beforeAll(async () => {
   // Every subscriber here connects from this one machine.
-  backend = await startTestBackend({ live: { socketsPerAddress: 10_000 } });
+  // One account on one address plays the crowd: no share of the server's caps stands in its way.
+  backend = await startTestBackend({
+    live: { socketsPerAddress: 10_000, subscriptionsPerAccount: 10_000, subscriptionsPerAddress: 10_000 },
+  });
 });
 afterAll(() => backend.close());
 

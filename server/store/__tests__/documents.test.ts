@@ -189,6 +189,32 @@ describe('ordered queries', () => {
     expect(ids('desc')).toEqual(['c', 'd', 'b', 'a']);
     expect(ids('desc', 2)).toEqual(['c', 'd']);
   });
+
+  it('within a byte budget, stop reading once the stored texts pass it', () => {
+    const { documents } = repository();
+    for (let i = 0; i < 5; i++) {
+      documents.commit([
+        {
+          kind: 'set',
+          collection: 'coin',
+          id: `p${i}`,
+          fields: { coin: whole(i), name: { stringValue: 'n'.repeat(1000) } },
+        },
+      ]);
+    }
+    const query = { collection: 'coin', field: 'coin', direction: 'desc' as const, limit: 3 };
+    const whole3 = documents.ordered(query);
+    const bytes = JSON.stringify(whole3).length;
+    // A budget the answer fits in gives the same documents; one two records cannot fit in, none.
+    expect(documents.orderedWithin(query, bytes)).toEqual(whole3);
+    expect(documents.orderedWithin(query, 1500)).toBeNull();
+    expect(documents.orderedWithin({ ...query, limit: 1 }, 1500)?.map((d) => d.id)).toEqual(['p4']);
+    // An answer that fits its budget is never refused: stored texts are no longer than their answer.
+    for (const limit of [1, 2, 3, 4, 5]) {
+      const answer = documents.ordered({ ...query, limit });
+      expect(documents.orderedWithin({ ...query, limit }, JSON.stringify(answer).length)).toEqual(answer);
+    }
+  });
 });
 
 describe('reads a page at a time', () => {
