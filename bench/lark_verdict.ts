@@ -208,7 +208,9 @@ async function embedded(): Promise<void> {
       const server = await spawnBackend(
         dataDir,
         {},
-        process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
+        process.env.BENCH_SERVER_PROFILE
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`]
+          : [],
       );
       try {
         const operator = async (collection: string, id: string, fields: Record<string, unknown>) => {
