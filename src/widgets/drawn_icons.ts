@@ -2,7 +2,8 @@
  * Our own drawings of the icons the signed-out screens, the banners and Home show (24 × 24, in
  * the manner of the Material icons the rest of the app draws from the font), so that on the web
  * the first screens need no icon font: it is 150 KB compressed for a handful of glyphs there,
- * and its loader is not in the first chunk.
+ * and its loader is not in the first chunk. The answer marks are drawn too: a run goes on
+ * offline, and a font that failed to load then would leave the marks blank for good.
  */
 export const DRAWN_ICONS = {
   email:
@@ -34,6 +35,11 @@ export const DRAWN_ICONS = {
     '<circle cx="12" cy="12" r="9" fill="none" stroke="C" stroke-width="2"/>' +
     '<path d="M12 11v6" stroke="C" stroke-width="2.2" stroke-linecap="round"/><circle cx="12" cy="7.6" r="1.4" fill="C"/>',
   leaderboard: '<path d="M2.5 21v-8.5H8V21zM9.25 21V4h5.5v17zM16 21V9.5h5.5V21z" fill="C"/>',
+  done: '<path d="M4 12.5 9.5 18 20.5 6.5" fill="none" stroke="C" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>',
+  close:
+    '<path d="M5.5 5.5 18.5 18.5M18.5 5.5 5.5 18.5" stroke="C" stroke-width="3.2" stroke-linecap="round"/>',
+  'hourglass-empty':
+    '<path d="M6 2.5h12M6 21.5h12M7 2.5v4.2L11 12l-4 5.3v4.2M17 2.5v4.2L13 12l4 5.3v4.2" fill="none" stroke="C" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>',
 } as const;
 
 export type DrawnIconName = keyof typeof DRAWN_ICONS;

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import type { AnswerMark } from '@/screens/home/play/answer_marks';
 import { DRAWN_ICONS, drawnIconUri, isDrawnIcon } from '@/widgets/drawn_icons';
 import { materialGlyphs } from '@/widgets/material_icons';
 
@@ -67,6 +68,11 @@ describe('the icons drawn without the font', () => {
       ]),
     );
     expect([...used].filter((name) => !isDrawnIcon(name))).toEqual([]);
+  });
+
+  it('cover every answer mark, which a run shows even when offline', () => {
+    const marks: Record<AnswerMark, true> = { done: true, close: true, 'hourglass-empty': true };
+    expect(Object.keys(marks).filter((name) => !isDrawnIcon(name))).toEqual([]);
   });
 
   it.each(Object.keys(DRAWN_ICONS))(
