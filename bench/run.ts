@@ -2,7 +2,7 @@
  * Runs every benchmark in turn, each in its own process (a million-document database should not
  * share a heap with the next benchmark), and prints their tables as they come.
  *
- *   npm run bench                       everything (about 14 minutes here)
+ *   npm run bench                       everything (about 16 minutes here)
  *   npm run bench -- leaderboard quest  only those
  */
 import { spawnSync } from 'node:child_process';
