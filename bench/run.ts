@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'quest',
   'firestore_reads',
   'payout_review',
+  'abuse',
   'app_renders',
   'bundle',
   'startup',

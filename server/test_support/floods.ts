@@ -3,6 +3,7 @@
  * process of its own, and the probes that time what everyone else gets meanwhile.
  */
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 
 import WebSocket from 'ws';
@@ -173,6 +174,27 @@ export async function stalledConnections(
   return sockets;
 }
 
+/** A request from `localAddress`: its status and time, or the failure. */
+export function healthFrom(
+  port: number,
+  localAddress: string,
+): Promise<{ status: number; ms: number } | { failed: string }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: '/v1/health', localAddress, agent: false, timeout: 5000 },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+        );
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', (error) => resolve({ failed: error.message }));
+  });
+}
+
 /** The resident memory of a process, in MB (Linux). */
 export async function rssOf(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
@@ -224,4 +246,70 @@ export async function slowReaders(
     readers.push({ socket, closed });
   }
   return readers;
+}
+
+export interface MemoryAfterFlood {
+  flood: string;
+  /** Resident memory in MB: before the flood, at its end, and once it had left. */
+  start: number;
+  peak: number;
+  after: number;
+  /** Seconds after the flood left until `after` was read (at most 20). */
+  backAfterS: number;
+}
+
+/**
+ * Plays the two live floods against a backend of its own, one after the other, and reads its
+ * resident memory around each: forty readers on five addresses that read nothing while every
+ * result changes, then one address's sockets each following fifty queries of their own. Fifty
+ * leaders of 4 kB make every result some 200 kB. After each flood leaves, the memory is read
+ * every half second until it is back within `within` of the start (or 20 s have passed).
+ */
+export async function liveReaderFloods(
+  backend: { url: string; operatorToken: string; child: { pid?: number } },
+  within = 1.2,
+): Promise<MemoryAfterFlood[]> {
+  const rss = () => rssOf(backend.child.pid!);
+  const operator = async (method: string, route: string, body: unknown) => {
+    const answer = await call(backend.url, method, route, body, backend.operatorToken);
+    if (answer.status !== 200) throw new Error(`${method} ${route}: ${answer.status} ${answer.text}`);
+  };
+  for (let i = 0; i < 50; i++) {
+    await operator('PUT', `/v1/documents/coin/big${i}`, {
+      fields: { coin: { integerValue: String(1000 + i) }, name: { stringValue: `${'n'.repeat(4000)}${i}` } },
+    });
+  }
+  const player = await signUp(backend.url, 'reader@example.com');
+  const changeLeaders = async (rounds: number) => {
+    for (let round = 0; round < rounds; round++) {
+      await operator('PATCH', `/v1/documents/coin/big${round % 50}`, {
+        fields: { coin: { integerValue: String(5000 + round) } },
+      });
+      await pause(20);
+    }
+  };
+  const floods = [
+    ['slow readers', () => slowReaders(backend.url, player.idToken, { count: 40, perAddress: 8 })],
+    [
+      'subscriptions',
+      () => slowReaders(backend.url, player.idToken, { count: 8, perAddress: 8, subscriptions: 50 }),
+    ],
+  ] as const;
+  const figures: MemoryAfterFlood[] = [];
+  for (const [flood, open] of floods) {
+    await pause(2000);
+    const start = await rss();
+    const readers = await open();
+    await changeLeaders(100);
+    const peak = await rss();
+    for (const reader of readers) reader.socket.terminate();
+    const left = performance.now();
+    let after = await rss();
+    while (after > start * within && performance.now() - left < 20_000) {
+      await pause(500);
+      after = await rss();
+    }
+    figures.push({ flood, start, peak, after, backAfterS: (performance.now() - left) / 1000 });
+  }
+  return figures;
 }

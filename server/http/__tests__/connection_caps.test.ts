@@ -6,13 +6,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { spawnBackend } from '@server/test_support/backend_process';
-import { stalledConnections } from '@server/test_support/floods';
+import { healthFrom, stalledConnections } from '@server/test_support/floods';
 
 import { DEFAULT_MAX_CONNECTIONS, FILES_KEPT, connectionCaps } from '../connection_limit';
 import { openFileLimit } from '../open_files';
@@ -72,27 +71,6 @@ describe('the caps', () => {
   });
 });
 
-/** A request from `localAddress`: its status and time, or the failure. */
-function health(
-  port: number,
-  localAddress: string,
-): Promise<{ status: number; ms: number } | { failed: string }> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = http.get(
-      { host: '127.0.0.1', port, path: '/v1/health', localAddress, agent: false, timeout: 5000 },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
-        );
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', (error) => resolve({ failed: error.message }));
-  });
-}
-
 describe('a flood of stalled connections on a process of 1,024 files', () => {
   it('is cut at each address share and at the server-wide cap, below the files the process has', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindlark-stalled-'));
@@ -115,7 +93,7 @@ describe('a flood of stalled connections on a process of 1,024 files', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(held()).toBe(5 * 96);
       // Another address is served at once, every time.
-      const others = await Promise.all(Array.from({ length: 20 }, () => health(port, '127.0.2.1')));
+      const others = await Promise.all(Array.from({ length: 20 }, () => healthFrom(port, '127.0.2.1')));
       expect(others.filter((answer) => !('status' in answer) || answer.status !== 200)).toEqual([]);
       const slowest = Math.max(...others.map((answer) => ('ms' in answer ? answer.ms : Infinity)));
 
@@ -123,13 +101,13 @@ describe('a flood of stalled connections on a process of 1,024 files', () => {
       for (let a = 5; a < 8; a++) sockets.push(...(await stalledConnections(port, `127.0.1.${a + 1}`, 96)));
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(held()).toBe(768);
-      const beyond = await health(port, '127.0.2.2');
+      const beyond = await healthFrom(port, '127.0.2.2');
       expect(beyond).toEqual({ failed: expect.any(String) });
 
       // The flood leaves: everyone is served again at once, the process never ran out of files.
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(await health(port, '127.0.2.2')).toMatchObject({ status: 200 });
+      expect(await healthFrom(port, '127.0.2.2')).toMatchObject({ status: 200 });
       expect(backend.output()).not.toMatch(/EMFILE|too many open files/i);
       process.stdout.write(
         `stalled flood: 1,250 connections from 5 addresses, ${5 * 96} held; another address served ` +

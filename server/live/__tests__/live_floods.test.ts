@@ -14,7 +14,7 @@ import type { Identity } from '@server/rules';
 import { createSchema } from '@server/store/db';
 import { DocumentRepository } from '@server/store/documents';
 import { spawnBackend } from '@server/test_support/backend_process';
-import { rssOf, signUp, slowReaders } from '@server/test_support/floods';
+import { type MemoryAfterFlood, liveReaderFloods } from '@server/test_support/floods';
 import { encodeFields } from '@shared/wire';
 
 import { LiveHub, MAX_BUFFERED_BYTES, liveLimits } from '../hub';
@@ -141,68 +141,18 @@ describe('memory after floods of live readers leave', () => {
       MINDLARK_CONNECTIONS_PER_ADDRESS: '256',
       MINDLARK_LIVE_SUBSCRIPTIONS_PER_ADDRESS: '500',
     });
-    const rss = () => rssOf(backend.child.pid!);
-    const operator = async (method: string, route: string, body: unknown) => {
-      const answer = await fetch(`${backend.url}${route}`, {
-        method,
-        headers: { authorization: `Bearer ${backend.operatorToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      expect(answer.status).toBe(200);
-    };
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    const figures: string[] = [];
+    let figures: MemoryAfterFlood[] = [];
     try {
-      // Fifty leaders of 4 kB each: every result is some 200 kB.
-      for (let i = 0; i < 50; i++) {
-        await operator('PUT', `/v1/documents/coin/big${i}`, {
-          fields: {
-            coin: { integerValue: String(1000 + i) },
-            name: { stringValue: `${'n'.repeat(4000)}${i}` },
-          },
-        });
-      }
-      const player = await signUp(backend.url, 'reader@example.com');
-      const changeLeaders = async (rounds: number) => {
-        for (let round = 0; round < rounds; round++) {
-          await operator('PATCH', `/v1/documents/coin/big${round % 50}`, {
-            fields: { coin: { integerValue: String(5000 + round) } },
-          });
-          await wait(20);
-        }
-      };
-
-      for (const [flood, open] of [
-        // Forty readers on five addresses that read nothing while every result changes.
-        ['slow readers', () => slowReaders(backend.url, player.idToken, { count: 40, perAddress: 8 })],
-        // As many sockets and subscriptions as one address may open, each a query of its own.
-        [
-          'subscriptions',
-          () => slowReaders(backend.url, player.idToken, { count: 8, perAddress: 8, subscriptions: 50 }),
-        ],
-      ] as const) {
-        await wait(2000);
-        const start = await rss();
-        const readers = await open();
-        await changeLeaders(100);
-        const peak = await rss();
-        for (const reader of readers) reader.socket.terminate();
-        // The server collects once they are gone, and the C allocator hands the pages back;
-        // V8 shrinks its own heap when allocation has been quiet for a while.
-        const left = performance.now();
-        let after = await rss();
-        while (after > start * 1.2 && performance.now() - left < 20_000) {
-          await wait(500);
-          after = await rss();
-        }
-        const back = ((performance.now() - left) / 1000).toFixed(1);
-        figures.push(
-          `${flood}: RSS ${start.toFixed(0)} MB → ${peak.toFixed(0)} MB → ${after.toFixed(0)} MB ${back} s after they left`,
-        );
-        expect(after).toBeLessThanOrEqual(start * 1.2);
-      }
+      // The server collects once they are gone, and the C allocator hands the pages back;
+      // V8 shrinks its own heap when allocation has been quiet for a while.
+      figures = await liveReaderFloods(backend, 1.2);
+      for (const { start, after } of figures) expect(after).toBeLessThanOrEqual(start * 1.2);
     } finally {
-      process.stdout.write(`live floods: ${figures.join('; ')}\n`);
+      const shown = figures.map(
+        ({ flood, start, peak, after, backAfterS }) =>
+          `${flood}: RSS ${start.toFixed(0)} MB → ${peak.toFixed(0)} MB → ${after.toFixed(0)} MB ${backAfterS.toFixed(1)} s after they left`,
+      );
+      process.stdout.write(`live floods: ${shown.join('; ')}\n`);
       await backend.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
