@@ -12,7 +12,7 @@ import type { OpenFileLimit } from './open_files';
 import { serverWide } from './server_wide';
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
-/** Where the open-file limit is unknown (not Linux). */
+/** Where the open-file limit is unknown (not Linux) or unlimited. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
 /** Files kept for everything but connections: the database, its log, the writer, static files. */
 export const FILES_KEPT = 256;
@@ -35,8 +35,10 @@ export function connectionCaps(
   files: OpenFileLimit | null,
   { maxConnections, connectionsPerAddress }: { maxConnections?: number; connectionsPerAddress?: number },
 ): ConnectionCaps {
-  const room = files ? Math.max(16, files.soft - FILES_KEPT) : DEFAULT_MAX_CONNECTIONS;
-  const total = Math.min(maxConnections ?? room, room);
+  // With no limit known (or none at all), the default stands in for it unless a cap is given.
+  const room =
+    files && Number.isFinite(files.soft) ? Math.max(16, files.soft - FILES_KEPT) : Number.POSITIVE_INFINITY;
+  const total = Math.min(maxConnections ?? (Number.isFinite(room) ? room : DEFAULT_MAX_CONNECTIONS), room);
   const perAddress =
     connectionsPerAddress ??
     Math.min(DEFAULT_CONNECTIONS_PER_ADDRESS, Math.max(1, Math.floor(total * ADDRESS_SHARE)));

@@ -24,6 +24,18 @@ describe('the caps', () => {
     ['a limit of 1024 files', { soft: 1024, hard: 1024 }, {}, { total: 1024 - FILES_KEPT, perAddress: 96 }],
     ['no limit known', null, {}, { total: DEFAULT_MAX_CONNECTIONS, perAddress: 256 }],
     [
+      'no limit at all',
+      { soft: Infinity, hard: Infinity },
+      {},
+      { total: DEFAULT_MAX_CONNECTIONS, perAddress: 256 },
+    ],
+    [
+      'no limit at all and a cap asked for',
+      { soft: Infinity, hard: Infinity },
+      { maxConnections: 50_000 },
+      { total: 50_000, perAddress: 256 },
+    ],
+    [
       'a cap asked for below the limit',
       { soft: 4096, hard: 4096 },
       { maxConnections: 100 },
