@@ -21,6 +21,7 @@ import {
 } from './support/operator';
 import {
   button,
+  dailyPlayOption,
   expectBalances,
   expectBanner,
   expectText,
@@ -31,6 +32,8 @@ import {
   playDailyRunRight,
   questionOnShow,
   restartAndLogIn,
+  tapOption,
+  wrongOption,
 } from './support/player';
 
 const rig = journeyRig();
@@ -287,6 +290,53 @@ for (const [size, viewport] of [
     await page.context().close();
   });
 }
+
+test('at 360 × 640 a wrong answer to a picture question shows the right option marked before the ad covers it', async () => {
+  const { backend, browser } = rig;
+  const bank = seedQuestions('question', ['q019'], backend);
+  assert.ok(bank[0].image, 'q019 is a picture question');
+  await replaceBank(backend, 'question', bank);
+  const player = { name: 'Noor Haddad', email: 'noor@example.com', password: 'see-the-answer' };
+  await createPlayer(backend, player);
+  const { page, errors } = await openApp(browser, backend, VIEWPORTS.smallPhone);
+  await logIn(page, player);
+  await button(page, 'Start Playing').click();
+  const question = await questionOnShow(page, bank);
+  await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+
+  const right = question.answer_index;
+  /** "shown": the right option, marked, whole on the screen and uncovered; "ad": a dialog came first. */
+  const rightMarkSeen = (marked: boolean) =>
+    page.waitForFunction(
+      ({ right, marked, height }) => {
+        if (marked && document.querySelector('[role="dialog"]')) return 'ad';
+        const current = document.querySelector('[data-testid="question-page-current"]');
+        const option = current?.querySelector(`[data-testid="option-${right}"]`);
+        if (!option || (marked && !current?.querySelector(`[data-testid="option-${right}-icon-done"]`))) {
+          return false;
+        }
+        const box = option.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return box.top >= 0 && box.bottom <= height && hit !== null && option.contains(hit) ? 'shown' : false;
+      },
+      { right, marked, height: VIEWPORTS.smallPhone.height },
+      { timeout: marked ? 8_000 : 500 },
+    );
+  // Before the answer the right option lies below the screen's edge: the case this is about.
+  const before = await rightMarkSeen(false).then(
+    () => 'on the screen',
+    () => 'below it',
+  );
+  assert.equal(before, 'below it', 'the right option fits the small screen, so nothing here is tested');
+
+  await tapOption(page, question, wrongOption(question), dailyPlayOption);
+  const seen = await (await rightMarkSeen(true)).jsonValue();
+  assert.equal(seen, 'shown', 'the rewarded ad covered the screen before the right option showed marked');
+  // Then the ad, where the build has one.
+  await backend.watchRewardedAd(page);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
 
 test('at 1280 × 800 the game keeps to a column of at most 480 px, keys 1-4 answer and Enter submits', async () => {
   const { backend, browser } = rig;

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useDeferredValue, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '@/core/theme';
 import {
@@ -12,6 +12,7 @@ import {
 } from '@/screens/home/play/answer_marks';
 import { FadeView, useColorFade } from '@/screens/home/play/color_fade';
 import type { Question } from '@/screens/home/play/question';
+import type { Span } from '@/screens/home/play/scroll_to_show';
 import { Button } from '@/widgets/button';
 import MaterialIcons from '@/widgets/material_icons';
 
@@ -20,8 +21,15 @@ import { useQuestionController } from './controller_context';
 /**
  * A question's answer options. The one observer of the controller's marks for the card: only the
  * card being asked follows them, so an answer redraws its four options and no other page's.
+ * Once the marks show, `showOption` is given where the right option lies in the card.
  */
-export const OptionList = observer(function OptionList({ question }: { question: Question }) {
+export const OptionList = observer(function OptionList({
+  question,
+  showOption,
+}: {
+  question: Question;
+  showOption?: (span: Span) => void;
+}) {
   const controller = useQuestionController();
   const asked = controller.questions[controller.pageController.target] === question;
   // A card keeps the marks it was answered with once the run has moved on: it slides out as it
@@ -42,14 +50,38 @@ export const OptionList = observer(function OptionList({ question }: { question:
     () => question.options.map((_, index) => () => controller.checkAns(question, index)),
     [controller, question],
   );
+
+  // Where the list and each option lie (the list in the card, an option in the list).
+  const listTop = useRef(0);
+  const spans = useRef<Span[]>([]);
+  const placed = useMemo(
+    () =>
+      question.options.map((_, index) => (event: LayoutChangeEvent) => {
+        const { y, height } = event.nativeEvent.layout;
+        spans.current[index] = { top: y, bottom: y + height };
+      }),
+    [question],
+  );
+  const right = asked && marks.answered ? marks.correctAns : null;
+  useEffect(() => {
+    const span = right === null ? undefined : spans.current[right];
+    if (span) showOption?.({ top: listTop.current + span.top, bottom: listTop.current + span.bottom });
+  }, [right, showOption]);
+
   return (
-    <View style={styles.options}>
+    <View
+      style={styles.options}
+      onLayout={(event) => {
+        listTop.current = event.nativeEvent.layout.y;
+      }}
+    >
       {question.options.map((option, index) => (
         <Option
           key={index}
           text={option}
           index={index}
           onChosen={choose[index]}
+          onLayout={placed[index]}
           color={getTheRightColor(marks, index)}
           icon={marks.answered ? getTheRightIcon(marks, index) : null}
         />
@@ -66,12 +98,14 @@ export const Option = memo(function Option({
   text,
   index,
   onChosen,
+  onLayout,
   color,
   icon,
 }: {
   text: string;
   index: number;
   onChosen: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
   color: string;
   /** The mark on show, or null before the answer. */
   icon: AnswerMark | null;
@@ -82,7 +116,7 @@ export const Option = memo(function Option({
   // The hair space keeps the number and the text apart in what the option reads as.
   const label = useMemo(() => <Text style={styles.text}>{`\u200A${text}`}</Text>, [text]);
   return (
-    <Button label={`${index + 1}. ${text}`} onPress={onChosen} testID={`option-${index}`}>
+    <Button label={`${index + 1}. ${text}`} onPress={onChosen} onLayout={onLayout} testID={`option-${index}`}>
       <FadeView
         style={[styles.box, fading, { borderColor: solid, backgroundColor: tint }]}
         testID={`option-${index}-box`}
