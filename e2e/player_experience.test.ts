@@ -96,6 +96,15 @@ test('with the game server out of reach, Daily Play, the shop, the leaderboard a
   await network.setOffline(false);
   await page.getByRole('button', { name: /^Buy / }).first().waitFor({ timeout: NOTICE_MS });
   await expectReachedAgain(page);
+  // The shop's icons are the first the icon font draws: asked for offline, they still come.
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('div')).some((el) =>
+        getComputedStyle(el).fontFamily.includes('material'),
+      ),
+    undefined,
+    { timeout: NOTICE_MS },
+  );
   await button(page, 'Back').click();
   await homeShown(page).waitFor();
 

@@ -57,7 +57,13 @@ function chosenBackends(): BackendName[] {
 }
 
 function journeyFiles(args: string[]): string[] {
-  if (args.length) return args.map((file) => path.resolve(file));
+  if (args.length) {
+    // A journey named as a file here, or by its name in e2e/.
+    const files = args.map((file) => (existsSync(file) ? path.resolve(file) : path.join(e2eDir, file)));
+    const missing = files.filter((file) => !existsSync(file));
+    if (missing.length) throw new Error(`No such journey: ${missing.join(', ')}`);
+    return files;
+  }
   return readdirSync(e2eDir)
     .filter((name) => name.endsWith('.test.ts'))
     .sort()

@@ -1,7 +1,7 @@
 import { configureMobx } from '@/core/mobx';
 import { accountChanged } from '@/core/services/account_change';
 import { followAccount } from '@/core/services/sign_in_state';
-import { FontIcons } from '@/widgets/font_icons';
+import { FontIcons, loadIconFont } from '@/widgets/font_icons';
 import { provideFontIcons } from '@/widgets/material_icons';
 
 /**
@@ -14,6 +14,6 @@ import { provideFontIcons } from '@/widgets/material_icons';
 export function startSignedInApp(): void {
   configureMobx();
   // On the web the icon font and its loader come with the signed-in chunk.
-  provideFontIcons(FontIcons);
+  provideFontIcons(FontIcons, loadIconFont);
   followAccount(accountChanged);
 }

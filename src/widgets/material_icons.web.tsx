@@ -1,4 +1,10 @@
-import { type ComponentType, type ReactElement, createElement as element, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  type ReactElement,
+  createElement as element,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 import { View } from 'react-native';
 // @ts-expect-error -- react-native-web ships no types; its element maker is typed below.
 import { unstable_createElement } from 'react-native-web';
@@ -13,16 +19,32 @@ const createElement = unstable_createElement as CreateElement;
 export { materialGlyphs } from './material_glyphs';
 
 /**
- * The font's icons, given by the signed-in app as it starts: the first chunk holds no icon font
- * or font loader. Until then only our own drawings are shown, which cover every icon of the
- * signed-out screens, the banners and Home (a test checks), and any other icon keeps its place.
+ * The font's icons, given by the signed-in app as it starts with the font's loader: the first
+ * chunk holds no icon font or font loader. Until the font has loaded only our own drawings are
+ * shown, which cover every icon of the signed-out screens, the banners, Home and the answer
+ * marks (a test checks), and any other icon keeps its place.
  */
 let fontIcons: ComponentType<MaterialIconsProps> | null = null;
+let loadFont: (() => Promise<void>) | null = null;
+let loadedIcons: ComponentType<MaterialIconsProps> | null = null;
 const listeners = new Set<() => void>();
 
-export function provideFontIcons(icons: ComponentType<MaterialIconsProps>): void {
+export function provideFontIcons(icons: ComponentType<MaterialIconsProps>, load: () => Promise<void>): void {
   fontIcons = icons;
+  loadFont = load;
   for (const listener of [...listeners]) listener();
+}
+
+/** Fetches the font the first time an icon needs it; the icons it draws show once it is in. */
+function requestFont(): void {
+  const icons = fontIcons;
+  const load = loadFont;
+  if (!icons || !load) return;
+  loadFont = null;
+  void load().then(() => {
+    loadedIcons = icons;
+    for (const listener of [...listeners]) listener();
+  });
 }
 
 const subscribe = (listener: () => void) => {
@@ -34,9 +56,14 @@ const subscribe = (listener: () => void) => {
 
 /** Material Design icons by name: our own drawing where there is one, else the font's glyph. */
 export default function MaterialIcons(props: MaterialIconsProps) {
-  const font = useSyncExternalStore(subscribe, () => fontIcons);
+  const provided = useSyncExternalStore(subscribe, () => fontIcons);
+  const font = useSyncExternalStore(subscribe, () => loadedIcons);
   const { name, size = 12, color, style, testID } = props;
-  if (isDrawnIcon(name) && (color === undefined || typeof color === 'string')) {
+  const drawn = isDrawnIcon(name) && (color === undefined || typeof color === 'string');
+  useEffect(() => {
+    if (!drawn && provided && !font) requestFont();
+  }, [drawn, provided, font]);
+  if (drawn) {
     return createElement('img', {
       src: drawnIconUri(name, color ?? 'black'),
       alt: '',
