@@ -25,6 +25,7 @@ async function pixels(input: string | Buffer, page?: number) {
 // The pictures the screens load, the app config's icons and the dialogs' animations.
 const APP_FILES = [
   'assets/images/coinn.png',
+  'assets/images/coin_small.png',
   'assets/images/medal.png',
   'assets/images/dollar.png',
   'assets/images/love.png',
@@ -126,6 +127,7 @@ describe('generated files', () => {
 describe('pictures drawn at several densities', () => {
   it.each([
     ['assets/images/coinn.png', 48, 48],
+    ['assets/images/coin_small.png', 22, 22],
     ['assets/images/dollar.png', 48, 48],
     ['assets/images/love.png', 48, 48],
     ['assets/images/shop.png', 24, 24],

@@ -58,6 +58,17 @@ const coinPicture: Picture = {
   body: coin(50, 50, 47, 'c'),
 };
 
+// The same coin at the size of the balance counters (Home, the leaderboard's rows): drawn there
+// at 20–22 px, the 48 px picture made the screen's 2× file 96 px where 44 do.
+const smallCoinPicture: Picture = {
+  path: 'assets/images/coin_small.png',
+  width: 22,
+  height: 22,
+  scales: [1, 2, 3],
+  view: [100, 100],
+  body: coin(50, 50, 47, 'c'),
+};
+
 const dollarPicture: Picture = {
   path: 'assets/images/dollar.png',
   width: 48,
@@ -384,6 +395,7 @@ const walletPicture: Picture = {
 
 export const PICTURES: Picture[] = [
   coinPicture,
+  smallCoinPicture,
   medalPicture,
   dollarPicture,
   lovePicture,

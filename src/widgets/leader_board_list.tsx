@@ -23,7 +23,7 @@ import { atDisplayDensity } from './display_density';
 import MaterialIcons from './material_icons';
 import { StillImage } from './still_image';
 
-const coinImage = atDisplayDensity(require('../../assets/images/coinn.png'));
+const coinImage = atDisplayDensity(require('../../assets/images/coin_small.png'));
 const firstImage = atDisplayDensity(require('../../assets/images/first.png'));
 
 /** Height of one row, margins included; the automatic scroll counts in rows of this height. */

@@ -25,7 +25,7 @@ import { DEFAULT_UTC_OFFSET_MINUTES } from '@shared/game_bounds';
 import { formatTimeOfDay } from '@shared/time_of_day';
 import { readWhole } from '@shared/values';
 
-const coinImage = atDisplayDensity(require('../../../assets/images/coinn.png'));
+const coinImage = atDisplayDensity(require('../../../assets/images/coin_small.png'));
 const heartImage = atDisplayDensity(require('../../../assets/images/love.png'));
 
 type Balance = 'userCoins' | 'userDollars' | 'userLives';
