@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { REPO_ROOT } from './support';
+import { addSignedInPreload } from '../scripts/web_preload';
 
 /** Builds go under the temp folder, one set per checkout, so two checkouts never share one. */
 const DIST_ROOT = path.join(os.tmpdir(), `bench-dist-${path.basename(REPO_ROOT)}`);
@@ -72,17 +73,22 @@ export function currentLocalBuild(): string {
 
 /** This app, built for the embedded backend at the address it is served from. */
 export function exportLocalApp(outDir = LOCAL_DIST): number {
-  return exportWeb(
+  const seconds = exportWeb(
     REPO_ROOT,
     outDir,
     { EXPO_PUBLIC_BACKEND: 'local', EXPO_PUBLIC_LOCAL_BACKEND_URL: '' },
     true,
   );
+  // The export's last step, as `npm run web:export` takes it.
+  addSignedInPreload(outDir);
+  return seconds;
 }
 
 /** The same app built for Firebase: the control that shows the Firebase markers can be found. */
 export function exportFirebaseApp(outDir = FIREBASE_DIST): number {
-  return exportWeb(REPO_ROOT, outDir, { EXPO_PUBLIC_BACKEND: 'firebase' });
+  const seconds = exportWeb(REPO_ROOT, outDir, { EXPO_PUBLIC_BACKEND: 'firebase' });
+  addSignedInPreload(outDir);
+  return seconds;
 }
 
 const BLANK_FILES: Record<string, string> = {

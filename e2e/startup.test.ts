@@ -5,7 +5,8 @@ import type { Browser } from 'playwright-core';
 
 import type { TestBackend } from './support/backend';
 import { launchBrowser, phonePage } from './support/browser';
-import { button } from './support/player';
+import { createPlayer } from './support/operator';
+import { FIRST_LOAD_MS, button, homeSettled, homeShown, logIn, openApp, openTab } from './support/player';
 import { startTestBackend } from './support/start_backend';
 
 let backend: TestBackend;
@@ -54,6 +55,43 @@ test('the login page asks nothing of any host but its own, fetching no icon font
   );
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill('ada@example.com');
   await page.waitForRequest((request) => request.url().includes('/signed_in_app-'), { timeout: 10_000 });
+});
+
+test('a kept session fetches the signed-in code beside the first chunk; after a sign-out, nothing until typed into', async () => {
+  const player = { name: 'Kai Moreno', email: 'kai@example.com', password: 'kai-password' };
+  await createPlayer(backend, player, { coins: 2 });
+  const { page, errors } = await openApp(browser, backend);
+  await logIn(page, player);
+  const signedInRequests = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/signed_in_app-'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+
+  // The session outlives the reload: the page's first lines ask for the chunk, by a preload link,
+  // before the first chunk has run; the app's own request then takes that one.
+  await page.reload();
+  await homeShown(page).waitFor({ timeout: FIRST_LOAD_MS });
+  assert.deepEqual(await signedInRequests(), ['link']);
+  await homeSettled(page);
+
+  await openTab(page, 'Setting');
+  await button(page, 'SIGN OUT').click();
+  await page.getByRole('heading', { name: 'Welcome to Mindlark' }).waitFor();
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await page.reload();
+  await page.getByText('Welcome to Mindlark').waitFor({ timeout: FIRST_LOAD_MS });
+  await page.waitForTimeout(3000);
+  assert.deepEqual(
+    requested.filter((url) => url.includes('/signed_in_app-')),
+    [],
+  );
+  assert.deepEqual(await signedInRequests(), []);
+  assert.equal(await page.locator('link[rel=preload]').count(), 0);
+  assert.deepEqual(errors, []);
 });
 
 test('the login and sign-up passwords are password inputs that browsers can fill, shown and hidden by the eye', async () => {

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BackendName } from './backend_name';
+import { addSignedInPreload } from '../../scripts/web_preload';
 
 const root = path.resolve(__dirname, '..', '..');
 const artifacts = path.join(root, 'e2e', '.artifacts');
@@ -74,9 +75,16 @@ export function buildWeb(
   child.stderr.on('data', (chunk) => (output += chunk));
   return new Promise((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export for ${backend} failed:\n${output}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`expo export for ${backend} failed:\n${output}`));
+      try {
+        // The export's last step, as `npm run web:export` takes it.
+        addSignedInPreload(outDir);
+        resolve();
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
   });
 }
 

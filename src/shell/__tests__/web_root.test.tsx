@@ -12,6 +12,7 @@ import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/mem
 import { ada } from '@/screens/login/__tests__/account_support';
 import { signOut } from '@/screens/settings/settings';
 import { MyApp, startShell } from '@/shell/app_root.web';
+import { KEPT_SESSION_ITEM } from '@/shell/kept_session_flag';
 import { messageBar } from '@/widgets/message_host';
 
 // The web's message host, as the browser has it (Jest resolves the phones' file): it draws the
@@ -148,6 +149,29 @@ describe('the web root, signing in and out', () => {
     await openWebApp({ signedIn: ada });
     expect(await home()).toBeTruthy();
     expect(screen.queryByText('Welcome to Mindlark')).toBeNull();
+  });
+
+  it("keeps the browser's kept-session flag with the sign-in state, for the next start's first lines", async () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+    try {
+      const services = await openWebApp();
+      await screen.findByText('Welcome to Mindlark');
+      expect(items.has(KEPT_SESSION_ITEM)).toBe(false);
+      await logIn();
+      expect(await home()).toBeTruthy();
+      expect(items.get(KEPT_SESSION_ITEM)).toBe('1');
+      await act(async () => signOut(services));
+      expect(await screen.findByText('Welcome to Mindlark')).toBeTruthy();
+      expect(items.has(KEPT_SESSION_ITEM)).toBe(false);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 
   it('signs up and lands on home', async () => {
