@@ -134,10 +134,15 @@ export function freePort() {
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /** Resolves once `url` answers HTTP at all (any status), or rejects at the deadline. */
-async function waitForHttp(url, deadline, exited) {
+/**
+ * Waits until `url` answers; with `ownLog`, also until that log says `readyLine`, so that another
+ * server that took the port first is never taken for the emulator.
+ */
+async function waitForHttp(url, deadline, exited, own) {
   while (Date.now() < deadline) {
     if (exited()) throw new Error(`it exited before answering at ${url}`);
     try {
+      if (own && !tail(own.log, 200).includes(own.readyLine)) throw new Error('not up yet');
       await fetch(url, { signal: AbortSignal.timeout(1000) });
       return;
     } catch {
@@ -146,6 +151,10 @@ async function waitForHttp(url, deadline, exited) {
   }
   throw new Error(`no answer at ${url} in time`);
 }
+
+/** What an emulator's log says when a port it was given was taken before it could listen. */
+const PORT_TAKEN = /Address already in use|BindException|EADDRINUSE|port .* (is )?(not open|taken|in use)/i;
+const START_ATTEMPTS = 3;
 
 function tail(path, lines = 30) {
   try {
@@ -209,7 +218,24 @@ export async function clearFirestore(emulators) {
   if (!response.ok) throw new Error(`clearing Firestore: ${response.status} ${await response.text()}`);
 }
 
+/**
+ * Starts the emulators on free ports. A free port can be taken by another process before the
+ * emulator listens on it (tests start servers and emulators side by side): then the start is
+ * made again on fresh ports, a few times.
+ */
 export async function startEmulators(options = {}) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startEmulatorsOnce(options);
+    } catch (error) {
+      const fixed = Object.keys(options.ports ?? {}).length > 0;
+      if (fixed || attempt >= START_ATTEMPTS || !error.portTaken) throw error;
+      (options.log ?? (() => {}))(`An emulator's port was taken; starting again on other ports.`);
+    }
+  }
+}
+
+async function startEmulatorsOnce(options) {
   const {
     projectId = DEFAULT_PROJECT,
     firestore = true,
@@ -316,11 +342,12 @@ export async function startEmulators(options = {}) {
       result.firestore = at(ports.firestore);
       result.env.FIRESTORE_EMULATOR_HOST = result.firestore.address;
       waits.push(
-        waitForHttp(`http://${result.firestore.address}/`, deadline, () => child.exitedFlag).catch(
-          (error) => {
-            throw new Error(`Firestore emulator: ${error.message}\n${tail(result.logs.firestore)}`);
-          },
-        ),
+        waitForHttp(`http://${result.firestore.address}/`, deadline, () => child.exitedFlag, {
+          log: result.logs.firestore,
+          readyLine: 'Dev App Server is now running',
+        }).catch((error) => {
+          throw new Error(`Firestore emulator: ${error.message}\n${tail(result.logs.firestore)}`);
+        }),
       );
     }
 
@@ -389,6 +416,7 @@ export async function startEmulators(options = {}) {
     );
     return result;
   } catch (error) {
+    error.portTaken = Object.values(result.logs).some((log) => PORT_TAKEN.test(tail(log, 200)));
     await stop();
     throw error;
   }
