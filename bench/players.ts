@@ -19,7 +19,7 @@ import path from 'node:path';
 
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
-import { BANK_SIZE } from '@shared/game_bounds';
+import { BANK_SIZE, DAILY_PACE } from '@shared/game_bounds';
 
 import type { ClientFigures, ClientPlayer, FromClient, ToClient } from './players_client';
 import {
@@ -236,6 +236,14 @@ function seedCoins(dataDir: string, users: BenchUser[]): number[] {
       collection: BANK_SIZE.collection,
       id: BANK_SIZE.id,
       fields: { size: { integerValue: '50' } },
+    });
+    // A coin every few seconds on average, some closer than the Daily pace allows: the pace is
+    // its own rules' cases, not a load.
+    writes.push({
+      kind: 'set',
+      collection: DAILY_PACE.collection,
+      id: DAILY_PACE.id,
+      fields: { secondsPerCoin: { integerValue: '0' } },
     });
     const repository = new DocumentRepository(db);
     for (let i = 0; i < writes.length; i += 2000) repository.commit(writes.slice(i, i + 2000));
