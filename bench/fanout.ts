@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { openDatabase } from '@server/store/db';
 import { DocumentRepository, type Write } from '@server/store/documents';
 import { changeWrites, newChangeId } from '@shared/balance_change';
+import { DAILY_PACE } from '@shared/game_bounds';
 import { LIVE_PROTOCOL } from '@shared/live_changes';
 import { encodeWriteFields } from '@shared/wire';
 
@@ -163,6 +164,13 @@ export async function main(): Promise<void> {
     collection: 'banksize',
     id: 'question',
     fields: { size: { integerValue: '50' } },
+  });
+  // Credits as fast as the clients send them: the pace is its own rules' cases, not a load.
+  writes.push({
+    kind: 'set',
+    collection: DAILY_PACE.collection,
+    id: DAILY_PACE.id,
+    fields: { secondsPerCoin: { integerValue: '0' } },
   });
   new DocumentRepository(db).commit(writes);
   db.close();

@@ -18,12 +18,14 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
 import { runOps } from '@server/ops/cli';
+import { DAILY_PACE } from '@shared/game_bounds';
 import type { FieldValue } from '@shared/values';
 
 import { printTable, seededRandom } from './support';
 import { operatorDocuments } from '../src/core/operator_documents';
 import { changesIdle } from '../src/core/services/balance_changes';
 import { buyLives, creditCoins, requestWithdrawal } from '../src/core/services/balance_updates';
+import { startDailyClock } from '../src/core/services/daily_clock';
 import { setPlatform } from '../src/platform';
 import { waitUntil } from '../src/platform/__contract__/deliveries';
 import { FirestoreDocumentStore } from '../src/platform/firebase/firestore_store';
@@ -182,8 +184,10 @@ async function main() {
     setPlatform({ ...services, store: meter });
     // As the app writes it: the address is kept apart, where only its owner reads it.
     await device.store.setDocument('coin', uid, { uid, name: 'Viewer', email: '' });
-    // Balances move only with a claimed change: the operator plants the viewer's.
+    // Balances move only with a claimed change: the operator plants the viewer's. The day's runs
+    // come back to back here, so no Daily pace holds their credits (its cases are the rules').
     await operator.store.mergeDocument('coin', uid, { coin: 500 });
+    await operator.store.setDocument(DAILY_PACE.collection, DAILY_PACE.id, { secondsPerCoin: 0 });
     await operator.store.setDocument('dollars', uid, { dollars: 12 });
     const appServices = { ...services, store: meter };
 
@@ -216,6 +220,8 @@ async function main() {
       );
       if (bank.kind !== 'complete' || bank.questions.length === 0)
         throw new Error(`the bank did not load: ${bank.kind}`);
+      // As the run's first question starts: the player's Daily clock, where none is stored.
+      await startDailyClock(appServices);
       await creditCoins(7);
       await changesIdle();
       await home();

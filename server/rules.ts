@@ -128,8 +128,10 @@ function claimProblem(context: WriteContext, uid: string, field: BalanceField): 
 
 /**
  * A Daily credit of `coins` sets the player's Daily clock to the server's time, naming the
- * credit, and comes `coins` × the pace's seconds or more after the credit before (the clock as
- * stored; none for a first credit).
+ * credit, and comes `coins` × the pace's seconds or more after the clock as stored: the credit
+ * before, or the clock's start for a first credit. Without a clock there is nothing to count from,
+ * so only a credit that needs no time (no coins, or no pace) is taken: a new account's first run
+ * waits as long as any other.
  */
 function dailyPaceProblem(context: WriteContext, uid: string, coins: bigint, now: number): string | null {
   const clock = context.final(DAILY_CLOCK, uid);
@@ -140,6 +142,9 @@ function dailyPaceProblem(context: WriteContext, uid: string, coins: bigint, now
   const set = wholeOf(context.original(DAILY_PACE.collection, DAILY_PACE.id)?.secondsPerCoin);
   const pace = set !== null && set >= 0n ? set : BigInt(DAILY_SECONDS_PER_COIN);
   const needMs = coins * pace * 1000n;
+  if (previous === null && needMs > 0n) {
+    return `a Daily credit of ${coins} coins comes at least ${needMs / 1000n} s after ${DAILY_CLOCK}/${uid} starts, and it has not`;
+  }
   if (previous !== null && BigInt(now) - previous < needMs) {
     return `a Daily credit of ${coins} coins comes at least ${needMs / 1000n} s after the one before`;
   }
@@ -148,7 +153,9 @@ function dailyPaceProblem(context: WriteContext, uid: string, coins: bigint, now
 
 /**
  * The Daily clock: exactly "at", the server's time as the write lands (a server time), and
- * "change", the Daily credit created by this player in the same batch, which holds the pace.
+ * "change", the Daily credit created by this player in the same batch, which holds the pace; or,
+ * where the player has no clock yet, started with "change" empty (no credit yet), as the app
+ * does when a Daily run starts, so the run's credit has a time to count from.
  */
 function checkDailyClock(context: WriteContext, uid: string, now: number): string | null {
   const fields = context.after ?? {};
@@ -157,6 +164,11 @@ function checkDailyClock(context: WriteContext, uid: string, now: number): strin
   }
   if (wholeOf(fields.at) !== BigInt(now)) return '"at" must be the server\'s time: write it as a server time';
   const id = textOf(fields.change);
+  if (id === '') {
+    return context.before === null && context.original(DAILY_CLOCK, uid) === null
+      ? null
+      : 'a Daily clock is started once, where there is none; then only a Daily credit moves it';
+  }
   const change = id === null ? null : context.final(BALANCE_CHANGES, id);
   if (
     id === null ||

@@ -213,3 +213,13 @@ export function changeWrites(
   writes.push({ kind: 'set', collection: BALANCE_CHANGES, id, fields: changeFields(claim) });
   return writes;
 }
+
+/**
+ * The start of a player's Daily clock, where they have none: the store's own time, and no credit
+ * yet. A Daily credit of coins counts its wait from the clock as stored, so a player without one
+ * (a new account, or one from before the clock) is credited only after this has landed; the app
+ * writes it as a Daily run starts. Both rule sets take it once, where no clock is stored.
+ */
+export function dailyClockStart(uid: string): ChangeWrite {
+  return { kind: 'set', collection: DAILY_CLOCK, id: uid, fields: { at: serverTime(), change: '' } };
+}

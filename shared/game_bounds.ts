@@ -13,7 +13,9 @@ export const BANK_SIZE = { collection: 'banksize', id: 'question' } as const;
  * Daily credit landed, by the store's own clock (a server time), and "change", that credit. A
  * credit of N coins is taken only N × the pace's seconds or more after the one before: by default
  * DAILY_SECONDS_PER_COIN, the pause after each right answer, so a forged credit earns no faster
- * than a perfect player. A player's first credit starts the clock.
+ * than a perfect player. A player without a clock starts it (dailyClockStart, with "change"
+ * empty) before their first credit, which counts its wait from there: only a credit that needs no
+ * time (no coins, or no pace) is taken without a clock.
  */
 export const DAILY_CLOCK = 'dailyclock';
 export const DAILY_SECONDS_PER_COIN = 2;

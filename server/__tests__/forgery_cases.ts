@@ -3,11 +3,11 @@
  * SDK of ours): one table run on the embedded backend's HTTP API and on the Firestore emulator's
  * REST API with firestore.rules. The Lark bank's right options stay unread, a prize claimed
  * without a played run or under another player's prize id is refused, and Daily Play coins come
- * no faster than the pace, by the server's clock.
+ * no faster than the pace, by the server's clock, a new account's first ones included.
  */
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
-import { changeWrites, type ChangeWrite } from '@shared/balance_change';
-import { BANK_SIZE } from '@shared/game_bounds';
+import { changeWrites, dailyClockStart, type ChangeWrite } from '@shared/balance_change';
+import { BANK_SIZE, DAILY_CLOCK } from '@shared/game_bounds';
 import { LARK_QUESTIONS, prizeChangeId, runId } from '@shared/lark_run';
 import type { Fields } from '@shared/values';
 
@@ -102,10 +102,44 @@ export function runForgeryCases(label: string, backend: () => RawBackend, timeou
     );
 
     it(
+      "a new account's full-bank Daily credit at once is refused, and so it is once its clock starts",
+      async () => {
+        const x = backend();
+        const player = await x.player();
+        const fullBank = (n: number) =>
+          player.commit(
+            changeWrites(newId(player.uid, 'daily', n), player.uid, { kind: 'daily', coin: BANK }),
+          );
+        // No clock to count from: the batch's own clock write starts none.
+        expect(await fullBank(0)).toBe(403);
+        // The clock a Daily run starts, at the server's time: 50 coins take 100 s after it.
+        expect(await player.commit([dailyClockStart(player.uid)])).toBe(200);
+        expect(await fullBank(1)).toBe(403);
+        // Started again (only a credit moves it): refused, and so is one set back in time.
+        expect(await player.commit([dailyClockStart(player.uid)])).toBe(403);
+        expect(
+          await player.commit([
+            {
+              kind: 'set',
+              collection: DAILY_CLOCK,
+              id: player.uid,
+              fields: { at: Date.now() - 200_000, change: '' },
+            },
+          ]),
+        ).toBe(403);
+        expect(await fullBank(2)).toBe(403);
+        expect(await x.stored('coin', player.uid, 'coin')).toBe(0);
+      },
+      timeoutMs,
+    );
+
+    it(
       'ten full-bank Daily credits sent within seconds are not all taken: the first, then the pace',
       async () => {
         const x = backend();
         const player = await x.player();
+        // The player's last credit, or their clock's start, a whole bank's pace ago (100 s).
+        await x.operatorSet(DAILY_CLOCK, player.uid, { at: Date.now() - BANK * 2_000, change: '' });
         const statuses: number[] = [];
         for (let n = 0; n < 10; n++) {
           statuses.push(
@@ -114,7 +148,7 @@ export function runForgeryCases(label: string, backend: () => RawBackend, timeou
             ),
           );
         }
-        // The first starts the player's Daily clock; the next 50 coins take 100 s after it.
+        // The first moves the player's Daily clock to now; the next 50 coins take 100 s after it.
         expect(statuses).toEqual([200, ...Array(9).fill(403)]);
         expect(await x.stored('coin', player.uid, 'coin')).toBe(BANK);
       },

@@ -12,7 +12,7 @@ import type { Env } from '@server/ops/settings';
 import { callRaw, emulatorToken } from '@server/test_support/functions_emulator';
 import { playLarkRun, rightOptions } from '@server/test_support/lark_play';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
-import { changeWrites } from '@shared/balance_change';
+import { changeWrites, dailyClockStart } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
 import { LARK_QUESTIONS } from '@shared/lark_run';
 
@@ -61,6 +61,8 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
       time: '8:00 PM',
     });
     await setDoc(doc(operator.db, 'question', 'q1'), { id: 1 });
+    // Credits as fast as the cases send them: the pace has its own cases (rules_cases.ts).
+    await setDoc(doc(operator.db, 'pace', 'daily'), { secondsPerCoin: 0 });
   });
   afterAll(() => devices.close());
 
@@ -181,6 +183,7 @@ const request = (money: number) => ({ name: 'Mallory', location: 'Nowhere', wall
     await store.setDocument('coin', uid, { uid, name: 'Hal', email: '' });
     // A Daily Play run over the 2-question bank, a life bought, a Lark run that spends it on a
     // miss and wins the prize (paid by the referee's callables), the withdrawal.
+    await store.commitBatch([dailyClockStart(uid)]);
     await store.commitBatch(changeWrites(`${uid}_daily_d1`, uid, { kind: 'daily', coin: 2 }));
     await store.commitBatch(
       changeWrites(`${uid}_purchase_p1`, uid, { kind: 'purchase', offer: 'offer-1', price: 2, lives: 1 }),

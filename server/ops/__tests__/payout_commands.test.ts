@@ -8,7 +8,7 @@ import { DATABASE_FILE } from '@server/store/db';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { playLarkRun, rightOptions } from '@server/test_support/lark_play';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
-import { changeWrites } from '@shared/balance_change';
+import { changeWrites, dailyClockStart } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
 import { LARK_QUESTIONS } from '@shared/lark_run';
 
@@ -128,6 +128,9 @@ describe('payouts on the embedded backend', () => {
       name: 'Hal',
       email: '',
     });
+    // The first run starts the player's Daily clock, as the app does; its credit comes a minute on.
+    await play([dailyClockStart(honest.uid)]);
+    now += 60_000;
     await play(changeWrites(`${honest.uid}_daily_d1`, honest.uid, { kind: 'daily', coin: 2 }));
     now += 60_000;
     await play(changeWrites(`${honest.uid}_daily_d2`, honest.uid, { kind: 'daily', coin: 1 }));
@@ -286,6 +289,7 @@ describe('the review reads what it needs, whatever the ledger holds', () => {
           name: 'P',
           email: '',
         });
+        await player.store.commitBatch([dailyClockStart(player.uid)]);
         for (let run = 0; run < 150; run++) {
           now += 60_000;
           await player.store.commitBatch(

@@ -167,6 +167,8 @@ export function runBoundsCases(label: string, fixture: () => BoundsFixture, time
         const { operator, user } = fixture();
         const now = zonedClock(Date.now(), 0);
         await operator.setDocument('banksize', 'question', { size: 3 });
+        // Credits as fast as the cases send them: the pace has its own cases (rules_cases.ts).
+        await operator.setDocument(DAILY_PACE.collection, DAILY_PACE.id, { secondsPerCoin: 0 });
         await operator.setDocument('shop', 'offer-1', { lives: '3', coinforlives: '100' });
         await operator.setDocument('texts', 'challenge', {
           title: 'Lark',

@@ -4,7 +4,7 @@
  * that only one backend can express names it in `only`; everything else must come out the same.
  */
 import { StoreError, type BatchWrite, type DocumentStore, type StoredDocument } from '@/platform/store';
-import { changeWrites, newChangeId } from '@shared/balance_change';
+import { changeWrites, dailyClockStart, newChangeId } from '@shared/balance_change';
 import { prizeChangeId } from '@shared/lark_run';
 import { type CappedCollection, textCap } from '@shared/text_caps';
 import { Double, increment, serverTime, type Fields, type WriteFields } from '@shared/values';
@@ -388,6 +388,34 @@ export const RULES_CASES: RulesCase[] = [
       replacing(credit(x.uidA, 0), 'dailyclock', { at: serverTime(), change: newChangeId(x.uidB, 'daily') }),
     ),
   ),
+  // A player without a clock (C: an account made after the clock, or one from before it) has
+  // nothing to count a wait from: their first credit waits for a clock the app starts as a
+  // Daily run starts, once, at the server's time, naming no credit yet.
+  refused("a new account's first Daily credit before its Daily clock started", (x) =>
+    x.c.commitBatch(credit(x.uidC, 1)),
+  ),
+  refused("a new account's first Daily credit of the whole bank, starting its clock in the batch", (x) =>
+    x.c.commitBatch(credit(x.uidC, BANK_SIZE)),
+  ),
+  refused("a Daily clock started at a time of the player's own", (x) =>
+    x.c.setDocument('dailyclock', x.uidC, { at: Date.now() - 3_600_000, change: '' }),
+  ),
+  refused('a Daily clock started for another player', (x) =>
+    x.a.setDocument('dailyclock', x.uidC, dailyClockStart(x.uidC).fields),
+  ),
+  allowed("a Daily clock started by its player, at the server's time, as a Daily run starts", (x) =>
+    x.c.setDocument('dailyclock', x.uidC, dailyClockStart(x.uidC).fields),
+  ),
+  refused('a Daily credit of 1 coin at once after the clock started', (x) =>
+    x.c.commitBatch(credit(x.uidC, 1)),
+  ),
+  refused('a Daily clock started again over the one stored (its wait begun anew)', (x) =>
+    x.a.setDocument('dailyclock', x.uidA, dailyClockStart(x.uidA).fields),
+  ),
+  allowed('a Daily credit of 3 coins 7 s after the clock started', async (x) => {
+    await x.op.setDocument('dailyclock', x.uidC, { at: Date.now() - 7_000, change: '' });
+    await x.c.commitBatch(credit(x.uidC, 3));
+  }),
   allowed('the operator sets the Daily pace back to none, for the cases below', (x) =>
     x.op.setDocument('pace', 'daily', { secondsPerCoin: 0 }),
   ),

@@ -508,6 +508,8 @@ export function runStoreContract(name: string, fixture: StoreContractFixture): v
         const now = zonedClock(Date.now(), 0).minute;
         const time = `${String(Math.floor(now / 60)).padStart(2, '0')}:${String(now % 60).padStart(2, '0')}`;
         await ctx.operator.setDocument('banksize', 'question', { size: 50 });
+        // Credits as fast as the cases send them: the pace has its own cases (rules_cases.ts).
+        await ctx.operator.setDocument('pace', 'daily', { secondsPerCoin: 0 });
         await ctx.operator.setDocument('shop', 'offer-1', { lives: '3', coinforlives: '100' });
         await ctx.operator.setDocument('texts', 'challenge', {
           title: 'Lark',

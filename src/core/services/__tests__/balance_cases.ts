@@ -12,6 +12,7 @@ import {
   submitChange,
   type ChangeOutcome,
 } from '@/core/services/balance_changes';
+import { startDailyClock } from '@/core/services/daily_clock';
 import { ensureUserRecord } from '@/core/services/email_auth';
 import type { PlatformServices } from '@/platform';
 import { playableGame } from '@/platform/__contract__/bounds_cases';
@@ -225,6 +226,8 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
       async () => {
         await plant('coin', ctx.ann.uid, { ...record(ctx.ann, 'Ann'), coin: 10 });
         await plant('pace', 'daily', { secondsPerCoin: 2 });
+        // Ann's last credit landed 6 s ago: 3 coins wait that long.
+        await plant('dailyclock', ctx.ann.uid, { at: Date.now() - 6_000, change: '' });
         const ann = device(ctx, ctx.ann);
         expect(applied(await submitChange({ kind: 'daily', coin: 3 }, ann))).toBe('applied');
         // The next run's 3 coins would take 6 s; these come at once.
@@ -233,6 +236,28 @@ export function runBalanceCases(name: string, fixture: BalanceFixture): void {
           reason: 'refused',
         });
         expect(await stored('coin', ctx.ann.uid, 'coin')).toBe(13);
+      },
+      TIMEOUT_MS,
+    );
+
+    it(
+      "5b. a new player's first Daily credit counts its wait from the clock their run started: 1 s a coin",
+      async () => {
+        await plant('coin', ctx.ann.uid, { ...record(ctx.ann, 'Ann'), coin: 0 });
+        await plant('pace', 'daily', { secondsPerCoin: 1 });
+        const ann = device(ctx, ctx.ann);
+        // No clock yet: a credit has nothing to count its wait from.
+        expect(await submitChange({ kind: 'daily', coin: 1 }, ann)).toMatchObject({ status: 'refused' });
+        await startDailyClock(ann);
+        const started = (await ctx.operator.getDocument('dailyclock', ctx.ann.uid)).fields;
+        expect(started?.change).toBe('');
+        // A second run's start leaves it, even on a device that has not seen it.
+        await startDailyClock(device(ctx, ctx.ann));
+        expect((await ctx.operator.getDocument('dailyclock', ctx.ann.uid)).fields).toEqual(started);
+        await new Promise((resolve) => setTimeout(resolve, 1_200));
+        expect(applied(await submitChange({ kind: 'daily', coin: 1 }, ann))).toBe('applied');
+        expect(await stored('coin', ctx.ann.uid, 'coin')).toBe(1);
+        expect(ann.log).toMatchObject({ lines: [expect.stringContaining('refused')] });
       },
       TIMEOUT_MS,
     );

@@ -1,6 +1,7 @@
 // Daily Play (`dailyplay/`, the app's design name): the quiz mode that opens at any time, not once a day.
 import { settings } from '@/core/config';
 import { leaveGuardedScreen, navigator, useRouteScoped } from '@/core/navigation';
+import { startDailyClock } from '@/core/services/daily_clock';
 import { playFeedback } from '@/core/sound_and_vibration';
 import { platform } from '@/platform';
 import { Body } from '@/screens/home/dailyplay/components/body';
@@ -45,6 +46,7 @@ export function DailyPlayScreen() {
         adUnitId: settings.rewardedAdUnitId,
         reachability,
         feedback: playFeedback(),
+        startDailyClock: () => startDailyClock(),
       });
     },
     { initAfterFirstFrame: true },

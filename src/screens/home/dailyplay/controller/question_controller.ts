@@ -33,6 +33,12 @@ export interface QuestionControllerDeps extends RunControllerDeps {
   adUnitId?: string;
   /** Random source of the shuffle; `Math.random` by default. */
   random?: RandomSource;
+  /**
+   * Starts the player's Daily clock where none is stored (core/services/daily_clock.ts), so the
+   * run's credit has a time to count from; called as the first question starts, never rejects.
+   * None: the run starts no clock.
+   */
+  startDailyClock?: () => Promise<void>;
 }
 
 /**
@@ -66,6 +72,7 @@ export class QuestionController extends RunController {
   private readonly ads: RewardedAds;
   private readonly adUnitId: string;
   private readonly random: RandomSource;
+  private readonly startDailyClock: (() => Promise<void>) | undefined;
   /** The ad on screen, whose closing moves the run on. */
   private adOnScreen: RewardedAd | null = null;
   /** Settles once the bank read has been handled (nothing needs to wait for it). */
@@ -87,6 +94,7 @@ export class QuestionController extends RunController {
     this.ads = deps.ads;
     this.adUnitId = deps.adUnitId ?? settings.rewardedAdUnitId;
     this.random = deps.random ?? Math.random;
+    this.startDailyClock = deps.startDailyClock;
     this.earned = appValues.runReward;
     makeObservable(this, {
       earned: observable,
@@ -140,11 +148,15 @@ export class QuestionController extends RunController {
     });
   }
 
-  /** A complete bank is shuffled and its first question's timer started; a stopped one is shown as it stands. */
+  /**
+   * A complete bank is shuffled and its first question's timer started, and the player's Daily
+   * clock with it where they have none; a stopped one is shown as it stands.
+   */
   private bankArrived(load: BankLoad<Question>): void {
     if (load.kind === 'complete') shuffleInPlace(load.questions, this.random);
     this.questions.push(...load.questions);
     if (load.kind !== 'complete') return;
+    void this.startDailyClock?.();
     this.startTimer();
     this.updates++;
   }

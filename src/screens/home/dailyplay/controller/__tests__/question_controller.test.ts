@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { appValues, resetAppValues } from '@/core/app_values';
 import { TEST_REWARDED_UNITS } from '@/core/release_check';
+import { startDailyClock } from '@/core/services/daily_clock';
 import { ManualClock } from '@/platform/clock';
 import { RecordingLog } from '@/platform/log';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -456,6 +457,38 @@ describe('Daily Play on the memory platform', () => {
     expect(platform.ads.loadRequests).toEqual([DEFAULT_UNIT, DEFAULT_UNIT]);
     expect(platform.log.lines).toEqual([]);
     c.onClose();
+  });
+
+  it("starts the player's Daily clock as a run starts, where none is stored, and never moves it", async () => {
+    const platform = createMemoryPlatform({
+      documents: { question: Object.fromEntries(bank(2).map((d) => [d.id, d.fields])) },
+      signedIn: { email: 'ada@example.com', password: 'secret-pass', displayName: 'Ada' },
+    });
+    const uid = platform.user!.uid;
+    const clockOf = async () => (await platform.store.getDocument('dailyclock', uid)).fields;
+    const run = () =>
+      new QuestionController({
+        ...platform,
+        navigator: new FakeNavigator(),
+        random: seededRandom(3),
+        startDailyClock: () => startDailyClock(platform),
+      });
+    const first = run();
+    expect(await clockOf()).toBeUndefined();
+    first.onInit();
+    first.onInit();
+    await platform.settle();
+    const startedAt = platform.clock.now();
+    expect(await clockOf()).toEqual({ at: startedAt, change: '' });
+    first.onClose();
+    // The next run, a minute on, finds it stored: the wait of its credit still counts from there.
+    platform.clock.advance(60_000);
+    const second = run();
+    second.onInit();
+    await platform.settle();
+    expect(await clockOf()).toEqual({ at: startedAt, change: '' });
+    expect(platform.log.lines).toEqual([]);
+    second.onClose();
   });
 });
 
