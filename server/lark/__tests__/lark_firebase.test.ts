@@ -21,9 +21,9 @@ import {
   functionsHost,
 } from '@server/test_support/functions_emulator';
 import { CASE_BANK, runLarkCases, type LarkPlayer } from '@shared/__contract__/lark_run_cases';
-import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
-import { isFieldMap } from '@shared/values';
+import { LARK_QUESTIONS } from '@shared/lark_run';
+
+import { playerLedger } from './player_ledger';
 
 // The first call of a run starts the functions' runtime: seconds, not milliseconds.
 jest.setTimeout(60_000);
@@ -47,37 +47,6 @@ async function announce(minutesFromNow: number) {
     time: hhmm(Date.now() + minutesFromNow * 60_000),
     utcOffsetMinutes: 0,
   });
-}
-
-/** What the operator sees of one player. */
-function ledgerOf(uid: string) {
-  return {
-    async age(runId: string, ms: number) {
-      const state = (await operator.getDocument(LARK_RUNS, runId)).fields!;
-      await operator.setDocument(LARK_RUNS, runId, agedRunFields(state, ms));
-    },
-    async balances() {
-      const [dollars, lives] = await Promise.all([
-        operator.getDocument('dollars', uid),
-        operator.getDocument('lives', uid),
-      ]);
-      return { dollars: Number(dollars.fields?.dollars ?? 0), lives: Number(lives.fields?.lives ?? 0) };
-    },
-    async changeKinds() {
-      return (await operator.getCollection(BALANCE_CHANGES))
-        .filter((doc) => doc.fields.uid === uid)
-        .map((doc) => String(doc.fields.kind))
-        .sort();
-    },
-    async ledgerKinds() {
-      return (await operator.getCollection('ledger'))
-        .filter((line) => line.fields.uid === uid)
-        .map((line) => line.fields.claim)
-        .filter(isFieldMap)
-        .map((claim) => String(claim.kind))
-        .sort();
-    },
-  };
 }
 
 (ready ? describe : describe.skip)('the referee on Firebase', () => {
@@ -118,7 +87,7 @@ function ledgerOf(uid: string) {
       const token = emulatorToken(uid);
       return {
         uid,
-        ...ledgerOf(uid),
+        ...playerLedger(operator, uid),
         start: () => callRaw(REFEREE_CALLABLES.start, {}, token) as never,
         answer: (runId, index, option) =>
           callRaw(REFEREE_CALLABLES.answer, { runId, index, option }, token) as never,
@@ -156,7 +125,7 @@ function ledgerOf(uid: string) {
     async player(lives): Promise<RefereePlayer> {
       const { uid, referee } = await device(true);
       if (lives > 0) await operator.setDocument('lives', uid, { lives });
-      return { uid, referee, ...ledgerOf(uid) };
+      return { uid, referee, ...playerLedger(operator, uid) };
     },
     signedOut: async () => (await device(false)).referee,
     loseNextAnswer: () => {

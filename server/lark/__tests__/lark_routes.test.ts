@@ -6,9 +6,9 @@
 import type { LocalStore } from '@/platform/local/store';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { CASE_BANK, runLarkCases, type LarkHost, type LarkPlayer } from '@shared/__contract__/lark_run_cases';
-import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
-import { isFieldMap } from '@shared/values';
+import { LARK_QUESTIONS } from '@shared/lark_run';
+
+import { playerLedger } from './player_ledger';
 
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 
@@ -35,32 +35,13 @@ async function player(lives: number): Promise<LarkPlayer & { token(): Promise<st
     if (response.status !== 200) throw new Error(`${path}: ${response.status} ${response.text}`);
     return response.body;
   };
-  const mine = async (collection: string) =>
-    (await operator.getCollection(collection)).filter((doc) => doc.fields.uid === uid);
   return {
     uid,
     token,
     start: () => call('start'),
     answer: (runId, index, option) => call('answer', { runId, index, option }),
     goOn: (runId, index) => call('go-on', { runId, index }),
-    async age(runId, ms) {
-      const state = (await operator.getDocument(LARK_RUNS, runId)).fields!;
-      await operator.setDocument(LARK_RUNS, runId, agedRunFields(state, ms));
-    },
-    async balances() {
-      const [dollars, stored] = await Promise.all([
-        operator.getDocument('dollars', uid),
-        operator.getDocument('lives', uid),
-      ]);
-      return { dollars: Number(dollars.fields?.dollars ?? 0), lives: Number(stored.fields?.lives ?? 0) };
-    },
-    changeKinds: async () => (await mine(BALANCE_CHANGES)).map((doc) => String(doc.fields.kind)).sort(),
-    ledgerKinds: async () =>
-      (await mine('ledger'))
-        .map((line) => line.fields.claim)
-        .filter(isFieldMap)
-        .map((claim) => String(claim.kind))
-        .sort(),
+    ...playerLedger(operator, uid),
   };
 }
 

@@ -5,8 +5,9 @@ import { LocalReferee } from '@/platform/local/referee';
 import type { LocalStore } from '@/platform/local/store';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
-import { BALANCE_CHANGES } from '@shared/balance_change';
-import { LARK_QUESTIONS, LARK_RUNS, agedRunFields } from '@shared/lark_run';
+import { LARK_QUESTIONS } from '@shared/lark_run';
+
+import { playerLedger } from './player_ledger';
 
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 
@@ -51,23 +52,7 @@ runRefereeContract('local', () => ({
         token: (force) => auth.idToken(force),
         fetch: losingFetch(uid),
       }),
-      async age(runId, ms) {
-        const state = (await operator.getDocument(LARK_RUNS, runId)).fields!;
-        await operator.setDocument(LARK_RUNS, runId, agedRunFields(state, ms));
-      },
-      async balances() {
-        const [dollars, stored] = await Promise.all([
-          operator.getDocument('dollars', uid),
-          operator.getDocument('lives', uid),
-        ]);
-        return { dollars: Number(dollars.fields?.dollars ?? 0), lives: Number(stored.fields?.lives ?? 0) };
-      },
-      async changeKinds() {
-        return (await operator.getCollection(BALANCE_CHANGES))
-          .filter((doc) => doc.fields.uid === uid)
-          .map((doc) => String(doc.fields.kind))
-          .sort();
-      },
+      ...playerLedger(operator, uid),
     };
   },
   async signedOut() {
