@@ -43,6 +43,16 @@ export async function seedPlayers(backend: TestBackend): Promise<{ email: string
   return player;
 }
 
+/** Opens the app as a fresh visitor and logs `player` in, up to the dashboard's "Start Playing". */
+export async function logInToHome(page: Page, url: string, player: { email: string; password: string }) {
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Welcome to Mindlark' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Playing', exact: true }).waitFor();
+}
+
 /**
  * The question on the current page once its heading differs from `previous`. The page checks for
  * itself every 100 ms: the driver's own queries (roles, visibility) cost the slowed page more

@@ -15,6 +15,7 @@ import {
   STEP_MS,
   answerDailyRun,
   collectAndGoHome,
+  logInToHome,
   seedPlayers,
   settled,
 } from './daily_play_driver';
@@ -116,12 +117,7 @@ export async function main(): Promise<void> {
     const player = await seedPlayers(backend);
     const page = await phonePage(browser);
     page.setDefaultTimeout(STEP_MS);
-    await page.goto(backend.url);
-    await page.getByRole('heading', { name: 'Welcome to Mindlark' }).waitFor({ timeout: 60_000 });
-    await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
-    await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Start Playing', exact: true }).waitFor();
+    await logInToHome(page, backend.url, player);
     await settled(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');

@@ -19,6 +19,7 @@ import {
   STEP_MS,
   answerDailyRun,
   collectAndGoHome,
+  logInToHome,
   seedPlayers,
   settled,
   tapUntil,
@@ -186,12 +187,7 @@ async function runOn(webRoot: string, keep: boolean): Promise<Figures> {
     await page.addInitScript(RECORDER);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(backend.url);
-    await page.getByRole('heading', { name: 'Welcome to Mindlark' }).waitFor({ timeout: 60_000 });
-    await page.getByRole('textbox', { name: 'Email' }).fill(player.email);
-    await page.getByRole('textbox', { name: 'Password' }).fill(player.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Start Playing', exact: true }).waitFor();
+    await logInToHome(page, backend.url, player);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the page over the measured part.
