@@ -7,10 +7,10 @@
 import { doc, setDoc, writeBatch, getDocs, collection } from 'firebase/firestore';
 
 import { clearFirestore, firestoreDevices } from '@/platform/firebase/__tests__/firestore_emulator_support';
-import { runOps } from '@server/ops/cli';
 import type { Env } from '@server/ops/settings';
 import { callRaw, emulatorToken } from '@server/test_support/functions_emulator';
 import { playLarkRun, rightOptions } from '@server/test_support/lark_play';
+import { opsOutput } from '@server/test_support/ops_run';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
 import { changeWrites, dailyClockStart } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
@@ -28,12 +28,7 @@ const env: Env = {
   MINDLARK_FIREBASE_PROJECT_ID: process.env.GCLOUD_PROJECT ?? 'demo-mindlark',
 };
 
-async function ops(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(args, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (...args: string[]) => opsOutput(args, env);
 
 /** The user's ledger lines once `count` of them are there (triggers run after the write). */
 async function ledgerOf(uid: string, count: number, timeoutMs = 20_000) {

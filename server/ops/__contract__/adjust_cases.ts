@@ -4,8 +4,9 @@
  * (adjust_firestore.test.ts). Each case starts a fresh player with a user record and the given
  * balance, runs the command and checks its answer, the balance it leaves, and the change document.
  */
-import { openTarget, runOps } from '@server/ops/cli';
+import { openTarget } from '@server/ops/cli';
 import type { Env } from '@server/ops/settings';
+import { opsOutput } from '@server/test_support/ops_run';
 import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
 
 const MAX = 2 ** 53 - 1;
@@ -143,12 +144,7 @@ export interface AdjustFixture {
   env(): Env;
 }
 
-async function ops(env: Env, args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(args, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (env: Env, args: string[]) => opsOutput(args, env);
 
 let players = 0;
 

@@ -5,20 +5,16 @@
  * "coin"; the command moves each into "email", keeps what "email" already holds, and is safe to
  * run again.
  */
-import { openTarget, runOps } from '@server/ops/cli';
+import { openTarget } from '@server/ops/cli';
 import type { Env } from '@server/ops/settings';
+import { opsOutput } from '@server/test_support/ops_run';
 import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
 
 export interface HideEmailsFixture {
   env(): Env;
 }
 
-async function ops(env: Env, args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(args, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (env: Env, args: string[]) => opsOutput(args, env);
 
 export function runHideEmailsCases(backend: string, fixture: HideEmailsFixture): void {
   async function operator<T>(

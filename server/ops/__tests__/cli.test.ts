@@ -1,8 +1,9 @@
 /** `npm run ops` on the embedded backend: validate, set, delete, outbox, seed, challenge-now. */
 import { FIXTURE_SEED_DIR, type TestBackend, startTestBackend } from '@server/test_support/backend';
+import { opsOutput } from '@server/test_support/ops_run';
 import type { WireValue } from '@shared/wire';
 
-import { firstBrokenDocument, runOps } from '../cli';
+import { firstBrokenDocument } from '../cli';
 
 let backend: TestBackend;
 let env: Record<string, string>;
@@ -13,16 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-async function ops(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(args, env, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    now: () => new Date(2026, 11, 20, 20, 5, 30),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (...args: string[]) => opsOutput(args, env, () => new Date(2026, 11, 20, 20, 5, 30));
 
 describe('npm run ops', () => {
   it('validate names the first question that would stop a load, by id', async () => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { DEFAULT_SEED_DIR, mediaLinkFiller, readSeedWrites } from '@server/seed/loader';
 import { FIXTURE_SEED_DIR } from '@server/test_support/backend';
+import { opsOutput } from '@server/test_support/ops_run';
 import type { WireDocument } from '@shared/wire';
 
 import { runOps } from '../cli';
@@ -151,16 +152,7 @@ const PROJECT = 'demo-mindlark-ops';
     MINDLARK_MEDIA_URL: 'https://media.example/mindlark',
   };
 
-  async function ops(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runOps(args, env, {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      now: () => new Date(2026, 11, 20, 20, 5, 30),
-    });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const ops = (...args: string[]) => opsOutput(args, env, () => new Date(2026, 11, 20, 20, 5, 30));
 
   beforeEach(async () => {
     const response = await fetch(

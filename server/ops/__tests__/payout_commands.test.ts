@@ -7,6 +7,7 @@ import type { BatchWrite } from '@/platform/store';
 import { DATABASE_FILE } from '@server/store/db';
 import { type TestBackend, startTestBackend } from '@server/test_support/backend';
 import { playLarkRun, rightOptions } from '@server/test_support/lark_play';
+import { opsOutput } from '@server/test_support/ops_run';
 import { CASE_BANK } from '@shared/__contract__/lark_run_cases';
 import { changeWrites, dailyClockStart } from '@shared/balance_change';
 import { zonedClock } from '@shared/game_bounds';
@@ -24,16 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-async function ops(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(args, env, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    now: () => new Date(now),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (...args: string[]) => opsOutput(args, env, () => new Date(now));
 
 /** A dollar balance written into the database file behind the server's back: no ledger line. */
 function forgeInDatabase(uid: string, dollars: number) {
