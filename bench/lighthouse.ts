@@ -19,7 +19,7 @@ import { type RunningServer, startServer } from '@server/http/server';
 
 import { isMain, median, ms, printTable, ratio, removeDir, section, tempDir } from './support';
 import { BLANK_DIST, currentLocalBuild, exportBlankApp, hasBuild } from './web_export';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/browser';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
@@ -158,15 +158,7 @@ export async function main(): Promise<void> {
   // the one Home starts with.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [
-      `--remote-debugging-port=${port}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [`--remote-debugging-port=${port}`, ...CHROMIUM_ARGS],
   });
   const runs = new Map<Target['name'], Run[]>(targets.map((target) => [target.name, []]));
   try {

@@ -4,9 +4,9 @@
  * (adjust_firestore.test.ts). Each case starts a fresh player with a user record and the given
  * balance, runs the command and checks its answer, the balance it leaves, and the change document.
  */
-import { openTarget } from '@server/ops/cli';
 import type { Env } from '@server/ops/settings';
-import { opsOutput } from '@server/test_support/ops_run';
+import type { OpsTarget } from '@server/ops/target';
+import { opsOutput, withOpsTarget } from '@server/test_support/ops_run';
 import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
 
 const MAX = 2 ** 53 - 1;
@@ -150,16 +150,7 @@ let players = 0;
 
 export function runAdjustCases(backend: string, fixture: AdjustFixture): void {
   /** The operator's view of the store, as the ops tool has it. */
-  async function operator<T>(
-    act: (target: Awaited<ReturnType<typeof openTarget>>) => Promise<T>,
-  ): Promise<T> {
-    const target = await openTarget(fixture.env());
-    try {
-      return await act(target);
-    } finally {
-      await target.close();
-    }
-  }
+  const operator = <T>(act: (target: OpsTarget) => Promise<T>) => withOpsTarget(fixture.env(), act);
 
   async function newPlayer(c: Pick<AdjustCase, 'field' | 'start' | 'noRecord'>): Promise<string> {
     const uid = `adjust-${backend}-${++players}-${Date.now().toString(36)}`;

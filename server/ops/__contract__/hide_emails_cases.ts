@@ -5,9 +5,9 @@
  * "coin"; the command moves each into "email", keeps what "email" already holds, and is safe to
  * run again.
  */
-import { openTarget } from '@server/ops/cli';
 import type { Env } from '@server/ops/settings';
-import { opsOutput } from '@server/test_support/ops_run';
+import type { OpsTarget } from '@server/ops/target';
+import { opsOutput, withOpsTarget } from '@server/test_support/ops_run';
 import { type WireFields, decodeFields, encodeFields } from '@shared/wire';
 
 export interface HideEmailsFixture {
@@ -17,16 +17,7 @@ export interface HideEmailsFixture {
 const ops = (env: Env, args: string[]) => opsOutput(args, env);
 
 export function runHideEmailsCases(backend: string, fixture: HideEmailsFixture): void {
-  async function operator<T>(
-    act: (target: Awaited<ReturnType<typeof openTarget>>) => Promise<T>,
-  ): Promise<T> {
-    const target = await openTarget(fixture.env());
-    try {
-      return await act(target);
-    } finally {
-      await target.close();
-    }
-  }
+  const operator = <T>(act: (target: OpsTarget) => Promise<T>) => withOpsTarget(fixture.env(), act);
   const read = async (collection: string, id: string) => {
     const fields: WireFields | null = await operator((target) => target.get(collection, id));
     return fields && decodeFields(fields);
